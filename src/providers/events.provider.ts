@@ -1,0 +1,32 @@
+import { Injectable } from '@angular/core';
+
+export type Handler = (payload: any) => void;
+
+/**
+ * The app event bus: synchronous, handlers run in subscription order. A throwing handler
+ * propagates to the publisher (the socket link catches and logs for incoming frames).
+ */
+@Injectable({ providedIn: 'root' })
+export class Events {
+  private topics = new Map<string, Handler[]>();
+
+  /** Returns the release function. */
+  subscribe(topic: string, handler: Handler): () => void {
+    const list = this.topics.get(topic) ?? [];
+    list.push(handler);
+    this.topics.set(topic, list);
+    return () => {
+      const current = this.topics.get(topic);
+      if (!current) return;
+      const i = current.indexOf(handler);
+      if (i >= 0) current.splice(i, 1);
+    };
+  }
+
+  publish(topic: string, payload?: unknown): void {
+    const list = this.topics.get(topic);
+    if (!list || !list.length) return;
+    // a copy: handlers may subscribe or release while the topic is being published
+    for (const handler of [...list]) handler(payload);
+  }
+}
