@@ -1,13 +1,340 @@
-import { Component } from '@angular/core';
-import { IonApp, IonTabs, IonTab, IonTabBar, IonTabButton, IonLabel, IonNav } from '@ionic/angular';
+import { AfterViewInit, Component, NgZone, ViewChild, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import {
+  IonApp,
+  IonBadge,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonMenu,
+  IonNav,
+  IonSearchbar,
+  IonToolbar,
+  MenuController,
+} from '@ionic/angular';
+import { PLATFORM } from '../platform/platform';
+import { Events } from '../providers/events.provider';
+import { Global, UserInfo } from '../providers/global';
+import { buildMenu, MenuGroup, MenuItem, refreshMenuBadges } from '../providers/menu';
+import { SessionStore } from '../providers/session.store';
+import { SocketProvider } from '../providers/socket.provider';
+import { MyStorage } from '../providers/storage.provider';
+import { Subscriptions } from '../providers/subscriptions';
+import { ProfilePicPipe } from '../pipes/pipes';
+import { LoginPage } from '../pages/login/login.page';
+import { TabsPage } from '../pages/tabs/tabs.page';
+import { LunzoPage } from '../pages/lunzo/lunzo.page';
+import { APP_VERSION, SETTINGS } from './settings';
+import { iconSrc, registerIcons } from './icons';
+import { loadScreen, screenForSegment, segmentOf } from './screens';
+
+const BADGE_FIELDS = ['req', 'msg', 'sup', 'not', 'int', 'val', 'vis', 'tsk', 'onl', 'voy', 'app'];
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonTabs, IonTab, IonTabBar, IonTabButton, IonLabel, IonNav],
-  template: `<ion-app><ion-tabs>
-    <ion-tab tab="a"><ion-nav></ion-nav>A</ion-tab>
-    <ion-tab tab="b">B</ion-tab>
-    <ion-tab-bar slot="bottom"><ion-tab-button tab="a"><ion-label>A</ion-label></ion-tab-button><ion-tab-button tab="b"><ion-label>B</ion-label></ion-tab-button></ion-tab-bar>
-  </ion-tabs></ion-app>`,
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
+  imports: [
+    FormsModule,
+    TranslatePipe,
+    ProfilePicPipe,
+    IonApp,
+    IonBadge,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    IonMenu,
+    IonNav,
+    IonSearchbar,
+    IonToolbar,
+  ],
 })
-export class MyApp {}
+export class MyApp implements AfterViewInit {
+  rootPage: unknown = null;
+  pushObject: unknown = null;
+  offline = false;
+  offlineBox = false;
+  menuItems: MenuGroup[] = [];
+  menuById: Record<string, MenuItem> = {};
+  menuOpen = '';
+  searchText = '';
+
+  readonly Global = Global;
+  readonly iconSrc = iconSrc;
+
+  @ViewChild(IonNav) nav!: IonNav;
+
+  private platform = inject(PLATFORM);
+  private events = inject(Events);
+  private socket = inject(SocketProvider);
+  private storage = inject(MyStorage);
+  private session = inject(SessionStore);
+  private menu = inject(MenuController);
+  private zone = inject(NgZone);
+  private subs = new Subscriptions();
+  private viewReady!: () => void;
+  private viewInit = new Promise<void>((resolve) => (this.viewReady = resolve));
+
+  constructor() {
+    registerIcons();
+    Global.init({
+      host: SETTINGS.host,
+      version: APP_VERSION,
+      platform: this.platform,
+      translate: inject(TranslateService),
+      lang: navigator.language || 'en',
+    });
+    Global.warn('Version ' + Global.version);
+    Global.warn(location.href);
+    this.platform.lifecycle.ready().then(
+      async () => {
+        await this.viewInit;
+        Global.warn('PLATFORM READY');
+        Global.platformReady();
+        this.start();
+      },
+      (err) => Global.error('Platform not ready', err),
+    );
+  }
+
+  ngAfterViewInit(): void {
+    this.viewReady();
+  }
+
+  private start(): void {
+    if (Global.native) {
+      this.platform.badge.clear().catch((err) => Global.error('badge', err));
+      setTimeout(() => this.platform.splash.hide().catch((e) => Global.error('splash', e)), 2500);
+    }
+    this.storage.get('locale', (value) => {
+      if (value) Global.setLocale(String(value));
+    });
+    this.subs.add(
+      this.platform.lifecycle.onPause(() => this.zone.run(() => this.paused())),
+      this.platform.lifecycle.onResume(() => this.zone.run(() => this.resumed())),
+    );
+    const on = (topic: string, handler: (data: any) => void) =>
+      this.subs.add(this.events.subscribe(topic, handler));
+    on('ws:connected', () => this.connected());
+    on('ws:disconnected', () => this.disconnected());
+    on('ws:APP_login', (data) => this.login(data));
+    on('ws:APP_loginError', () => {
+      if (Global.isLogged()) this.logout();
+    });
+    on('ws:profileActive', (flag) => {
+      if (Global.isLogged()) Global.userInfo.a = !!flag;
+    });
+    on('ws:ZC_status', (data) => {
+      if (data && typeof data === 'object') Global.userInfo.status = data.status;
+    });
+    on('ws:badge', (data) => this.badge(data));
+    on('ws:leftMenu', (data) => this.buildMenu(data));
+    on('signupDone', (data) => {
+      this.socket.send('APP_loginAgain', data?.cookie, Global.uuid, Global.lang);
+    });
+    on('closeMenu', () => void this.menu.close());
+    this.disconnected();
+    this.socket.connect();
+    this.session.read((info) => {
+      if (info) {
+        this.socket.send('APP_loginAgain', info.cookie, Global.uuid, Global.lang);
+        this.loggedIn(info);
+      } else {
+        this.setRoot(LoginPage);
+      }
+      this.openSegment();
+    });
+  }
+
+  private paused(): void {
+    Global.log('App Paused');
+    Global.paused = true;
+    this.events.publish('pause');
+  }
+
+  private resumed(): void {
+    Global.log('App Resumed');
+    Global.paused = false;
+    this.events.publish('resume');
+  }
+
+  private disconnected(): void {
+    if (this.offline) return;
+    this.offline = true;
+    setTimeout(() => {
+      this.offlineBox = this.offline;
+      this.relayout();
+    }, 3000);
+  }
+
+  private connected(): void {
+    if (Global.ios) this.checkSafariFix();
+    // A link reset while open (network notice) reconnects without "ws:disconnected"; the new
+    // connection still needs the session, so every opening re-authenticates.
+    if (Global.isLogged()) {
+      this.socket.send('APP_loginAgain', Global.userInfo.cookie, Global.uuid, Global.lang);
+    }
+    if (!this.offline) return;
+    this.offline = false;
+    this.offlineBox = false;
+    this.relayout();
+  }
+
+  /** iOS: the first connection leaves once for the service's redirect page, which sends us back. */
+  private checkSafariFix(): void {
+    if (location.search.includes('safariFix')) {
+      this.storage.set('safariFix', true).catch((err) => Global.error('safariFix', err));
+      return;
+    }
+    this.storage.get('safariFix', (value) => {
+      if (value) return;
+      location.replace(
+        Global.host + '/lzAppRedirect.jsp?referrer=' + encodeURIComponent(location.href),
+      );
+    });
+  }
+
+  private relayout(): void {
+    document.body.classList.toggle('offlineBox', this.offlineBox);
+    window.dispatchEvent(new Event('resize'));
+  }
+
+  private login(data: UserInfo): void {
+    if (!data || typeof data !== 'object' || !data.u) {
+      Global.error('APP_login without a member', data);
+      return;
+    }
+    this.loggedIn(data);
+    this.socket.send('getBadges');
+    this.socket.send('getLeftMenu');
+    this.session.write(Global.userInfo).catch((err) => Global.error('userInfo', err));
+  }
+
+  private loggedIn(record: UserInfo): void {
+    Global.setUser(record);
+    this.storage.get('leftMenu' + record.u, (value) => {
+      if (value) this.buildMenu(value);
+    });
+    if (this.rootPage === null || this.rootPage === LoginPage) {
+      this.setRoot(TabsPage);
+      setTimeout(() => this.initPush(), 10000);
+    }
+  }
+
+  logout(): void {
+    Global.setUser(null);
+    this.socket.clearQueue();
+    this.events.publish('logout');
+    // the next member must not see this member's menu, even for a moment
+    this.menuItems = [];
+    this.menuById = {};
+    this.session.remove().catch((err) => Global.error('userInfo', err));
+    this.storage.remove('chats', 'users').catch(() => undefined);
+    this.setRoot(LoginPage);
+  }
+
+  /** Push registration itself comes with the native push service. */
+  initPush(): void {
+    if (!Global.native || this.pushObject) return;
+    this.pushObject = {};
+  }
+
+  private badge(data: unknown): void {
+    if (!data || typeof data !== 'object') {
+      Global.error('badge record ignored', data);
+      return;
+    }
+    const record = data as Record<string, unknown>;
+    const missing = BADGE_FIELDS.filter((f) => typeof record[f] !== 'number');
+    if (missing.length) Global.warn('badge record without', missing.join(','));
+    const badges = {} as Record<string, number>;
+    for (const field of BADGE_FIELDS) badges[field] = Number(record[field]) || 0;
+    Global.badges = badges as unknown as typeof Global.badges;
+    if (this.menuItems.length) refreshMenuBadges(this.menuById, Global.badges);
+  }
+
+  private buildMenu(record: unknown): void {
+    const built = buildMenu(
+      record,
+      (path) => Global.completeUrl(path),
+      (message, value) => Global.error(message, value),
+    );
+    if (!built) return;
+    this.menuById = built.menuById;
+    this.menuItems = built.menuItems;
+    if (this.menuItems.length) refreshMenuBadges(this.menuById, Global.badges);
+    if (Global.isLogged()) this.storage.set('leftMenu' + Global.userInfo.u, built.stored);
+  }
+
+  private setRoot(page: unknown): void {
+    this.rootPage = page;
+    void this.nav.setRoot(page as never, {}, { animated: false });
+  }
+
+  /** Started at a screen's address: that screen opens above the root. */
+  private async openSegment(): Promise<void> {
+    const name = screenForSegment(segmentOf(location));
+    if (!name) return;
+    const screen = await loadScreen(name);
+    await this.nav.push(screen.component as never, screen.params);
+  }
+
+  search(): void {
+    const text = this.searchText.trim();
+    if (!text) return;
+    void this.menu.close();
+    this.events.publish('navigate', { url: '/search/?q=' + encodeURIComponent(text) });
+  }
+
+  openOwnWall(): void {
+    void this.menu.close();
+    this.events.publish('navigate', { url: '/' + Global.userInfo.slug + '/wall/' });
+  }
+
+  toggleGroup(group: MenuGroup): void {
+    this.menuOpen = this.menuOpen === group.id ? '' : group.id;
+  }
+
+  async openItem(item: MenuItem): Promise<void> {
+    void this.menu.close();
+    switch (item.id) {
+      case 'contacts':
+        return this.handle_contacts();
+      case 'support':
+        return this.handle_support(item);
+      case 'bug':
+        return this.handle_bug(item);
+      case 'terms':
+        return this.handle_terms();
+      default:
+        this.events.publish('navigate', { url: item.url });
+    }
+  }
+
+  async handle_contacts(): Promise<void> {
+    const screen = await loadScreen('UsersPage');
+    await this.nav.push(screen.component as never, screen.params);
+  }
+
+  async handle_support(item: MenuItem): Promise<void> {
+    await this.nav.push(LunzoPage, { url: item.url });
+  }
+
+  handle_bug(item: MenuItem): Promise<void> {
+    return this.handle_support(item);
+  }
+
+  async handle_terms(): Promise<void> {
+    const screen = await loadScreen('TermsPage');
+    await this.nav.push(screen.component as never, screen.params);
+  }
+}

@@ -1,0 +1,101 @@
+import { test as base, expect, Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { E2E } from './ports.mjs';
+import { serveApp, startService } from '../server/main';
+
+export const SERVICE = `http://www.lunzo.localhost:${E2E.servicePort}`;
+export const PASSWORD = process.env.LUNZO_DEMO_PASSWORD || 'lunzo-demo';
+export const ANNA = { nick: 'anna', u: 1001 };
+export const MARCO = { nick: 'marco', u: 1002 };
+
+type Running = Awaited<ReturnType<typeof startService>>;
+
+/** The local service in test mode; tests may stop and start it like a real outage. */
+export class Service {
+  private running: Running | null = null;
+  constructor(private dataDir: string) {}
+
+  async start(): Promise<void> {
+    if (this.running) return;
+    this.running = await startService({
+      port: E2E.servicePort,
+      dataDir: this.dataDir,
+      test: true,
+      quiet: true,
+      appOrigins: [`http://localhost:${E2E.appPort}`],
+    });
+  }
+
+  async stop(): Promise<void> {
+    const running = this.running;
+    this.running = null;
+    await running?.close();
+  }
+
+  async control(path: string, body: unknown = {}): Promise<any> {
+    const response = await fetch(`http://127.0.0.1:${E2E.servicePort}/__test/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(response.ok, `control ${path}`).toBe(true);
+    return response.json().catch(() => ({}));
+  }
+
+  async frames(u: number | 'guest'): Promise<{ cmd: string; params: unknown[] }[]> {
+    const response = await fetch(`http://127.0.0.1:${E2E.servicePort}/__test/frames?u=${u}`);
+    return response.json();
+  }
+}
+
+export const test = base.extend<object, { service: Service }>({
+  service: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'lunzo-e2e-'));
+      const app = await serveApp({ dir: '.e2e/www', port: E2E.appPort });
+      const service = new Service(dataDir);
+      await service.start();
+      await use(service);
+      await service.stop();
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+});
+
+test.beforeEach(async ({ service }) => {
+  await service.start();
+  await service.control('reset');
+  await service.control('clear-frames');
+});
+
+export { expect };
+
+export async function login(page: Page, nick: string, pwd = PASSWORD): Promise<void> {
+  await page.goto('/');
+  await fillLogin(page, nick, pwd);
+  await expect(page.locator('page-tabs')).toBeVisible();
+}
+
+export async function fillLogin(page: Page, nick: string, pwd: string): Promise<void> {
+  const nickInput = page.locator('page-login ion-input[name=nick] input');
+  await expect(nickInput).toBeVisible();
+  await nickInput.fill(nick);
+  await page.locator('page-login ion-input[name=pwd] input').fill(pwd);
+  await page.locator('page-login ion-button.signin').click();
+}
+
+export const tabButton = (page: Page, tab: string) =>
+  page.locator(`page-tabs ion-tab-button[data-tab="${tab}"]`);
+
+export async function openMenu(page: Page): Promise<void> {
+  await page
+    .locator('.ion-page:not(.ion-page-hidden) app-menu-button ion-menu-button')
+    .last()
+    .click();
+  await expect(page.locator('ion-menu.side-menu')).toHaveClass(/show-menu/);
+}

@@ -1,0 +1,49 @@
+import { ANNA, expect, login, test } from './fixtures';
+
+const banner = '.offline-box';
+
+test.describe('the link to the service', () => {
+  test('an outage shows the banner after 3 s; the link returns and logs in again', async ({
+    page,
+    service,
+  }) => {
+    await login(page, ANNA.nick);
+    await expect(page.locator(banner)).toHaveCount(0);
+    const down = Date.now();
+    await service.stop();
+    await expect(page.locator(banner)).toBeVisible({ timeout: 6000 });
+    expect(Date.now() - down).toBeGreaterThanOrEqual(2900);
+    await expect(page.locator(banner)).toContainText('Unable to connect to Lunzo.');
+    await expect(page.locator(banner)).toContainText('Please, check your connection and retry.');
+
+    await service.start();
+    await service.control('clear-frames');
+    // the back-off is capped at 5 s, so the link is back within about that
+    await expect(page.locator(banner)).toHaveCount(0, { timeout: 8000 });
+    await expect
+      .poll(async () => (await service.frames(ANNA.u)).map((f) => f.cmd))
+      .toContain('getLeftMenu');
+    const first = (await service.frames('guest'))[0];
+    expect(first?.cmd).toBe('APP_loginAgain');
+  });
+
+  test('a link that comes back within 3 s never shows the banner', async ({ page, service }) => {
+    await login(page, ANNA.nick);
+    await service.control('drop');
+    // reconnection is planned 100 ms after the close
+    await page.waitForTimeout(3500);
+    await expect(page.locator(banner)).toHaveCount(0);
+    await expect
+      .poll(async () => (await service.control('state')).sockets.length, { timeout: 5000 })
+      .toBeGreaterThan(0);
+  });
+
+  test('the banner shows on the login screen too', async ({ page, service }) => {
+    await service.control('refuse', { ms: 60000 });
+    await page.goto('/');
+    await expect(page.locator('page-login')).toBeVisible();
+    await expect(page.locator(banner)).toBeVisible({ timeout: 6000 });
+    await service.control('refuse', { ms: 0 });
+    await expect(page.locator(banner)).toHaveCount(0, { timeout: 8000 });
+  });
+});

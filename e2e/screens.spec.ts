@@ -1,0 +1,44 @@
+import { ANNA, expect, login, test } from './fixtures';
+
+test.describe('screens opened by address', () => {
+  test('the debug log shows captured lines in colour, opens a long one and empties', async ({
+    page,
+  }) => {
+    await page.goto('/log');
+    const log = page.locator('page-log');
+    await expect(log.locator('ion-title')).toHaveText('Debug Log');
+    await expect(log.locator('.log-warn').first()).toContainText('Version 2.0.30');
+    const colour = await log
+      .locator('.log-warn')
+      .first()
+      .evaluate((el) => getComputedStyle(el).color);
+    expect(colour).not.toBe('rgb(0, 0, 0)');
+    // the app's own address line is short; a trace line of the socket is long
+    const long = log.locator('ion-item.row[detail=true]').first();
+    await expect(long).toBeVisible();
+    await long.click();
+    const row = page.locator('page-log').last();
+    await expect(row.locator('ion-title')).toHaveText('Debug Row');
+    await expect(row.locator('.trash')).toHaveCount(0);
+    await row.locator('ion-back-button').click();
+    await log.locator('.trash').click();
+    await expect(log.locator('ion-item.row')).toHaveCount(0);
+  });
+
+  test('the legal pages list the four documents; one opens on the same stack', async ({ page }) => {
+    await login(page, ANNA.nick);
+    await page.goto('/terms');
+    const terms = page.locator('page-terms');
+    await expect(terms.locator('ion-title')).toHaveText('Terms and Conditions');
+    await expect(terms.locator('ion-item')).toHaveText([
+      'EULA',
+      'Terms of use',
+      'Community guidelines',
+      'Privacy policy',
+    ]);
+    await terms.locator('[data-url="/help/terms/"]').click();
+    await expect(page.locator('page-lunzo [data-testid=lunzo-path]').last()).toHaveText(
+      '/help/terms/',
+    );
+  });
+});

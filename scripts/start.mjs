@@ -1,0 +1,30 @@
+// `npm start`: install what is missing, build the app, run the local service and serve the app.
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { build } from './build.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const appPort = process.env.LUNZO_APP_PORT || '8100';
+
+try {
+  build({ out: 'www' });
+} catch (err) {
+  console.error(err.message);
+  process.exit(1);
+}
+
+const service = spawn(
+  process.execPath,
+  [
+    root + 'node_modules/tsx/dist/cli.mjs',
+    root + 'server/main.ts',
+    '--app',
+    root + 'www',
+    '--app-port',
+    appPort,
+    ...process.argv.slice(2),
+  ],
+  { cwd: root, stdio: 'inherit' },
+);
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
+service.on('exit', (code) => process.exit(code ?? 0));

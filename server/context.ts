@@ -1,0 +1,37 @@
+import type { CommandRegistry } from './commands';
+import type { Db } from './db';
+import type { Faults } from './faults';
+import type { FramesLog } from './frames-log';
+import type { Client, Hub } from './hub';
+import type { HttpRouter } from './http-router';
+import type { Logger } from './log';
+
+export type LoginHook = (client: Client, memberId: number) => void;
+
+export interface Ticker {
+  readonly running: boolean;
+  start(): void;
+  stop(): void;
+}
+
+/** What every module of the service gets to work with. */
+export interface ServiceContext {
+  readonly db: Db;
+  readonly hub: Hub;
+  readonly commands: CommandRegistry;
+  readonly routes: HttpRouter;
+  readonly log: Logger;
+  readonly faults: Faults;
+  readonly frames: FramesLog;
+  /** Test mode: the control interface exists and frames are recorded. */
+  readonly test: boolean;
+  readonly demoPassword: string;
+  /** Origins of the app allowed to open the socket and to be sent back to by the redirect page. */
+  readonly appOrigins: ReadonlySet<string>;
+  /** Run after every successful login on a socket, once it is bound. */
+  readonly onLogin: LoginHook[];
+  /** Background activity of the simulated members. */
+  readonly tickers: Ticker[];
+  /** Re-seeds the demo world and drops every socket. */
+  reset(): void;
+}

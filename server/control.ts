@@ -1,0 +1,137 @@
+import type { IncomingMessage } from 'node:http';
+import type { ServiceContext } from './context';
+import { HttpError, readJson, sendJson } from './http-router';
+import { getMember, setProfileActive, setStatus } from './members';
+import { isBadgeField, writeBadges } from './modules/badges';
+import type { Badges } from './schema';
+
+// Longest fault the control interface puts on: ten minutes.
+const MAX_FAULT_MS = 600_000;
+
+const isCount = (v: unknown): v is number =>
+  typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+
+function member(body: Record<string, unknown>): number {
+  const u = body.u;
+  if (!isCount(u)) throw new HttpError(400, 'u must be a member id or 0');
+  return u;
+}
+
+function duration(body: Record<string, unknown>): number {
+  const ms = body.ms;
+  if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0)
+    throw new HttpError(400, 'ms must be a number >= 0');
+  return Math.min(ms, MAX_FAULT_MS);
+}
+
+const body = (req: IncomingMessage) => readJson(req);
+
+/** Fault and inspection endpoints for the browser tests; they exist only in test mode. */
+export function registerControl(service: ServiceContext): void {
+  const { routes, hub, faults } = service;
+  const post = (path: string, run: (b: Record<string, unknown>, url: URL) => unknown) =>
+    routes.add('POST', '/__test/' + path, async (req, res, url) =>
+      sendJson(res, 200, await run(await body(req), url)),
+    );
+  const read = (path: string, run: (url: URL) => unknown) =>
+    routes.add(['GET', 'POST'], '/__test/' + path, (_req, res, url) =>
+      sendJson(res, 200, run(url)),
+    );
+
+  post('drop', () => ({ dropped: hub.dropAll() }));
+
+  post('refuse', (b) => {
+    faults.refuse(duration(b));
+    return { refusing: faults.refusing };
+  });
+
+  post('stall', (b) => {
+    faults.stallFor(duration(b));
+    return { stalled: faults.stalled };
+  });
+
+  post('push', (b) => {
+    const u = member(b);
+    if (typeof b.cmd !== 'string' || !b.cmd || b.cmd.length > 100)
+      throw new HttpError(400, 'cmd must be a text');
+    const extra = b.guest === true ? { guest: true as const } : {};
+    const sent =
+      u === 0
+        ? hub.broadcast(b.cmd, b.data ?? null, extra)
+        : hub.sendTo(u, b.cmd, b.data ?? null, extra);
+    return { sent };
+  });
+
+  post('send', (b) => {
+    const u = member(b);
+    if (typeof b.frame !== 'string') throw new HttpError(400, 'frame must be a text');
+    const frame = b.frame;
+    const sent =
+      u === 0 ? hub.all().filter((c) => hub.sendRaw(c, frame)).length : hub.sendRawTo(u, frame);
+    return { sent };
+  });
+
+  post('reset', () => {
+    service.reset();
+    return { ok: true };
+  });
+
+  read('frames', (url) => {
+    const u = url.searchParams.get('u') ?? '';
+    if (u !== 'guest' && !/^\d{1,15}$/.test(u))
+      throw new HttpError(400, 'u must be a member id or "guest"');
+    return service.frames.get(u);
+  });
+
+  post('clear-frames', () => {
+    service.frames.clear();
+    return { ok: true };
+  });
+
+  post('set', (b) => {
+    const u = member(b);
+    if (!getMember(service.db, u)) throw new HttpError(404, 'no such member');
+    if (b.a !== undefined && typeof b.a !== 'boolean')
+      throw new HttpError(400, 'a must be true or false');
+    if (b.status !== undefined && !isCount(b.status))
+      throw new HttpError(400, 'status must be an integer >= 0');
+    let badges: Partial<Badges> | undefined;
+    if (b.badges !== undefined) {
+      if (typeof b.badges !== 'object' || b.badges === null || Array.isArray(b.badges)) {
+        throw new HttpError(400, 'badges must be a record');
+      }
+      badges = {};
+      for (const [field, value] of Object.entries(b.badges)) {
+        if (!isBadgeField(field) || !isCount(value))
+          throw new HttpError(400, `bad badge counter ${field}`);
+        badges[field] = value;
+      }
+    }
+    if (typeof b.a === 'boolean') {
+      setProfileActive(service.db, u, b.a);
+      hub.sendTo(u, 'profileActive', b.a);
+    }
+    if (isCount(b.status)) {
+      setStatus(service.db, u, b.status);
+      hub.sendTo(u, 'ZC_status', { status: b.status });
+    }
+    if (badges) hub.sendTo(u, 'badge', writeBadges(service.db, u, badges));
+    return { ok: true };
+  });
+
+  post('world', (b) => {
+    if (typeof b.on !== 'boolean') throw new HttpError(400, 'on must be true or false');
+    for (const ticker of service.tickers) {
+      if (b.on) ticker.start();
+      else ticker.stop();
+    }
+    return { on: b.on };
+  });
+
+  read('state', () => ({
+    sockets: hub.all().map((c) => ({ u: c.memberId, origin: c.origin })),
+    refusing: faults.refusing,
+    stalled: faults.stalled,
+    world: service.tickers.some((t) => t.running),
+  }));
+}

@@ -1,0 +1,13 @@
+import type { ServiceContext } from '../context';
+import { registerAlerts } from './alerts';
+import { registerBadges } from './badges';
+import { registerMenu } from './menu';
+import { registerSession } from './session';
+
+/** Every concern of the service registers its commands, routes and hooks here. */
+export const MODULES: ReadonlyArray<(service: ServiceContext) => void> = [
+  registerSession,
+  registerBadges,
+  registerMenu,
+  registerAlerts,
+];

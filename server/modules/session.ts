@@ -1,0 +1,104 @@
+import type { CommandContext } from '../commands';
+import type { ServiceContext } from '../context';
+import { findMemberByLogin, getMember, sessionRecord, touchMember } from '../members';
+import { verifyPassword } from '../passwords';
+import { createSession, findSession, touchSession } from '../sessions';
+
+export const LOGIN_FAILED = 'Wrong nick or password.';
+export const LOGIN_THROTTLED = 'Too many attempts, please wait a minute.';
+export const SESSION_EXPIRED = 'Your session has expired, please log in again.';
+
+const FAILURE_WINDOW_MS = 60_000;
+const MAX_FAILURES = 5;
+
+const text = (value: unknown, max: number) =>
+  typeof value === 'string' ? value.slice(0, max) : '';
+const language = (value: unknown) =>
+  typeof value === 'string' && /^[A-Za-z]{2,3}([-_][A-Za-z0-9]{2,8})?$/.test(value) ? value : 'en';
+
+/** A failed login leaves the socket without a member: nothing of the previous one reaches it. */
+function refuse(ctx: CommandContext, err: string): void {
+  ctx.service.hub.unbind(ctx.client);
+  ctx.replyHere({ cmd: 'APP_loginError', data: { err }, guest: true });
+}
+
+function bindAndAnswer(
+  ctx: CommandContext,
+  memberId: number,
+  sessionId: number,
+  cookie: string,
+): void {
+  const { service, client } = ctx;
+  const member = getMember(ctx.db, memberId);
+  if (!member) return refuse(ctx, SESSION_EXPIRED);
+  service.hub.bind(client, memberId, sessionId);
+  touchMember(ctx.db, memberId);
+  // the answer carries the cookie of this socket's session, so it goes to this socket alone
+  ctx.replyHere({
+    cmd: 'APP_login',
+    data: sessionRecord(member, cookie),
+    u: memberId,
+    guest: true,
+  });
+  for (const hook of service.onLogin) {
+    try {
+      hook(client, memberId);
+    } catch (err) {
+      ctx.log.error('login hook failed', err);
+    }
+  }
+}
+
+async function login(ctx: CommandContext, params: unknown[]): Promise<void> {
+  const [nick, pwd, uuid, lang] = params;
+  const { client } = ctx;
+  const now = Date.now();
+  client.loginFailures = client.loginFailures.filter((t) => now - t < FAILURE_WINDOW_MS);
+  if (client.loginFailures.length >= MAX_FAILURES) {
+    ctx.log.warn(`login throttled on socket #${client.id}`);
+    return refuse(ctx, LOGIN_THROTTLED);
+  }
+  const member = findMemberByLogin(ctx.db, text(nick, 254).trim());
+  const ok = await verifyPassword(typeof pwd === 'string' ? pwd : '', member?.pwd_hash);
+  if (!ctx.service.hub.isOpen(client)) return;
+  if (!ok || !member) {
+    client.loginFailures.push(Date.now());
+    ctx.log.info(`login refused on socket #${client.id}`);
+    return refuse(ctx, LOGIN_FAILED);
+  }
+  client.loginFailures = [];
+  const session = createSession(ctx.db, member.id, text(uuid, 200), language(lang));
+  bindAndAnswer(ctx, member.id, session.id, session.cookie);
+}
+
+function loginAgain(ctx: CommandContext, params: unknown[]): void {
+  const [cookie, uuid, lang] = params;
+  const value = typeof cookie === 'string' ? cookie : '';
+  const session = findSession(ctx.db, value);
+  if (!session) return refuse(ctx, SESSION_EXPIRED);
+  touchSession(ctx.db, session.id, { uuid: text(uuid, 200), lang: language(lang) });
+  bindAndAnswer(ctx, session.memberId, session.id, value);
+}
+
+function keepAlive(ctx: CommandContext): void {
+  const { client } = ctx;
+  if (client.memberId === null || client.sessionId === null) return;
+  touchMember(ctx.db, client.memberId);
+  touchSession(ctx.db, client.sessionId);
+}
+
+export function registerSession(service: ServiceContext): void {
+  const { commands } = service;
+  // null stands for an empty field: the login then simply fails
+  commands.registerCommand('APP_login', login, {
+    auth: false,
+    params: ['string?', 'string?', 'string?', 'string?'],
+    secret: [1],
+  });
+  commands.registerCommand('APP_loginAgain', loginAgain, {
+    auth: false,
+    params: ['string?', 'string?', 'string?'],
+    secret: [0],
+  });
+  commands.registerCommand('keepAlive', keepAlive, { auth: false });
+}

@@ -1,0 +1,89 @@
+/**
+ * Every table of the service, in creation order (later tables may refer to earlier ones).
+ * New concerns add their tables here; `--reset` drops them in reverse order.
+ */
+export const BADGE_FIELDS = [
+  'req',
+  'msg',
+  'sup',
+  'not',
+  'int',
+  'val',
+  'vis',
+  'tsk',
+  'onl',
+  'voy',
+  'app',
+] as const;
+export type BadgeField = (typeof BADGE_FIELDS)[number];
+export type Badges = Record<BadgeField, number>;
+
+/** Member ids start here; id 1 belongs to the app's developer setting and is never created. */
+export const FIRST_MEMBER_ID = 1001;
+
+export interface TableDef {
+  name: string;
+  sql: string;
+}
+
+// `not` and `int` are SQL keywords, hence the quoted column names.
+const badgeColumns = BADGE_FIELDS.map(
+  (field) => `"${field}" INTEGER NOT NULL DEFAULT 0 CHECK ("${field}" >= 0)`,
+).join(',\n    ');
+
+export const TABLES: readonly TableDef[] = [
+  {
+    name: 'members',
+    sql: `CREATE TABLE IF NOT EXISTS members (
+    id INTEGER PRIMARY KEY CHECK (id >= ${FIRST_MEMBER_ID}),
+    nick TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    pwd_hash TEXT,
+    slug TEXT NOT NULL UNIQUE,
+    n TEXT NOT NULL,
+    a INTEGER NOT NULL DEFAULT 1,
+    tester INTEGER NOT NULL DEFAULT 0,
+    status INTEGER NOT NULL DEFAULT 0,
+    full INTEGER NOT NULL DEFAULT 0,
+    read_receipt INTEGER NOT NULL DEFAULT 1,
+    ppdate INTEGER NOT NULL DEFAULT 0,
+    created INTEGER NOT NULL,
+    last_seen INTEGER
+  )`,
+  },
+  {
+    name: 'sessions',
+    sql: `CREATE TABLE IF NOT EXISTS sessions (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    cookie_hash TEXT NOT NULL UNIQUE,
+    uuid TEXT NOT NULL DEFAULT '',
+    lang TEXT NOT NULL DEFAULT 'en',
+    created INTEGER NOT NULL,
+    last_seen INTEGER NOT NULL
+  )`,
+  },
+  {
+    name: 'badges',
+    sql: `CREATE TABLE IF NOT EXISTS badges (
+    member_id INTEGER PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
+    ${badgeColumns}
+  )`,
+  },
+  {
+    name: 'alerts',
+    sql: `CREATE TABLE IF NOT EXISTS alerts (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    text TEXT NOT NULL,
+    created INTEGER NOT NULL,
+    delivered INTEGER NOT NULL DEFAULT 0
+  )`,
+  },
+];
+
+export const INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS sessions_member ON sessions(member_id)',
+  'CREATE INDEX IF NOT EXISTS alerts_pending ON alerts(member_id, delivered)',
+];

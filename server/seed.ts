@@ -1,0 +1,179 @@
+import type { Db } from './db';
+import { recreateSchema } from './db';
+import { hashPassword } from './passwords';
+import { BADGE_FIELDS, type Badges } from './schema';
+
+export const DEFAULT_DEMO_PASSWORD = 'lunzo-demo';
+
+export interface SeedMember {
+  id: number;
+  nick: string;
+  email: string;
+  slug: string;
+  n: string;
+  a: boolean;
+  tester: boolean;
+  status: number;
+  full: boolean;
+  readReceipt: boolean;
+  /** Only the demo logins get the demo password; simulated members cannot log in. */
+  login: boolean;
+  badges?: Partial<Badges>;
+}
+
+export const DEMO_MEMBERS: readonly SeedMember[] = [
+  {
+    id: 1001,
+    nick: 'anna',
+    email: 'anna@example.com',
+    slug: 'anna',
+    n: 'Anna',
+    a: true,
+    tester: true,
+    status: 0,
+    full: true,
+    readReceipt: true,
+    login: true,
+    badges: { msg: 3, req: 2, not: 5, vis: 1, app: 1 },
+  },
+  {
+    id: 1002,
+    nick: 'marco',
+    email: 'marco@example.com',
+    slug: 'marco',
+    n: 'Marco',
+    a: false,
+    tester: false,
+    status: 1,
+    full: false,
+    readReceipt: false,
+    login: true,
+    badges: { msg: 1, vis: 2, int: 1 },
+  },
+  {
+    id: 1003,
+    nick: 'lena_k',
+    email: 'lena@example.com',
+    slug: 'lena-k',
+    n: 'Lena',
+    a: true,
+    tester: false,
+    status: 0,
+    full: true,
+    readReceipt: true,
+    login: false,
+  },
+  {
+    id: 1004,
+    nick: 'tomas88',
+    email: 'tomas@example.com',
+    slug: 'tomas88',
+    n: 'Tomás',
+    a: true,
+    tester: false,
+    status: 0,
+    full: false,
+    readReceipt: true,
+    login: false,
+  },
+  {
+    id: 1005,
+    nick: 'sofia.r',
+    email: 'sofia@example.com',
+    slug: 'sofia-r',
+    n: 'Sofia',
+    a: true,
+    tester: false,
+    status: 2,
+    full: true,
+    readReceipt: false,
+    login: false,
+  },
+  {
+    id: 1006,
+    nick: 'jonas',
+    email: 'jonas@example.com',
+    slug: 'jonas',
+    n: 'Jonas',
+    a: true,
+    tester: false,
+    status: 0,
+    full: false,
+    readReceipt: true,
+    login: false,
+  },
+  {
+    id: 1007,
+    nick: 'mei_lin',
+    email: 'mei@example.com',
+    slug: 'mei-lin',
+    n: 'Mei',
+    a: true,
+    tester: false,
+    status: 0,
+    full: true,
+    readReceipt: true,
+    login: false,
+  },
+  {
+    id: 1008,
+    nick: 'karim',
+    email: 'karim@example.com',
+    slug: 'karim',
+    n: 'Karim',
+    a: false,
+    tester: false,
+    status: 1,
+    full: false,
+    readReceipt: true,
+    login: false,
+  },
+];
+
+// Hashing is slow on purpose; a reset re-uses the hashes made earlier in this process.
+const hashCache = new Map<string, string>();
+function demoHash(memberId: number, password: string): string {
+  const key = `${memberId}\0${password}`;
+  let hash = hashCache.get(key);
+  if (!hash) hashCache.set(key, (hash = hashPassword(password)));
+  return hash;
+}
+
+export function isSeeded(db: Db): boolean {
+  return (db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number }).n > 0;
+}
+
+/** Empties every table and fills in the demo world. */
+export function seedDemoWorld(db: Db, demoPassword: string): void {
+  recreateSchema(db);
+  const now = Math.floor(Date.now() / 1000);
+  const member = db.prepare(
+    `INSERT INTO members (id, nick, email, pwd_hash, slug, n, a, tester, status, full, read_receipt, ppdate, created)
+     VALUES (@id, @nick, @email, @pwd_hash, @slug, @n, @a, @tester, @status, @full, @read_receipt, @ppdate, @created)`,
+  );
+  const columns = BADGE_FIELDS.map((field) => `"${field}"`).join(', ');
+  const badge = db.prepare(
+    `INSERT INTO badges (member_id, ${columns}) VALUES (@member_id, ${BADGE_FIELDS.map((f) => '@' + f).join(', ')})`,
+  );
+  db.transaction(() => {
+    for (const m of DEMO_MEMBERS) {
+      member.run({
+        id: m.id,
+        nick: m.nick,
+        email: m.email,
+        pwd_hash: m.login ? demoHash(m.id, demoPassword) : null,
+        slug: m.slug,
+        n: m.n,
+        a: m.a ? 1 : 0,
+        tester: m.tester ? 1 : 0,
+        status: m.status,
+        full: m.full ? 1 : 0,
+        read_receipt: m.readReceipt ? 1 : 0,
+        ppdate: now - (m.id % 97) * 3600,
+        created: now,
+      });
+      const counters = Object.fromEntries(BADGE_FIELDS.map((f) => [f, m.badges?.[f] ?? 0]));
+      badge.run({ member_id: m.id, ...counters });
+    }
+  })();
+}

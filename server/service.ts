@@ -1,0 +1,166 @@
+import { fileURLToPath } from 'node:url';
+import { CommandRegistry } from './commands';
+import type { ServiceContext } from './context';
+import { registerControl } from './control';
+import { openDatabase } from './db';
+import { Faults } from './faults';
+import { FramesLog } from './frames-log';
+import { HttpRouter } from './http-router';
+import { Hub } from './hub';
+import { listenLoopback } from './listen';
+import { consoleSink, createLogger, type LogSink } from './log';
+import { MODULES } from './modules';
+import { LivingWorld, type WorldOptions } from './modules/world';
+import { normalizeOrigin, registerPages } from './pages';
+import { DEFAULT_DEMO_PASSWORD, DEMO_MEMBERS, isSeeded, seedDemoWorld } from './seed';
+import { createSocketServer } from './socket-server';
+import { serveApp, type AppServer } from './static-app';
+
+export const DEFAULT_PORT = 8200;
+export const DEFAULT_APP_PORT = 8100;
+export const DEFAULT_DATA_DIR = fileURLToPath(new URL('./data', import.meta.url));
+export const SERVICE_HOST = 'www.lunzo.localhost';
+
+export interface ServiceOptions {
+  /** Default 8200; 0 picks a free port. */
+  port?: number;
+  /** Where the database lives; default server/data. */
+  dataDir?: string;
+  /** Drop everything and seed the demo world afresh. */
+  reset?: boolean;
+  /** Control interface and frame log; default: env LUNZO_SERVICE_TEST=1. */
+  test?: boolean;
+  /** Also serve this folder (the built app) on 127.0.0.1:appPort. */
+  appDir?: string;
+  /** Default 8100; 0 picks a free port. */
+  appPort?: number;
+  /** Origins allowed besides the defaults (the app port on localhost, the native shells). */
+  appOrigins?: readonly string[];
+  /** Default: env LUNZO_DEMO_PASSWORD, else "lunzo-demo". Used when seeding. */
+  demoPassword?: string;
+  /** The simulated members' activity; default on, off in test mode. */
+  world?: boolean | WorldOptions;
+  /** No start-up lines and no log lines (unless `log` is given). */
+  quiet?: boolean;
+  log?: LogSink;
+}
+
+export interface RunningService {
+  port: number;
+  /** The app's port, when the app is served. */
+  appPort: number | undefined;
+  context: ServiceContext;
+  close(): Promise<void>;
+}
+
+export function defaultAppOrigins(appPort: number): string[] {
+  return [
+    `http://localhost:${appPort}`,
+    `http://127.0.0.1:${appPort}`,
+    'capacitor://localhost',
+    'ionic://localhost',
+    'http://localhost',
+    'https://localhost',
+  ];
+}
+
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  const test = options.test ?? process.env.LUNZO_SERVICE_TEST === '1';
+  const demoPassword =
+    options.demoPassword ?? (process.env.LUNZO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD);
+  const sink = options.log ?? (options.quiet ? null : consoleSink);
+  const log = createLogger(sink);
+  const appPortWanted = options.appPort ?? DEFAULT_APP_PORT;
+  const appOrigins = new Set(
+    [...defaultAppOrigins(appPortWanted), ...(options.appOrigins ?? [])].map(normalizeOrigin),
+  );
+
+  const db = openDatabase(options.dataDir ?? DEFAULT_DATA_DIR);
+  const hub = new Hub();
+  const faults = new Faults();
+  const frames = new FramesLog();
+  const reseed = () => seedDemoWorld(db, demoPassword);
+  if (options.reset || !isSeeded(db)) reseed();
+
+  const context: ServiceContext = {
+    db,
+    hub,
+    commands: new CommandRegistry(),
+    routes: new HttpRouter(),
+    log,
+    faults,
+    frames,
+    test,
+    demoPassword,
+    appOrigins,
+    onLogin: [],
+    tickers: [],
+    reset: () => {
+      hub.dropAll();
+      faults.clear();
+      reseed();
+      log.info('demo world seeded afresh');
+    },
+  };
+  for (const register of MODULES) register(context);
+  registerPages(context);
+  if (test) registerControl(context);
+
+  const world = new LivingWorld(context, typeof options.world === 'object' ? options.world : {});
+  context.tickers.push(world);
+  if (options.world ?? !test) world.start();
+
+  const sockets = createSocketServer(context);
+  let listening;
+  let app: AppServer | undefined;
+  try {
+    listening = await listenLoopback(
+      (req, res) => void context.routes.handle(req, res, log),
+      options.port ?? DEFAULT_PORT,
+      sockets.onUpgrade,
+    );
+    if (options.appDir)
+      app = await serveApp({ dir: options.appDir, port: appPortWanted, log: sink });
+  } catch (err) {
+    world.stop();
+    await sockets.close();
+    await listening?.close();
+    db.close();
+    throw err;
+  }
+
+  if (!options.quiet) {
+    const shownPassword =
+      demoPassword === DEFAULT_DEMO_PASSWORD
+        ? demoPassword
+        : '(the password in LUNZO_DEMO_PASSWORD)';
+    const logins = DEMO_MEMBERS.filter((m) => m.login)
+      .map(
+        (m) =>
+          `${m.nick} / ${shownPassword} (${m.a ? 'active' : 'inactive'} profile${m.tester ? ', tester' : ''})`,
+      )
+      .join(', ');
+    if (app) console.log(`Lunzo: open the app at http://localhost:${app.port}/`);
+    console.log(`Lunzo service: http://${SERVICE_HOST}:${listening.port}`);
+    console.log(`Demo logins: ${logins}`);
+    if (test) console.log('Test mode: control interface under /__test/');
+  }
+
+  let closing: Promise<void> | null = null;
+  const running = listening;
+  return {
+    port: listening.port,
+    appPort: app?.port,
+    context,
+    close: () =>
+      (closing ??= (async () => {
+        for (const ticker of context.tickers) ticker.stop();
+        const pending = hub.all().map((c) => c.chain);
+        await sockets.close();
+        faults.clear();
+        await Promise.allSettled(pending);
+        await Promise.all([running.close(), app?.close()]);
+        db.close();
+      })()),
+  };
+}

@@ -1,0 +1,33 @@
+import { Component } from '@angular/core';
+import { IonBadge, IonButtons, IonMenuButton } from '@ionic/angular';
+import { Global } from '../providers/global';
+
+/** Every screen's menu button, with the count of unseen items behind the side menu. */
+@Component({
+  selector: 'app-menu-button',
+  imports: [IonButtons, IonMenuButton, IonBadge],
+  template: `
+    <ion-buttons>
+      <ion-menu-button autoHide="false"></ion-menu-button>
+      @if (Global.getMenuBadge(); as count) {
+        <ion-badge color="danger" class="menu-badge">{{ count }}</ion-badge>
+      }
+    </ion-buttons>
+  `,
+  styles: `
+    :host {
+      position: relative;
+      display: inline-block;
+    }
+    .menu-badge {
+      position: absolute;
+      top: 2px;
+      right: -4px;
+      font-size: 10px;
+      pointer-events: none;
+    }
+  `,
+})
+export class MenuButtonComponent {
+  readonly Global = Global;
+}

@@ -1,0 +1,87 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Global } from '../providers/global';
+import { handOverWriteTo, routeRequest, RouterOps, TabId } from './navigation';
+
+function fakeTabs(selected: TabId) {
+  const calls: string[] = [];
+  const ops: RouterOps = {
+    selectedTab: () => selected,
+    selectTab: async (tab) => {
+      calls.push('select ' + tab);
+      selected = tab;
+    },
+    pushPage: async (_nav, req) => void calls.push('push ' + req.url),
+    setBrowseRoot: async (req) => void calls.push('browseRoot ' + req.url),
+    popToRoot: async (tab) => void calls.push('popToRoot ' + tab),
+    openBrowser: (url) => void calls.push('browser ' + url),
+  };
+  return { ops, calls };
+}
+
+describe('routeRequest', () => {
+  beforeEach(() => {
+    Global.resetForTests();
+    Global.host = 'https://www.lunzo.example';
+    Global.serviceDomain = 'lunzo.example';
+    Global.urlCookie = 'lzAppCookie=c&lzAppVersion=v&lzAppLang=en';
+  });
+
+  it.each([
+    ['a bare path', 'browse', '/a/', ['browseRoot /a/']],
+    ['a full service address', 'browse', 'https://www.lunzo.example/a/', ['browseRoot /a/']],
+    [
+      'a path from the Messenger tab',
+      'chats',
+      '/a/',
+      ['select browse', 'browseRoot /a/', 'popToRoot chats'],
+    ],
+    [
+      'a foreign address',
+      'chats',
+      'https://elsewhere.example/x',
+      ['browser https://elsewhere.example/x'],
+    ],
+    [
+      'two subdomain labels (foreign)',
+      'browse',
+      'https://a.b.lunzo.example/x',
+      ['browser https://a.b.lunzo.example/x'],
+    ],
+  ] as [string, TabId, string, string[]][])('%s', async (_name, tab, url, expected) => {
+    const { ops, calls } = fakeTabs(tab);
+    await routeRequest({ url }, ops);
+    expect(calls).toEqual(expected);
+  });
+
+  it('opens asl paths in the system browser with the session', async () => {
+    const { ops, calls } = fakeTabs('settings');
+    await routeRequest({ url: '/shop/', asl: true }, ops);
+    expect(calls).toEqual([
+      'browser https://www.lunzo.example/shop/?lzAppCookie=c&lzAppVersion=v&lzAppLang=en',
+    ]);
+  });
+
+  it('pushes onto the given stack and passes the whole record on', async () => {
+    const { ops, calls } = fakeTabs('settings');
+    const navCtrl = { push: async () => undefined };
+    const request = { url: 'https://www.lunzo.example/help/terms/', navCtrl, extra: 1 };
+    await routeRequest(request, ops);
+    expect(calls).toEqual(['push /help/terms/']);
+    expect(request.url).toBe('/help/terms/');
+  });
+});
+
+describe('handOverWriteTo', () => {
+  it('selects Messenger at its root before publishing step 2; ignores other steps', async () => {
+    const { ops, calls } = fakeTabs('match');
+    const published: unknown[] = [];
+    await handOverWriteTo({ step: 2, uid: 5 }, ops, (t, p) => published.push([t, p]));
+    expect(calls).toEqual([]);
+    await handOverWriteTo({ step: 1, uid: 5 }, ops, (t, p) => {
+      calls.push('publish');
+      published.push([t, p]);
+    });
+    expect(calls).toEqual(['select chats', 'popToRoot chats', 'publish']);
+    expect(published).toEqual([['writeTo', { step: 2, uid: 5 }]]);
+  });
+});

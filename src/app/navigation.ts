@@ -1,0 +1,59 @@
+import { Global } from '../providers/global';
+import type { NavStack } from '../providers/utils.provider';
+
+export type TabId = 'browse' | 'chats' | 'match' | 'locator' | 'settings';
+
+export const TAB_IDS: readonly TabId[] = ['browse', 'chats', 'match', 'locator', 'settings'];
+
+export interface NavigateRequest {
+  url: string;
+  asl?: boolean;
+  navCtrl?: NavStack;
+  keepSegments?: boolean;
+  [key: string]: unknown;
+}
+
+/** What the router needs of the tabs; the tabs page implements it over Ionic. */
+export interface RouterOps {
+  selectedTab(): TabId;
+  selectTab(tab: TabId): Promise<void>;
+  /** Opens the hosted page on a stack, or as the Browse tab's only screen. */
+  pushPage(nav: NavStack, request: NavigateRequest): Promise<void>;
+  setBrowseRoot(request: NavigateRequest): Promise<void>;
+  /** Back to the tab's root screen without animation. */
+  popToRoot(tab: TabId): Promise<void>;
+  openBrowser(url: string): void;
+}
+
+/** Decides where a link opens: the system browser, the caller's stack or the Browse tab. */
+export async function routeRequest(request: NavigateRequest, ops: RouterOps): Promise<void> {
+  request.url = Global.normalizeUrl(request.url);
+  if (!request.url.startsWith('/')) {
+    ops.openBrowser(request.url);
+    return;
+  }
+  if (request.asl) {
+    ops.openBrowser(Global.completeUrl(request.url));
+    return;
+  }
+  if (request.navCtrl) {
+    await ops.pushPage(request.navCtrl, request);
+    return;
+  }
+  const from = ops.selectedTab();
+  if (from !== 'browse') await ops.selectTab('browse');
+  await ops.setBrowseRoot(request);
+  if (from !== 'browse') await ops.popToRoot(from);
+}
+
+/** Step 1 of "writeTo": the Messenger tab at its root, then step 2 for the conversation list. */
+export async function handOverWriteTo(
+  request: { step?: number; uid?: unknown },
+  ops: Pick<RouterOps, 'selectTab' | 'popToRoot'>,
+  publish: (topic: string, payload: unknown) => void,
+): Promise<void> {
+  if (request?.step !== 1) return;
+  await ops.selectTab('chats');
+  await ops.popToRoot('chats');
+  publish('writeTo', { step: 2, uid: request.uid });
+}

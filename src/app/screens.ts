@@ -1,0 +1,69 @@
+import { Type } from '@angular/core';
+import { LunzoPage } from '../pages/lunzo/lunzo.page';
+
+/**
+ * The screens that load on demand, by class name, with the address segment under which the
+ * app opens each when started at that address. Screens not built yet open a placeholder.
+ */
+export interface ScreenEntry {
+  segment: string;
+  load: () => Promise<Type<unknown>>;
+  /** Title shown by the placeholder of a screen that is not built yet. */
+  title?: string;
+}
+
+const placeholder = () =>
+  import('../pages/placeholder/placeholder.page').then((m) => m.PlaceholderPage);
+
+export const SCREENS = {
+  BrowseListPage: { segment: 'browseList', load: placeholder, title: 'Members' },
+  CamPage: { segment: 'cam', load: placeholder, title: 'Cam' },
+  ChatPage: { segment: 'chat', load: placeholder, title: 'Chat' },
+  ChatInfoPage: { segment: 'chatInfo', load: placeholder, title: 'Group' },
+  CommentsPage: { segment: 'comments', load: placeholder, title: 'Comments' },
+  GalleryPage: { segment: 'gallery', load: placeholder, title: 'Photo Gallery' },
+  LocatorSettingsPage: { segment: 'locatorSettings', load: placeholder, title: 'Settings' },
+  LocatorPage: { segment: 'locator', load: placeholder, title: 'Locator' },
+  LogPage: {
+    segment: 'log',
+    load: () => import('../pages/log/log.page').then((m) => m.LogPage),
+  },
+  MatchPage: { segment: 'match', load: placeholder, title: 'Match' },
+  MatchSettingsPage: { segment: 'matchSettings', load: placeholder, title: 'Settings' },
+  MatchedPage: { segment: 'matched', load: placeholder, title: 'Match' },
+  ProfilePage: { segment: 'settings', load: placeholder, title: 'Settings' },
+  PushSettingsPage: { segment: 'pushSettings', load: placeholder, title: 'Notifications' },
+  SignupPage: { segment: 'signup', load: placeholder, title: 'Free Sign Up' },
+  TermsPage: {
+    segment: 'terms',
+    load: () => import('../pages/terms/terms.page').then((m) => m.TermsPage),
+  },
+  UserPage: { segment: 'user', load: placeholder, title: 'Members' },
+  UsersPage: { segment: 'users', load: placeholder, title: 'Contacts' },
+} satisfies Record<string, ScreenEntry>;
+
+export type ScreenName = keyof typeof SCREENS;
+
+/** Core screens are always loaded; they have no segment. */
+export const CORE_SCREENS = { LunzoPage } as const;
+
+export function screenForSegment(segment: string): ScreenName | undefined {
+  return (Object.keys(SCREENS) as ScreenName[]).find((name) => SCREENS[name].segment === segment);
+}
+
+/** The screen class and the parameters it opens with (a placeholder also gets its title). */
+export async function loadScreen(
+  name: ScreenName,
+  params: Record<string, unknown> = {},
+): Promise<{ component: Type<unknown>; params: Record<string, unknown> }> {
+  const entry: ScreenEntry = SCREENS[name];
+  const component = await entry.load();
+  return { component, params: entry.title ? { title: entry.title, ...params } : params };
+}
+
+/** The segment named by the app's own address: its path's first segment, or a "#/" route. */
+export function segmentOf(location: { pathname: string; hash: string }): string {
+  const hash = location.hash.replace(/^#\/?/, '');
+  const path = (hash || location.pathname).replace(/^\/+/, '');
+  return path.split(/[/?#]/)[0] ?? '';
+}

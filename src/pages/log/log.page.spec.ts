@@ -1,0 +1,56 @@
+import { TestBed } from '@angular/core/testing';
+import { IonNav } from '@ionic/angular';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Global } from '../../providers/global';
+import { LogPage } from './log.page';
+
+describe('LogPage', () => {
+  const push = vi.fn();
+
+  beforeEach(() => {
+    Global.resetForTests();
+    Global.logHistory.push(
+      '09:05.07 <span class="log-warn">Version 2.0.30</span>',
+      '09:05.08 ' + 'z'.repeat(120),
+    );
+    TestBed.configureTestingModule({
+      imports: [LogPage],
+      providers: [{ provide: IonNav, useValue: { push } }],
+    });
+  });
+
+  it('draws the lines as markup, cuts long ones and opens them on their own', () => {
+    const fixture = TestBed.createComponent(LogPage);
+    fixture.detectChanges();
+    const root: HTMLElement = fixture.nativeElement;
+    expect(root.querySelector('.log-warn')?.textContent).toBe('Version 2.0.30');
+    const rows = root.querySelectorAll<HTMLElement>('ion-item.row');
+    expect(rows).toHaveLength(2);
+    expect(rows[1].querySelector('ion-label')!.innerHTML.endsWith('...')).toBe(true);
+    rows[1].click();
+    expect(push).toHaveBeenCalledWith(LogPage, { index: 2 });
+  });
+
+  it('shows lines logged while open, and the trash empties the log', () => {
+    const fixture = TestBed.createComponent(LogPage);
+    fixture.detectChanges();
+    Global.logHistory.push('late line');
+    fixture.detectChanges();
+    const root: HTMLElement = fixture.nativeElement;
+    expect(root.querySelectorAll('ion-item.row')).toHaveLength(3);
+    root.querySelector<HTMLElement>('.trash')!.click();
+    fixture.detectChanges();
+    expect(Global.logHistory).toEqual([]);
+    expect(root.querySelectorAll('ion-item.row')).toHaveLength(0);
+  });
+
+  it('shows one whole line without the trash button', () => {
+    const fixture = TestBed.createComponent(LogPage);
+    fixture.componentInstance.index = 2;
+    fixture.detectChanges();
+    const root: HTMLElement = fixture.nativeElement;
+    expect(root.querySelector('ion-title')?.textContent).toContain('Debug Row');
+    expect(root.querySelector('.whole ion-label')?.innerHTML).toContain('z'.repeat(120));
+    expect(root.querySelector('.trash')).toBeNull();
+  });
+});

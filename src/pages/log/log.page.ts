@@ -1,0 +1,64 @@
+import { Component, Input, inject } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNav,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { Global } from '../../providers/global';
+import { LogRow, logRows } from './log-rows';
+
+@Component({
+  selector: 'page-log',
+  templateUrl: './log.page.html',
+  styleUrl: './log.page.scss',
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonTitle,
+    IonToolbar,
+  ],
+})
+export class LogPage {
+  /** 0: the whole log; otherwise the 1-based line shown alone. */
+  @Input() index = 0;
+
+  private nav = inject(IonNav);
+  private cache: { source: readonly string[]; length: number; rows: LogRow[] } | null = null;
+
+  /** Taken from the log at every draw, so new lines show at once. */
+  get rows(): LogRow[] {
+    const lines = Global.logHistory;
+    if (!this.cache || this.cache.source !== lines || this.cache.length !== lines.length) {
+      this.cache = { source: lines, length: lines.length, rows: logRows(lines) };
+    }
+    return this.cache.rows;
+  }
+
+  get line(): string {
+    return Global.logHistory[this.index - 1] ?? '';
+  }
+
+  clear(): void {
+    Global.logHistory.length = 0;
+  }
+
+  open(position: number): void {
+    void this.nav.push(LogPage, { index: position + 1 });
+  }
+}

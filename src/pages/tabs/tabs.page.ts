@@ -1,0 +1,208 @@
+import {
+  AfterViewInit,
+  Component,
+  NgZone,
+  OnDestroy,
+  OnInit,
+  QueryList,
+  Type,
+  ViewChild,
+  ViewChildren,
+  inject,
+} from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
+import {
+  AlertController,
+  IonBadge,
+  IonIcon,
+  IonLabel,
+  IonNav,
+  IonTab,
+  IonTabBar,
+  IonTabButton,
+  IonTabs,
+} from '@ionic/angular';
+import { PLATFORM } from '../../platform/platform';
+import { Events } from '../../providers/events.provider';
+import { Global } from '../../providers/global';
+import { Subscriptions } from '../../providers/subscriptions';
+import { NavStack } from '../../providers/utils.provider';
+import {
+  NavigateRequest,
+  RouterOps,
+  TabId,
+  TAB_IDS,
+  handOverWriteTo,
+  routeRequest,
+} from '../../app/navigation';
+import { ScreenName, loadScreen } from '../../app/screens';
+import { LunzoPage } from '../lunzo/lunzo.page';
+import { ChatsPage } from '../chats/chats.page';
+
+interface TabDef {
+  id: TabId;
+  title: string;
+  icon: string;
+  /** The tab bar stays visible on deeper screens of this tab. */
+  barStays: boolean;
+  root?: Type<unknown>;
+  lazyRoot?: ScreenName;
+}
+
+export const TABS: readonly TabDef[] = [
+  { id: 'browse', title: 'Browse', icon: 'globe', barStays: true, root: LunzoPage },
+  { id: 'chats', title: 'Messenger', icon: 'chatboxes', barStays: false, root: ChatsPage },
+  { id: 'match', title: 'Match', icon: 'thumbs-up', barStays: false, lazyRoot: 'MatchPage' },
+  { id: 'locator', title: 'Locator', icon: 'pin', barStays: false, lazyRoot: 'LocatorPage' },
+  { id: 'settings', title: 'Settings', icon: 'settings', barStays: true, lazyRoot: 'ProfilePage' },
+];
+
+@Component({
+  selector: 'page-tabs',
+  templateUrl: './tabs.page.html',
+  styleUrl: './tabs.page.scss',
+  imports: [
+    TranslatePipe,
+    IonBadge,
+    IonIcon,
+    IonLabel,
+    IonNav,
+    IonTab,
+    IonTabBar,
+    IonTabButton,
+    IonTabs,
+  ],
+})
+export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
+  startTab: number = Global.userInfo.a ? 0 : 4;
+  unreadMsg: number | '' = '';
+  selected: TabId = TAB_IDS[this.startTab];
+  hideBar = false;
+
+  readonly tabs = TABS;
+
+  @ViewChild(IonTabs) ionTabs!: IonTabs;
+  @ViewChildren(IonNav) navList!: QueryList<IonNav>;
+
+  private events = inject(Events);
+  private platform = inject(PLATFORM);
+  private alerts = inject(AlertController);
+  private zone = inject(NgZone);
+  private subs = new Subscriptions();
+  private rootsSet = new Set<TabId>();
+
+  ngOnInit(): void {
+    this.unreadMsg = Global.badges.msg || '';
+    this.subs.add(
+      this.events.subscribe('navigate', (request: NavigateRequest) => {
+        routeRequest(request, this.router).catch((err) => Global.error('navigate', err));
+      }),
+      this.events.subscribe('writeTo', (request) => {
+        handOverWriteTo(request, this.router, (topic, payload) =>
+          this.events.publish(topic, payload),
+        ).catch((err) => Global.error('writeTo', err));
+      }),
+      this.events.subscribe('gotoSettings', () => {
+        void this.select('settings').then(() => this.popToRoot('settings'));
+      }),
+      this.events.subscribe('ws:badge', (data) => {
+        this.unreadMsg = (data && typeof data === 'object' && Number(data.msg)) || '';
+      }),
+      this.events.subscribe('ws:appAlert', (data) => void this.alert(data)),
+      this.platform.keyboard.onShow(() => document.body.classList.add('keyboardOpen')),
+      this.platform.keyboard.onHide(() => document.body.classList.remove('keyboardOpen')),
+      () => document.body.classList.remove('keyboardOpen'),
+    );
+  }
+
+  ngAfterViewInit(): void {
+    void this.select(this.selected);
+  }
+
+  ngOnDestroy(): void {
+    this.subs.releaseAll();
+  }
+
+  /** The selected tab never shows a badge. */
+  badgeOf(tab: TabId): number | '' {
+    if (tab === this.selected) return '';
+    if (tab === 'chats') return this.unreadMsg;
+    if (tab === 'settings') return Global.userInfo.a ? '' : 1;
+    return '';
+  }
+
+  tabChanged(tab: string): void {
+    this.selected = tab as TabId;
+    void this.ensureRoot(this.selected);
+    void this.updateBar();
+  }
+
+  /** Deeper screens of Messenger, Match and Locator hide the tab bar. */
+  async updateBar(): Promise<void> {
+    const tab = this.selected;
+    const def = TABS.find((t) => t.id === tab);
+    const nav = this.nav(tab);
+    const deep = !!nav && (await nav.getLength()) > 1;
+    if (tab === this.selected) this.hideBar = !!def && !def.barStays && deep;
+  }
+
+  nav(tab: TabId): IonNav | undefined {
+    return this.navList?.get(TAB_IDS.indexOf(tab));
+  }
+
+  async select(tab: TabId): Promise<void> {
+    await this.ensureRoot(tab);
+    if (this.ionTabs) await this.ionTabs.select(tab);
+    this.tabChanged(tab);
+  }
+
+  async popToRoot(tab: TabId): Promise<void> {
+    const nav = this.nav(tab);
+    if (nav && (await nav.canGoBack())) await nav.popToRoot({ animated: false });
+  }
+
+  /** Tab roots beyond the core load when their tab is first shown. */
+  private async ensureRoot(tab: TabId): Promise<void> {
+    if (this.rootsSet.has(tab)) return;
+    this.rootsSet.add(tab);
+    const def = TABS.find((t) => t.id === tab)!;
+    const nav = this.nav(tab);
+    if (!nav) return;
+    if (def.root) {
+      await nav.setRoot(def.root as never, {}, { animated: false });
+    } else if (def.lazyRoot) {
+      const screen = await loadScreen(def.lazyRoot);
+      await nav.setRoot(screen.component as never, screen.params, { animated: false });
+    }
+  }
+
+  private readonly router: RouterOps = {
+    selectedTab: () => this.selected,
+    selectTab: (tab) => this.select(tab),
+    pushPage: async (nav: NavStack, request) => {
+      await nav.push(LunzoPage, request);
+    },
+    setBrowseRoot: async (request) => {
+      this.rootsSet.add('browse');
+      await this.nav('browse')?.setRoot(LunzoPage, request, { animated: false });
+    },
+    popToRoot: (tab) => this.popToRoot(tab),
+    openBrowser: (url) => {
+      this.platform.browser.open(url).catch((err) => Global.error('browser', url, err));
+    },
+  };
+
+  private async alert(data: unknown): Promise<void> {
+    const record = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>;
+    const alert = await this.alerts.create({
+      header: record['title'] ? String(record['title']) : '',
+      subHeader: record['text'] ? String(record['text']) : '',
+      buttons: ['OK'],
+    });
+    await alert.present();
+  }
+
+  navChanged(): void {
+    this.zone.run(() => void this.updateBar());
+  }
+}

@@ -1,0 +1,61 @@
+import { formatDistanceToNow } from 'date-fns';
+import { Global } from '../providers/global';
+
+/** Addresses of pictures and clips on the service; each carries the session parameters. */
+
+type Size = string | number | null | undefined;
+
+function mediaUrl(path: string, size: Size, file: string): string {
+  const segment = size ? size + '/' : '';
+  return Global.host + path + segment + file + '?' + Global.urlCookie;
+}
+
+export interface MemberRef {
+  uid?: number | string;
+  u?: number | string;
+  ppdate?: number | string;
+}
+
+export function profilePic(record: MemberRef | null | undefined, size?: Size): string {
+  const id = record ? record.uid || record.u : undefined;
+  if (!id) return '';
+  return mediaUrl('/pictures/profiles/', size, id + '_' + (record!.ppdate || 0) + '.jpg');
+}
+
+export function chatPic(key: string, size?: Size): string {
+  return mediaUrl('/pictures/chat/', size, key + '.jpg');
+}
+
+export function groupPic(
+  chat: { id?: number | string; pv?: number | string } | null,
+  size?: Size,
+): string {
+  return mediaUrl('/pictures/chatGrp/', size, (chat?.id ?? '') + '_' + (chat?.pv || 0) + '.jpg');
+}
+
+export function eventPic(
+  event: { eid?: number | string; ppdate?: number | string } | null,
+  size?: Size,
+): string {
+  return mediaUrl(
+    '/pictures/events/',
+    size,
+    (event?.eid ?? '') + '_' + (event?.ppdate || 0) + '.jpg',
+  );
+}
+
+export function chatVoice(id: number | string): string {
+  return mediaUrl('/audio/', null, id + '.mp3');
+}
+
+export function relativeTime(time: number | Date | string | null | undefined): string {
+  if (time === null || time === undefined || time === '') return '';
+  const date = time instanceof Date ? time : new Date(time);
+  if (isNaN(date.getTime())) return '';
+  return formatDistanceToNow(date, { addSuffix: true, locale: Global.fnsLocale });
+}
+
+/** A tag is the shortest "<", at least one character, ">" run on one line. */
+export function stripHtml(text: string | null | undefined): string {
+  return (text ?? '').replace(/<[^\n]+?>/g, '');
+}

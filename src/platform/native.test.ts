@@ -1,0 +1,241 @@
+import { describe, expect, it, vi } from 'vitest';
+
+import { createNativePlatform, type NativePlugins } from './native';
+
+/** A plugin's listener registry: handles arrive asynchronously, as from the bridge. */
+function emitter() {
+  const listeners = new Map<string, Set<(arg?: unknown) => void>>();
+  return {
+    addListener: vi.fn(async (event: string, fn: (arg?: unknown) => void) => {
+      if (!listeners.has(event)) listeners.set(event, new Set());
+      listeners.get(event)!.add(fn);
+      return { remove: async () => void listeners.get(event)!.delete(fn) };
+    }),
+    emit(event: string, arg?: unknown) {
+      for (const fn of [...(listeners.get(event) ?? [])]) fn(arg);
+    },
+    count: (event: string) => listeners.get(event)?.size ?? 0,
+  };
+}
+
+function fakePlugins() {
+  const prefs = new Map<string, string>();
+  const app = emitter();
+  const network = Object.assign(emitter(), {
+    getStatus: vi.fn(async () => ({ connected: true, connectionType: 'wifi' as const })),
+  });
+  const keyboard = Object.assign(emitter(), { hide: vi.fn(async () => {}) });
+  const plugins = {
+    capacitor: { convertFileSrc: (path: string) => 'https://localhost/_capacitor_file_' + path },
+    app,
+    preferences: {
+      get: vi.fn(async ({ key }: { key: string }) => ({ value: prefs.get(key) ?? null })),
+      set: vi.fn(
+        async ({ key, value }: { key: string; value: string }) => void prefs.set(key, value),
+      ),
+      remove: vi.fn(async ({ key }: { key: string }) => void prefs.delete(key)),
+      keys: vi.fn(async () => ({ keys: [...prefs.keys()] })),
+      clear: vi.fn(async () => prefs.clear()),
+    },
+    secureStorage: {
+      getItem: vi.fn(async (key: string) => (key === 'cookie' ? 'c00kie' : null)),
+      setItem: vi.fn(async () => {}),
+      removeItem: vi.fn(async () => {}),
+    },
+    network,
+    splashScreen: { hide: vi.fn(async () => {}) },
+    badge: { clear: vi.fn(async () => {}) },
+    browser: { open: vi.fn(async () => {}) },
+    localNotifications: { schedule: vi.fn(async () => ({ notifications: [] })) },
+    keyboard,
+  };
+  return plugins;
+}
+
+function setup(kind: 'ios' | 'android' = 'ios') {
+  const plugins = fakePlugins();
+  const win = {
+    document: { readyState: 'complete' },
+    WebSocket: class {},
+    localStorage: {},
+    open: vi.fn(),
+  };
+  const platform = createNativePlatform(
+    kind,
+    plugins as unknown as NativePlugins,
+    win as unknown as Window,
+  );
+  return { plugins, platform, win };
+}
+
+/** Lets the bridge's promised listener handles arrive. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('native platform', () => {
+  it('says it runs in the shell, on the given kind of device', () => {
+    expect(setup('android').platform.info).toEqual({ nativeShell: true, kind: 'android' });
+  });
+
+  describe('key-value store', () => {
+    it('fails get for a key never written', async () => {
+      const { platform } = setup();
+      await expect(platform.store!.get('userInfo')).rejects.toThrow('not found: userInfo');
+    });
+
+    it('round-trips texts, lists keys, removes and clears', async () => {
+      const store = setup().platform.store!;
+      await store.set('chats', '[1,2]');
+      await store.set('locale', '');
+      expect(await store.get('chats')).toBe('[1,2]');
+      expect(await store.get('locale')).toBe('');
+      expect(await store.keys()).toEqual(['chats', 'locale']);
+      await store.remove('chats');
+      await expect(store.get('chats')).rejects.toThrow();
+      await store.clear();
+      expect(await store.keys()).toEqual([]);
+    });
+  });
+
+  it('keeps secrets in secure storage, a missing one being null', async () => {
+    const { platform, plugins } = setup();
+    expect(await platform.secure!.get('cookie')).toBe('c00kie');
+    expect(await platform.secure!.get('other')).toBeNull();
+    await platform.secure!.set('cookie', 'new');
+    await platform.secure!.remove('cookie');
+    expect(plugins.secureStorage.setItem).toHaveBeenCalledWith('cookie', 'new');
+    expect(plugins.secureStorage.removeItem).toHaveBeenCalledWith('cookie');
+  });
+
+  it('maps a local notification to one shown at once with the sound file name', async () => {
+    const { platform, plugins } = setup();
+    const note = { title: 'Anna', text: 'Hi', data: { cid: 4 }, foreground: true };
+    await platform.notifications.schedule({ ...note, sound: 'file://assets/sounds/msgIn.wav' });
+    await platform.notifications.schedule({ ...note, sound: 'file://assets/sounds/chime.mp3' });
+    expect(plugins.localNotifications.schedule.mock.calls).toEqual([
+      [
+        {
+          notifications: [
+            { id: 1, title: 'Anna', body: 'Hi', sound: 'msgIn.wav', extra: { cid: 4 } },
+          ],
+        },
+      ],
+      [
+        {
+          notifications: [
+            { id: 2, title: 'Anna', body: 'Hi', sound: 'chime.mp3', extra: { cid: 4 } },
+          ],
+        },
+      ],
+    ]);
+  });
+
+  it.each(['https://example.org/x', 'http://x.test/'])(
+    'opens the web address %s in the in-app browser',
+    async (url) => {
+      const { platform, plugins, win } = setup();
+      await platform.browser.open(url);
+      expect(plugins.browser.open).toHaveBeenCalledWith({ url });
+      expect(win.open).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each(['mailto:a@b.test', 'tel:+4912345'])('hands %s to the system', async (url) => {
+    const { platform, plugins, win } = setup();
+    await platform.browser.open(url);
+    expect(win.open).toHaveBeenCalledWith(url, '_system');
+    expect(plugins.browser.open).not.toHaveBeenCalled();
+  });
+
+  it.each(['javascript:alert(1)', 'file:///data/x', 'intent://scan#Intent;end', 'market://x'])(
+    'refuses to open %s',
+    async (url) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const { platform, plugins, win } = setup();
+      await expect(platform.browser.open(url)).rejects.toThrow('refused');
+      expect(plugins.browser.open).not.toHaveBeenCalled();
+      expect(win.open).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    ['onPause', 'pause'],
+    ['onResume', 'resume'],
+  ] as const)('%s follows the App plugin event "%s" until released', async (method, event) => {
+    const { platform, plugins } = setup();
+    const seen = vi.fn();
+    const release = platform.lifecycle[method](seen);
+    await settle();
+    plugins.app.emit(event);
+    plugins.app.emit(event === 'pause' ? 'resume' : 'pause');
+    expect(seen).toHaveBeenCalledTimes(1);
+    release();
+    plugins.app.emit(event);
+    expect(seen).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(plugins.app.count(event)).toBe(0);
+  });
+
+  it('reports nothing after a release that came before the listener was attached', async () => {
+    const { platform, plugins } = setup();
+    const seen = vi.fn();
+    platform.lifecycle.onPause(seen)();
+    plugins.app.emit('pause');
+    await settle();
+    plugins.app.emit('pause');
+    expect(seen).not.toHaveBeenCalled();
+    expect(plugins.app.count('pause')).toBe(0);
+  });
+
+  it('follows the keyboard about to show and hide, and hides it', async () => {
+    const { platform, plugins } = setup();
+    const seen: string[] = [];
+    platform.keyboard.onShow(() => seen.push('show'));
+    platform.keyboard.onHide(() => seen.push('hide'));
+    await settle();
+    plugins.keyboard.emit('keyboardWillShow', { keyboardHeight: 300 });
+    plugins.keyboard.emit('keyboardDidShow', { keyboardHeight: 300 });
+    plugins.keyboard.emit('keyboardWillHide');
+    await platform.keyboard.hide();
+    expect(seen).toEqual(['show', 'hide']);
+    expect(plugins.keyboard.hide).toHaveBeenCalled();
+  });
+
+  it('reports changes of the connected state only, starting from the current status', async () => {
+    const { platform, plugins } = setup();
+    const seen: boolean[] = [];
+    platform.network.onChange((c) => seen.push(c));
+    await settle();
+    const status = (connected: boolean, connectionType: string) =>
+      plugins.network.emit('networkStatusChange', { connected, connectionType });
+    status(true, 'cellular'); // still connected: another network type
+    status(false, 'none');
+    status(false, 'none');
+    status(true, 'wifi');
+    expect(seen).toEqual([false, true]);
+  });
+
+  it('passes the first notice on when the current status is not yet known', async () => {
+    const { platform, plugins } = setup();
+    plugins.network.getStatus.mockReturnValue(new Promise(() => {}));
+    const seen: boolean[] = [];
+    platform.network.onChange((c) => seen.push(c));
+    await settle();
+    plugins.network.emit('networkStatusChange', { connected: true, connectionType: 'wifi' });
+    expect(seen).toEqual([true]);
+  });
+
+  it('passes the splash screen, badge and file addresses to the shell', async () => {
+    const { platform, plugins } = setup();
+    await platform.splash.hide();
+    await platform.badge.clear();
+    expect(plugins.splashScreen.hide).toHaveBeenCalled();
+    expect(plugins.badge.clear).toHaveBeenCalled();
+    expect(platform.convertFileSrc('/data/x.jpg')).toBe(
+      'https://localhost/_capacitor_file_/data/x.jpg',
+    );
+  });
+
+  it('is ready at once', async () => {
+    await expect(setup().platform.lifecycle.ready()).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,167 @@
+import { App, type AppPlugin } from '@capacitor/app';
+import { Browser, type BrowserPlugin } from '@capacitor/browser';
+import { Capacitor, type CapacitorGlobal, type PluginListenerHandle } from '@capacitor/core';
+import { Keyboard, type KeyboardPlugin } from '@capacitor/keyboard';
+import { LocalNotifications, type LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import { Network, type NetworkPlugin } from '@capacitor/network';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+import { SplashScreen, type SplashScreenPlugin } from '@capacitor/splash-screen';
+import { SecureStorage, type SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
+import { Badge, type BadgePlugin } from '@capawesome/capacitor-badge';
+
+import type { KeyValueStore, LocalNotification, Platform, SecureStore } from './platform';
+import { createBrowserSocketClient, documentReady, isOpenableUrl, refuseUrl } from './web';
+
+/** The parts of each Capacitor plugin the app uses; tests hand in fakes. */
+export interface NativePlugins {
+  capacitor: Pick<CapacitorGlobal, 'convertFileSrc'>;
+  app: Pick<AppPlugin, 'addListener'>;
+  preferences: Pick<PreferencesPlugin, 'get' | 'set' | 'remove' | 'keys' | 'clear'>;
+  secureStorage: Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem'>;
+  network: Pick<NetworkPlugin, 'addListener' | 'getStatus'>;
+  splashScreen: Pick<SplashScreenPlugin, 'hide'>;
+  badge: Pick<BadgePlugin, 'clear'>;
+  browser: Pick<BrowserPlugin, 'open'>;
+  localNotifications: Pick<LocalNotificationsPlugin, 'schedule'>;
+  keyboard: Pick<KeyboardPlugin, 'addListener' | 'hide'>;
+}
+
+export function capacitorPlugins(): NativePlugins {
+  return {
+    capacitor: Capacitor,
+    app: App,
+    preferences: Preferences,
+    secureStorage: SecureStorage,
+    network: Network,
+    splashScreen: SplashScreen,
+    badge: Badge,
+    browser: Browser,
+    localNotifications: LocalNotifications,
+    keyboard: Keyboard,
+  };
+}
+
+/**
+ * Plugin listeners attach asynchronously; the returned release works at once, even before
+ * the handle has arrived, and nothing is reported after it.
+ */
+function listen<A extends unknown[]>(
+  attach: (fn: (...args: A) => void) => Promise<PluginListenerHandle>,
+  listener: (...args: A) => void,
+): () => void {
+  let active = true;
+  const handle = attach((...args) => {
+    if (active) listener(...args);
+  });
+  return () => {
+    if (!active) return;
+    active = false;
+    handle.then((h) => h.remove()).catch(() => undefined);
+  };
+}
+
+function preferencesStore(prefs: NativePlugins['preferences']): KeyValueStore {
+  return {
+    async get(key) {
+      const { value } = await prefs.get({ key });
+      if (value === null) throw new Error('not found: ' + key);
+      return value;
+    },
+    set: (key, value) => prefs.set({ key, value }),
+    remove: (key) => prefs.remove({ key }),
+    keys: async () => (await prefs.keys()).keys,
+    clear: () => prefs.clear(),
+  };
+}
+
+function secureStore(storage: NativePlugins['secureStorage']): SecureStore {
+  return {
+    get: async (key) => (await storage.getItem(key)) ?? null,
+    set: (key, value) => storage.setItem(key, value),
+    remove: (key) => storage.removeItem(key),
+  };
+}
+
+/** "file://assets/sounds/chime.mp3" → "chime.mp3": the shells look sounds up by file name. */
+export function soundName(address: string): string {
+  return address.slice(address.lastIndexOf('/') + 1);
+}
+
+/** The Android and iOS app inside the Capacitor shell. */
+export function createNativePlatform(
+  kind: 'ios' | 'android',
+  plugins: NativePlugins = capacitorPlugins(),
+  win: Window = window,
+): Platform {
+  let lastNotificationId = 0;
+
+  return {
+    info: { nativeShell: true, kind },
+    // No maintained Capacitor 7 WebSocket plugin exists; the web view's own client works in
+    // the shell, without the version header (the version travels in the query as well).
+    socket: createBrowserSocketClient((win as Window & typeof globalThis).WebSocket),
+    network: {
+      onChange(listener) {
+        // The plugin also reports changes of connection type; pass on only changes of state.
+        let connected: boolean | undefined;
+        plugins.network.getStatus().then(
+          (status) => (connected ??= status.connected),
+          () => undefined,
+        );
+        return listen(
+          (fn) => plugins.network.addListener('networkStatusChange', fn),
+          (status: { connected: boolean }) => {
+            if (status.connected === connected) return;
+            connected = status.connected;
+            listener(status.connected);
+          },
+        );
+      },
+    },
+    store: preferencesStore(plugins.preferences),
+    secure: secureStore(plugins.secureStorage),
+    localStorage: win.localStorage,
+    lifecycle: {
+      // The shell has loaded the bridge before any of our code runs.
+      ready: () => documentReady(win.document),
+      onPause: (listener) => listen((fn) => plugins.app.addListener('pause', fn), listener),
+      onResume: (listener) => listen((fn) => plugins.app.addListener('resume', fn), listener),
+    },
+    splash: { hide: () => plugins.splashScreen.hide() },
+    badge: { clear: () => plugins.badge.clear() },
+    browser: {
+      async open(url) {
+        if (!isOpenableUrl(url)) return refuseUrl(url);
+        if (/^https?:/i.test(url)) return plugins.browser.open({ url });
+        // The in-app browser shows web pages only; the shell hands mail and phone addresses
+        // opened from the web view to the system.
+        win.open(url, '_system');
+      },
+    },
+    notifications: {
+      async schedule(notification: LocalNotification) {
+        // No schedule: shown at once. A time of "now" is already past when it reaches iOS,
+        // which refuses it, and Android may defer an inexact alarm.
+        await plugins.localNotifications.schedule({
+          notifications: [
+            {
+              id: ++lastNotificationId,
+              title: notification.title,
+              body: notification.text,
+              sound: soundName(notification.sound) || undefined,
+              extra: notification.data,
+            },
+          ],
+        });
+      },
+    },
+    keyboard: {
+      onShow: (listener) =>
+        listen((fn) => plugins.keyboard.addListener('keyboardWillShow', fn), listener),
+      onHide: (listener) =>
+        listen((fn) => plugins.keyboard.addListener('keyboardWillHide', fn), listener),
+      hide: () => plugins.keyboard.hide(),
+    },
+    convertFileSrc: (path) => plugins.capacitor.convertFileSrc(path),
+  };
+}

@@ -1,0 +1,480 @@
+import { format } from 'date-fns';
+import type { Locale } from 'date-fns';
+import { enUS } from 'date-fns/locale/en-US';
+import type { Platform } from '../platform/platform';
+import { SETTINGS } from '../app/settings';
+import {
+  LOCALES,
+  type LocaleInfo,
+  loadDateLocale,
+  loadedDateLocale,
+  resolveLocale,
+} from './locale';
+
+/** Unseen-item counters, replaced whole by each `badge` command. */
+export interface Badges {
+  req: number;
+  msg: number;
+  sup: number;
+  not: number;
+  int: number;
+  val: number;
+  vis: number;
+  tsk: number;
+  onl: number;
+  voy: number;
+  app: number;
+}
+
+/** The session record the server sends with `APP_login`; unknown fields are kept as they come. */
+export interface UserInfo {
+  u?: number;
+  cookie?: string;
+  slug?: string;
+  n?: string;
+  a?: boolean;
+  test?: boolean;
+  status?: number;
+  full?: boolean;
+  readReceipt?: boolean;
+  ppdate?: number | string;
+  [key: string]: unknown;
+}
+
+export interface Translator {
+  use(lang: string): unknown;
+  setFallbackLang(lang: string): unknown;
+}
+
+export interface GlobalConfig {
+  host: string;
+  version: string;
+  platform: Platform;
+  translate: Translator;
+  /** The device's language tag, such as en-US. */
+  lang: string;
+  serviceDomain?: string;
+  clientTag?: string;
+  developerMemberId?: number;
+  console?: Console;
+  document?: Document;
+}
+
+type Level = '' | 'info' | 'warn' | 'error';
+type Channel = 'log' | 'info' | 'warn' | 'error';
+
+const CHANNELS: Channel[] = ['log', 'info', 'warn', 'error'];
+const MENU_BADGES: (keyof Badges)[] = ['req', 'sup', 'not', 'int', 'val', 'vis', 'tsk'];
+const STARTUP_LOG = 'startupLog';
+const LOG_LIMIT = 2000;
+const MASK = '***';
+const LOADED_AT = Date.now();
+
+function emptyBadges(): Badges {
+  return { req: 0, msg: 0, sup: 0, not: 0, int: 0, val: 0, vis: 0, tsk: 0, onl: 0, voy: 0, app: 0 };
+}
+
+function englishMonths(): string[] {
+  return monthNamesOf(enUS);
+}
+
+function monthNamesOf(locale: Locale): string[] {
+  return Array.from({ length: 12 }, (_, month) =>
+    format(new Date(2018, month, 1), 'LLLL', { locale }),
+  );
+}
+
+function two(n: number): string {
+  return n < 10 ? '0' + n : String(n);
+}
+
+/** A log value as text: records, lists and null as compact JSON, the rest as their text. */
+function valueText(value: unknown): string {
+  if (value === null || typeof value === 'object') {
+    // JSON of an error is "{}": its text says more
+    if (value instanceof Error) return String(value);
+    try {
+      const json = JSON.stringify(value);
+      if (json !== undefined) return json;
+    } catch {
+      // not serialisable: default text form below
+    }
+  }
+  try {
+    return String(value);
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** App-wide state and configuration, alive from the moment the code loads. */
+export class Global {
+  static platform = '';
+  static nativeShell = false;
+  static native = false;
+  static ios = false;
+  static android = false;
+  static dev = false;
+  static test = false;
+  static paused = false;
+  static host = '';
+  static version = '';
+  static appVersion = '';
+  static lang = 'en';
+  static rtl = false;
+  static uuid = '';
+  static monthNames: string[] = [];
+  static fnsLocale: Locale | undefined = undefined;
+  static translate: Translator | null = null;
+  static userInfo: UserInfo = {};
+  static urlCookie = '';
+  static readonly launchTime: number = LOADED_AT;
+  static logHistory: string[] = [];
+  static prevLog: string[] = [];
+  static startup = true;
+  static badges: Badges = emptyBadges();
+
+  static serviceDomain = SETTINGS.serviceDomain;
+  static clientTag = SETTINGS.clientTag;
+  static developerMemberId = SETTINGS.developerMemberId;
+
+  /** The supported languages; never changes. */
+  static get locales(): readonly LocaleInfo[] {
+    return LOCALES;
+  }
+
+  private static services: Platform | null = null;
+  private static doc: Document | null = null;
+  private static console: Console | null = null;
+  /** The console's own functions, from before any redirection. */
+  private static originalConsole: Partial<Record<Channel, (...values: unknown[]) => void>> = {};
+  private static logging = false;
+
+  static init(config: GlobalConfig): void {
+    Global.host = config.host;
+    Global.version = config.version;
+    Global.translate = config.translate;
+    Global.lang = config.lang;
+    Global.services = config.platform;
+    Global.serviceDomain = config.serviceDomain ?? SETTINGS.serviceDomain;
+    Global.clientTag = config.clientTag ?? SETTINGS.clientTag;
+    Global.developerMemberId = config.developerMemberId ?? SETTINGS.developerMemberId;
+    Global.doc = config.document ?? (typeof document !== 'undefined' ? document : null);
+    const info = config.platform.info;
+    Global.nativeShell = !!info.nativeShell;
+
+    Global.dev = Global.test = Global.native = Global.ios = Global.android = false;
+    Global.platform = '';
+    if (info.kind === 'web' || !Global.nativeShell) {
+      Global.dev = true;
+      Global.test = true;
+      Global.platform = 'Android';
+    } else if (info.kind === 'ios') {
+      Global.native = true;
+      Global.ios = true;
+      Global.platform = 'iOS';
+    } else if (info.kind === 'android') {
+      Global.native = true;
+      Global.android = true;
+      Global.platform = 'Android';
+    }
+    Global.appVersion = Global.platform + ' ' + Global.clientTag + '-' + Global.version;
+
+    Global.attachConsole(config.console ?? globalThis.console);
+    if (Global.native) {
+      Global.prevLog = Global.readStartupLog();
+      Global.redirectConsole();
+    }
+  }
+
+  static platformReady(): void {
+    Global.startup = false;
+    if (Global.native && Global.prevLog.length) {
+      const separator = Global.wrap('error', '*'.repeat(49));
+      Global.logHistory.splice(0, 0, ...Global.prevLog, separator);
+      Global.capLog();
+      Global.prevLog = [];
+    }
+    Global.translate?.setFallbackLang('en');
+    Global.setLocale(Global.lang);
+  }
+
+  static setUser(record?: UserInfo | null): void {
+    if (record && typeof record === 'object' && !Array.isArray(record)) {
+      Global.userInfo = record;
+      const cookie = typeof record.cookie === 'string' ? record.cookie : '';
+      Global.urlCookie =
+        'lzAppCookie=' +
+        encodeURIComponent(cookie) +
+        '&lzAppVersion=' +
+        encodeURIComponent(Global.appVersion) +
+        '&lzAppLang=' +
+        Global.lang;
+      const developer = !!Global.developerMemberId && Number(record.u) === Global.developerMemberId;
+      Global.test = !!record.test || developer;
+      if (!Global.test) Global.logHistory.length = 0;
+    } else {
+      Global.userInfo = {};
+      Global.urlCookie = '';
+      Global.test = Global.dev;
+    }
+  }
+
+  static setLocale(code?: string | null): void {
+    const lang = resolveLocale(code, Global.lang);
+    Global.lang = lang;
+    Global.rtl = lang === 'he';
+    const dir = Global.rtl ? 'rtl' : 'ltr';
+    Global.doc?.documentElement?.setAttribute('dir', dir);
+    Global.doc?.body?.setAttribute('dir', dir);
+    Global.translate?.use(lang);
+
+    const ready = loadedDateLocale(lang);
+    Global.applyDateLocale(ready ?? enUS);
+    if (ready) return;
+    loadDateLocale(lang).then(
+      (locale) => {
+        // the member may have picked another language meanwhile
+        if (Global.lang === lang) Global.applyDateLocale(locale);
+      },
+      (err) => Global.error('date locale ' + lang, err),
+    );
+  }
+
+  static isLogged(): boolean {
+    const u = Global.userInfo.u;
+    return !!u && Number(u) !== 0;
+  }
+
+  static getMenuBadge(): number {
+    let sum = 0;
+    for (const field of MENU_BADGES) {
+      const value = Number(Global.badges?.[field]);
+      if (Number.isFinite(value)) sum += value;
+    }
+    return sum;
+  }
+
+  static convertFileSrc(path: string): string {
+    return Global.services ? Global.services.convertFileSrc(path) : path;
+  }
+
+  /** A link on the service becomes its path; anything else stays as it is (foreign). */
+  static normalizeUrl(url?: string | null): string {
+    let text = (typeof url === 'string' ? url : url == null ? '' : String(url)).trim();
+    if (Global.serviceDomain) {
+      const prefix = new RegExp('^(?:https?://)?(?:\\w+\\.)?' + escapeRegExp(Global.serviceDomain));
+      text = text.replace(prefix, '').trim();
+    }
+    return text || '/';
+  }
+
+  /** An absolute address on the service that carries the session parameters. */
+  static completeUrl(url: string, hybTime?: number): string {
+    const parts = Global.normalizeUrl(url).split('#');
+    let address = parts[0];
+    const fragment = parts[1] ?? '';
+    // The session goes to our own host only: without the slash a foreign text such as
+    // "@elsewhere.example" or ".elsewhere.example" would turn the host into another one.
+    if (!address.startsWith('/')) address = '/' + address;
+    address += (address.includes('?') ? '&' : '?') + Global.urlCookie;
+    if (hybTime) address += '&hybTime=' + hybTime;
+    if (fragment) address += '#' + fragment;
+    return Global.host + address;
+  }
+
+  /** The server sends ages in seconds; this is the moment that lies that far back. */
+  static dateFromServer(age: number): number {
+    const seconds = Number(age);
+    return Date.now() - (Number.isFinite(seconds) ? seconds : 0) * 1000;
+  }
+
+  static log(...values: unknown[]): void {
+    Global._log('', values);
+  }
+
+  static info(...values: unknown[]): void {
+    Global._log('info', values);
+  }
+
+  static warn(...values: unknown[]): void {
+    Global._log('warn', values);
+  }
+
+  static error(...values: unknown[]): void {
+    Global._log('error', values);
+  }
+
+  static _log(level: Level, values: unknown[]): void {
+    if (Global.logging) {
+      // something inside logging wrote to the (redirected) console: no capture, no loop
+      Global.consoleEcho(level, values);
+      return;
+    }
+    Global.logging = true;
+    try {
+      if (Global.dev) Global.echo(level, values);
+      if (!Global.test && !Global.startup) return;
+      const now = new Date();
+      let line = two(now.getHours()) + ':' + two(now.getMinutes()) + '.' + two(now.getSeconds());
+      for (const value of values) line += ' ' + valueText(value);
+      line = Global.maskSecrets(line);
+      Global.logHistory.push(level ? Global.wrap(level, line) : line);
+      Global.capLog();
+      if (Global.startup && Global.native) Global.writeStartupLog();
+    } finally {
+      Global.logging = false;
+    }
+  }
+
+  /** Writes to the developer console only (never captured). */
+  static consoleLog(...values: unknown[]): void {
+    Global.echo('', values);
+  }
+
+  /** Hides the current session cookie, raw, URI-encoded and JSON-escaped. */
+  static maskSecrets(text: string): string {
+    const cookie = Global.userInfo?.cookie;
+    if (typeof cookie !== 'string' || !cookie) return text;
+    const forms = new Set([
+      cookie,
+      encodeURIComponent(cookie),
+      JSON.stringify(cookie).slice(1, -1),
+    ]);
+    for (const form of forms) if (form) text = text.split(form).join(MASK);
+    return text;
+  }
+
+  /** Restores every initial value and the console; for tests. */
+  static resetForTests(): void {
+    Global.restoreConsole();
+    Global.platform = '';
+    Global.nativeShell = false;
+    Global.native = false;
+    Global.ios = false;
+    Global.android = false;
+    Global.dev = false;
+    Global.test = false;
+    Global.paused = false;
+    Global.host = '';
+    Global.version = '';
+    Global.appVersion = '';
+    Global.lang = 'en';
+    Global.rtl = false;
+    Global.uuid = '';
+    Global.monthNames = [];
+    Global.fnsLocale = undefined;
+    Global.translate = null;
+    Global.userInfo = {};
+    Global.urlCookie = '';
+    Global.logHistory = [];
+    Global.prevLog = [];
+    Global.startup = true;
+    Global.badges = emptyBadges();
+    Global.serviceDomain = SETTINGS.serviceDomain;
+    Global.clientTag = SETTINGS.clientTag;
+    Global.developerMemberId = SETTINGS.developerMemberId;
+    Global.services = null;
+    Global.doc = null;
+    Global.console = null;
+    Global.originalConsole = {};
+    Global.logging = false;
+  }
+
+  private static applyDateLocale(locale: Locale): void {
+    Global.fnsLocale = locale;
+    Global.monthNames = locale === enUS ? englishMonths() : monthNamesOf(locale);
+  }
+
+  private static wrap(level: Exclude<Level, ''>, line: string): string {
+    return '<span class="log-' + level + '">' + line + '</span>';
+  }
+
+  private static capLog(): void {
+    const extra = Global.logHistory.length - LOG_LIMIT;
+    if (extra > 0) Global.logHistory.splice(0, extra);
+  }
+
+  private static readStartupLog(): string[] {
+    const storage = Global.services?.localStorage;
+    if (!storage) return [];
+    let lines: string[] = [];
+    try {
+      const parsed: unknown = JSON.parse(storage.getItem(STARTUP_LOG) ?? '[]');
+      if (Array.isArray(parsed)) lines = parsed.filter((l): l is string => typeof l === 'string');
+    } catch {
+      // an unreadable log from the last run is simply gone
+    }
+    try {
+      storage.removeItem(STARTUP_LOG);
+    } catch {
+      // nothing to do
+    }
+    return lines;
+  }
+
+  private static writeStartupLog(): void {
+    try {
+      Global.services?.localStorage.setItem(STARTUP_LOG, JSON.stringify(Global.logHistory));
+    } catch {
+      // a full or missing store must not stop the logging
+    }
+  }
+
+  private static attachConsole(target: Console | undefined): void {
+    if (Global.console === target) return;
+    Global.restoreConsole();
+    Global.console = target ?? null;
+    Global.originalConsole = {};
+    if (!target) return;
+    for (const channel of CHANNELS) {
+      const fn = target[channel];
+      if (typeof fn === 'function') Global.originalConsole[channel] = fn;
+    }
+  }
+
+  /** Messages of the platform and of libraries land in the captured log too. */
+  private static redirectConsole(): void {
+    const target = Global.console;
+    if (!target) return;
+    target.log = (...values: unknown[]) => Global.log(...values);
+    target.info = (...values: unknown[]) => Global.info(...values);
+    target.warn = (...values: unknown[]) => Global.warn(...values);
+    target.error = (...values: unknown[]) => Global.error(...values);
+  }
+
+  private static restoreConsole(): void {
+    const target = Global.console;
+    if (!target) return;
+    for (const channel of CHANNELS) {
+      const fn = Global.originalConsole[channel];
+      if (fn) (target as unknown as Record<Channel, unknown>)[channel] = fn;
+    }
+  }
+
+  /** The dev echo: the same values, with the session cookie hidden. */
+  private static echo(level: Level, values: unknown[]): void {
+    const shown = values.map((value) => {
+      if (typeof value === 'string') return Global.maskSecrets(value);
+      if (value === null || typeof value !== 'object') return value;
+      const text = valueText(value);
+      const masked = Global.maskSecrets(text);
+      return masked === text ? value : masked;
+    });
+    Global.consoleEcho(level, shown);
+  }
+
+  private static consoleEcho(level: Level, values: unknown[]): void {
+    const fn = Global.originalConsole[level || 'log'];
+    if (!fn) return;
+    try {
+      fn.apply(Global.console, values);
+    } catch {
+      // a console that fails must not break the app
+    }
+  }
+}

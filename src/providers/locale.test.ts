@@ -1,0 +1,165 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { MissingTranslationHandlerParams } from '@ngx-translate/core';
+import {
+  ENGLISH_DATE_LOCALE,
+  LOCALES,
+  loadDateLocale,
+  MyMissingTranslationHandler,
+  resolveLocale,
+} from './locale';
+import { Global } from './global';
+import { createFakePlatform, FakeTranslator, recordingConsole } from './testing/fake-platform';
+
+const ENGLISH_MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+let translate: FakeTranslator;
+
+beforeEach(() => {
+  Global.resetForTests();
+  translate = new FakeTranslator();
+  Global.init({
+    host: 'https://www.lunzo.example',
+    version: '2.0.30',
+    platform: createFakePlatform(),
+    translate,
+    lang: 'en-US',
+    document,
+    console: recordingConsole(),
+  });
+});
+afterEach(() => Global.resetForTests());
+
+/** Lets pending dynamic imports and their continuations settle. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('setLocale and the date locales', () => {
+  // first in the file: needs a locale that has not been loaded yet
+  it('ignores a date locale that arrives after another language was chosen', async () => {
+    Global.setLocale('fr');
+    expect(Global.monthNames).toEqual(ENGLISH_MONTHS);
+    Global.setLocale('en');
+    await loadDateLocale('fr');
+    await settle();
+    expect(Global.lang).toBe('en');
+    expect(Global.fnsLocale).toBe(ENGLISH_DATE_LOCALE);
+    expect(Global.monthNames).toEqual(ENGLISH_MONTHS);
+  });
+
+  it('switches language, direction, translation and, once loaded, the month names', async () => {
+    Global.setLocale('DE');
+    expect(Global.lang).toBe('de');
+    expect(Global.rtl).toBe(false);
+    expect(translate.used).toEqual(['de']);
+    expect(document.documentElement.getAttribute('dir')).toBe('ltr');
+    expect(Global.monthNames).toEqual(ENGLISH_MONTHS);
+    await loadDateLocale('de');
+    await settle();
+    expect(Global.fnsLocale?.code).toBe('de');
+    expect(Global.monthNames[0]).toBe('Januar');
+    expect(Global.monthNames[11]).toBe('Dezember');
+
+    // a locale already here applies at once
+    Global.setLocale('en');
+    Global.setLocale('de');
+    expect(Global.monthNames[2]).toBe('März');
+  });
+
+  it.each(['he', 'no'])('gives %s the English month names', (code) => {
+    Global.setLocale(code);
+    expect(Global.lang).toBe(code);
+    expect(Global.fnsLocale).toBe(ENGLISH_DATE_LOCALE);
+    expect(Global.monthNames).toEqual(ENGLISH_MONTHS);
+  });
+
+  it('lays Hebrew out right to left, and back', () => {
+    Global.setLocale('he');
+    expect(Global.rtl).toBe(true);
+    expect(document.documentElement.getAttribute('dir')).toBe('rtl');
+    expect(document.body.getAttribute('dir')).toBe('rtl');
+    Global.setLocale('it');
+    expect(Global.rtl).toBe(false);
+    expect(document.body.getAttribute('dir')).toBe('ltr');
+  });
+
+  it('keeps the current language when given nothing', () => {
+    Global.setLocale('sv');
+    Global.setLocale(null);
+    Global.setLocale('');
+    expect(Global.lang).toBe('sv');
+  });
+
+  it.each(LOCALES.map((l) => [l.code, l.date]))(
+    'loads the date locale of %s (%s)',
+    async (code, key) => {
+      const locale = await loadDateLocale(code);
+      expect(locale.code).toBe(key);
+    },
+  );
+});
+
+describe('resolveLocale', () => {
+  it.each([
+    ['en-US', 'en'],
+    ['pt-BR', 'en'],
+    ['nb-NO', 'en'],
+    ['DE', 'de'],
+    ['de-AT', 'de'],
+    ['fr_CA', 'fr'],
+    ['he', 'he'],
+    ['no', 'no'],
+    ['x', 'en'],
+    ['  it  ', 'it'],
+  ])('%j → %j', (value, expected) => {
+    expect(resolveLocale(value, 'ro')).toBe(expected);
+  });
+
+  it.each([
+    [undefined, 'ro', 'ro'],
+    [null, 'sr-RS', 'sr'],
+    ['', 'zz', 'en'],
+  ])('nothing given (%j) resolves the current %j', (value, current, expected) => {
+    expect(resolveLocale(value, current)).toBe(expected);
+  });
+});
+
+describe('MyMissingTranslationHandler', () => {
+  const handler = new MyMissingTranslationHandler();
+  const params = (key: string) => ({ key }) as MissingTranslationHandlerParams;
+
+  it.each([
+    ['Foo.Bar', 'Bar'],
+    ['Locator', 'Locator'],
+    ['A.', ''],
+    ['Actions.Block User', 'Block User'],
+    ['a.b.c', 'c'],
+  ])('shows %j as %j', (key, shown) => {
+    expect(handler.handle(params(key))).toBe(shown);
+  });
+
+  it('logs the key as an error line', () => {
+    handler.handle(params('Foo.Bar'));
+    expect(Global.logHistory.at(-1)).toMatch(
+      /^<span class="log-error">\d\d:\d\d\.\d\d NOT FOUND:Foo\.Bar<\/span>$/,
+    );
+  });
+});
+
+it('lists the seventeen languages in the picker order', () => {
+  expect(Global.locales.map((l) => l.code).join(' ')).toBe(
+    'en it es fr de no el ru cs sl ro fi hr sv hu sr he',
+  );
+});

@@ -1,0 +1,391 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SYSTEM_CLOCK } from '../platform/platform';
+import { Events } from './events.provider';
+import { Global } from './global';
+import { SocketProvider } from './socket.provider';
+import { createFakePlatform, FakePlatform } from './testing/fake-platform';
+
+let platform: FakePlatform;
+let events: Events;
+let socket: SocketProvider;
+let published: string[];
+
+/** Topics published on the bus, recorded in order. */
+function record(...topics: string[]): void {
+  for (const topic of topics) events.subscribe(topic, () => published.push(topic));
+}
+
+/** Connects and opens; returns the connection id. */
+function openLink(): string {
+  socket.connect();
+  return platform.socket.openLast();
+}
+
+const traced = () => Global.logHistory.filter((l) => l.includes('►') || l.includes('◄'));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  Global.resetForTests();
+  Global.host = 'https://www.lunzo.example';
+  Global.appVersion = 'iOS Tag-2.0.30';
+  Global.startup = false;
+  Global.test = true;
+  platform = createFakePlatform({ kind: 'ios' });
+  events = new Events();
+  socket = new SocketProvider(platform, events, SYSTEM_CLOCK);
+  published = [];
+  record('ws:connected', 'ws:disconnected');
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  Global.resetForTests();
+});
+
+describe('connecting', () => {
+  it('opens the socket address with the options, and nothing before connect', () => {
+    expect(platform.socket.attempts).toHaveLength(0);
+    expect(platform.network.listenerCount).toBe(1);
+    socket.connect();
+    const attempt = platform.socket.last;
+    expect(attempt.url).toBe('wss://www.lunzo.example/socket?lzAppVersion=iOS%20Tag-2.0.30');
+    expect(attempt.options).toEqual({
+      timeout: 10000,
+      pingInterval: 10000,
+      headers: { lzAppVersion: 'iOS Tag-2.0.30' },
+    });
+    expect(socket.isConnected()).toBe(false);
+    attempt.succeed('id1');
+    expect(socket.isConnected()).toBe(true);
+    expect(published).toEqual(['ws:connected']);
+  });
+
+  it('uses ws for a plain http origin', () => {
+    Global.host = 'http://www.lunzo.localhost:8200';
+    socket.connect();
+    expect(platform.socket.last.url).toMatch(/^ws:\/\/www\.lunzo\.localhost:8200\/socket\?/);
+  });
+
+  it('backs off 100, 200, ... 5000 over failures and starts afresh after an open', () => {
+    socket.connect();
+    const delays: number[] = [];
+    for (let i = 0; i < 9; i++) {
+      const before = platform.socket.attempts.length;
+      platform.socket.last.fail();
+      let waited = 0;
+      while (platform.socket.attempts.length === before) {
+        vi.advanceTimersByTime(100);
+        waited += 100;
+      }
+      delays.push(waited);
+    }
+    expect(delays).toEqual([100, 200, 400, 800, 1600, 3200, 5000, 5000, 5000]);
+    expect(published.filter((t) => t === 'ws:disconnected')).toHaveLength(9);
+    expect(Global.logHistory.some((l) => l.includes('WS ERROR Error: connection refused'))).toBe(
+      true,
+    );
+
+    const id = platform.socket.openLast();
+    expect(socket.socketDelay).toBe(100);
+    platform.socket.last.close();
+    expect(published.at(-1)).toBe('ws:disconnected');
+    expect(socket.isConnected()).toBe(false);
+    vi.advanceTimersByTime(99);
+    expect(platform.socket.attempts).toHaveLength(10);
+    vi.advanceTimersByTime(1);
+    expect(platform.socket.attempts).toHaveLength(11);
+    expect(platform.socket.closed).not.toContain(id); // it closed itself
+  });
+});
+
+describe('sending', () => {
+  it('writes compact frames, with null for missing parameters', () => {
+    const id = openLink();
+    expect(socket.send('a')).toBe(true);
+    expect(socket.send('b', 1, undefined, 'x é', { k: [true] })).toBe(true);
+    expect(platform.socket.texts(id)).toEqual([
+      '{"cmd":"a","params":[]}',
+      '{"cmd":"b","params":[1,null,"x é",{"k":[true]}]}',
+    ]);
+  });
+
+  it('queues while down, once per identical frame, and flushes in order', () => {
+    for (let i = 0; i < 3; i++) expect(socket.send('ZC_chats', 1)).toBe(false);
+    expect(socket.send('ZC_chats', 2)).toBe(false);
+    expect(socket.send('ZC_chats', 1)).toBe(false);
+    expect(socket.queue).toHaveLength(2);
+    const id = openLink();
+    expect(platform.socket.frames(id)).toEqual([
+      { cmd: 'ZC_chats', params: [1] },
+      { cmd: 'ZC_chats', params: [2] },
+    ]);
+    expect(socket.queue).toEqual([]);
+  });
+
+  it('keeps only the latest upload and frames it as text, zero byte, payload', () => {
+    expect(socket.sendBinary('attach', new Uint8Array([1, 2]), 7)).toBe(false);
+    expect(socket.sendBinary('attach', new Uint8Array([9, 0, 8]), 'é')).toBe(false);
+    const id = openLink();
+    const sent = platform.socket.sent.filter((s) => s.id === id);
+    expect(sent).toHaveLength(1);
+    const head = new TextEncoder().encode('{"cmd":"attach","params":["é"]}');
+    expect([...(sent[0].data as Uint8Array)]).toEqual([...head, 0, 9, 0, 8]);
+    expect(socket.sendBinary('attach', new Uint8Array([5]))).toBe(true);
+  });
+
+  it("sends the connected handlers' frames first, then the queue, then the upload", () => {
+    events.subscribe('ws:connected', () => {
+      expect(socket.queue).toEqual([]);
+      socket.send('APP_loginAgain', 'c', '', 'en');
+    });
+    socket.sendBinary('attach', new Uint8Array([1]));
+    socket.send('q1');
+    socket.send('q2');
+    const id = openLink();
+    expect(platform.socket.commands(id)).toEqual(['APP_loginAgain', 'q1', 'q2', 'attach']);
+    // the upload goes through the normal send: it is traced
+    expect(traced().at(-1)).toMatch(/► attach \[\] $/);
+  });
+
+  it('clearQueue drops the text frames and keeps the upload', () => {
+    socket.send('a');
+    socket.sendBinary('attach', new Uint8Array([1]));
+    socket.clearQueue();
+    expect(socket.queue).toEqual([]);
+    expect(socket.hasBinary).toBe(true);
+    const id = openLink();
+    expect(platform.socket.commands(id)).toEqual(['attach']);
+  });
+
+  it('refuses parameters that JSON cannot carry, without throwing', () => {
+    const id = openLink();
+    const circular: Record<string, unknown> = {};
+    circular['self'] = circular;
+    expect(socket.send('bad', circular)).toBe(false);
+    expect(socket.sendBinary('bad', 'not bytes' as never)).toBe(false);
+    expect(platform.socket.texts(id)).toEqual([]);
+  });
+});
+
+describe('keep-alive', () => {
+  it('sends [""] every 10 s and leaves one frame in the queue through any outage', () => {
+    const first = openLink();
+    vi.advanceTimersByTime(10000);
+    expect(platform.socket.texts(first)).toEqual(['{"cmd":"keepAlive","params":[""]}']);
+    platform.socket.last.close();
+    // attempts stay unanswered for a minute
+    vi.advanceTimersByTime(60000);
+    expect(socket.queue).toEqual(['{"cmd":"keepAlive","params":[""]}']);
+    const second = platform.socket.openLast();
+    expect(platform.socket.commands(second)).toEqual(['keepAlive']);
+    expect(traced()).toEqual([]);
+  });
+});
+
+describe('incoming frames', () => {
+  let deliveries: unknown[];
+
+  beforeEach(() => {
+    deliveries = [];
+    events.subscribe('ws:hello', (data) => deliveries.push(['ws:hello', data]));
+    events.subscribe('ws', (frame) => deliveries.push(['ws', frame]));
+  });
+
+  it.each([
+    ['no u, nobody logged in', {}, undefined, true],
+    ['u 0', { u: 0 }, 5, true],
+    ['u empty', { u: '' }, 5, true],
+    ['u "0"', { u: '0' }, 5, true],
+    ['u null', { u: null }, 5, true],
+    ['the member', { u: 5 }, 5, true],
+    ['the member as text', { u: '5' }, 5, true],
+    ['the member as text, own id as text', { u: 5 }, '5', true],
+    ['another member', { u: 6 }, 5, false],
+    ['another member as guest', { u: 6, guest: true }, 5, true],
+    ['a member while nobody is logged in', { u: 5 }, undefined, false],
+    ['a member while guest', { u: 5, guest: 1 }, undefined, true],
+  ])('%s → delivered %s', (_name, address, own, delivered) => {
+    Global.userInfo = { u: own as number };
+    openLink();
+    const frame = { cmd: 'hello', data: { x: 1 }, ...address };
+    platform.socket.last.message(frame);
+    expect(deliveries).toEqual(
+      delivered
+        ? [
+            ['ws:hello', { x: 1 }],
+            ['ws', frame],
+          ]
+        : [],
+    );
+  });
+
+  it('logs malformed text and failing handlers, and carries on', () => {
+    openLink();
+    events.subscribe('ws:boom', () => {
+      throw new Error('handler bug');
+    });
+    const attempt = platform.socket.last;
+    attempt.message('not json');
+    attempt.message('[1,2]');
+    attempt.message({ cmd: 'boom' });
+    attempt.message({ cmd: 'hello', data: 2 });
+    expect(deliveries).toEqual([
+      ['ws:hello', 2],
+      ['ws', { cmd: 'hello', data: 2 }],
+    ]);
+    const faults = Global.logHistory.filter(
+      (l) => l.includes('WS BAD FRAME') || l.includes('WS HANDLER'),
+    );
+    expect(faults).toHaveLength(3);
+    expect(faults.every((l) => !l.startsWith('<span'))).toBe(true);
+    expect(faults[2]).toContain('handler bug');
+    expect(socket.isConnected()).toBe(true);
+  });
+});
+
+describe('the trace', () => {
+  it('masks passwords and cookies, out and in', () => {
+    socket.send('APP_login', 'ann', 'pa55word', '', 'en');
+    socket.send('APP_loginAgain', 'c00kie', '', 'en');
+    socket.send('signup', JSON.stringify({ nick: 'ann', pwd: 'pa55word' }));
+    socket.send('signup', '{broken pa55word');
+    const id = openLink();
+    events.subscribe('ws:APP_login', (data) => expect(data.cookie).toBe('fresh'));
+    platform.socket.last.message({ cmd: 'APP_login', data: { u: 5, cookie: 'fresh' } });
+    platform.socket.last.message({ cmd: 'signupDone', data: { nick: 'a', cookie: 'fresh' } });
+
+    const lines = traced().join('\n');
+    expect(lines).not.toMatch(/pa55word|c00kie|fresh/);
+    expect(lines).toContain('► APP_login ["ann","***","","en"]');
+    expect(lines).toContain('► APP_loginAgain ["***","","en"]');
+    expect(lines).toContain('► signup ["{\\"nick\\":\\"ann\\",\\"pwd\\":\\"***\\"}"]');
+    expect(lines).toContain('◄ APP_login {"cmd":"APP_login","data":{"u":5,"cookie":"***"}}');
+    // the server still gets the real values
+    expect(platform.socket.frames(id)[0]).toEqual({
+      cmd: 'APP_login',
+      params: ['ann', 'pa55word', '', 'en'],
+    });
+  });
+
+  it('marks queued frames, skips keepAlive and badge, and is off outside test mode', () => {
+    socket.send('early');
+    openLink();
+    socket.send('now');
+    socket.keepAlive();
+    vi.advanceTimersByTime(10000);
+    platform.socket.last.message({ cmd: 'badge', data: { msg: 1 } });
+    expect(traced().map((l) => l.replace(/^\d\d:\d\d\.\d\d /, ''))).toEqual([
+      '► early [] <span class="log-warn">(QUEUED)</span>',
+      '► now [] ',
+    ]);
+    Global.test = false;
+    socket.send('quiet');
+    platform.socket.last.message({ cmd: 'hello' });
+    expect(traced()).toHaveLength(2);
+  });
+});
+
+describe('reset triggers', () => {
+  it('reconnects on a network "connected" notice even while open, without "ws:disconnected"', () => {
+    const id = openLink();
+    published = [];
+    platform.network.emit(true);
+    expect(socket.isConnected()).toBe(false);
+    expect(socket.send('waits')).toBe(false);
+    vi.advanceTimersByTime(100);
+    expect(platform.socket.closed).toEqual([id]);
+    expect(platform.socket.attempts).toHaveLength(2);
+    // the old connection reports its close late
+    platform.socket.attempts[0].close();
+    expect(published).toEqual([]);
+    const next = platform.socket.openLast();
+    expect(platform.socket.commands(next)).toEqual(['waits']);
+    expect(published).toEqual(['ws:connected']);
+    vi.advanceTimersByTime(20000);
+    expect(platform.socket.attempts).toHaveLength(2);
+    expect(Global.logHistory.some((l) => l.endsWith(' Network Connected'))).toBe(true);
+  });
+
+  it('only logs a network "disconnected" notice', () => {
+    openLink();
+    platform.network.emit(false);
+    expect(socket.isConnected()).toBe(true);
+    vi.advanceTimersByTime(1000);
+    expect(platform.socket.attempts).toHaveLength(1);
+    expect(Global.logHistory.at(-1)).toMatch(/ Network Disconnected$/);
+  });
+
+  it('reconnects at once on "resume" when down, and not when open', () => {
+    socket.connect();
+    for (let i = 0; i < 6; i++) {
+      platform.socket.last.fail();
+      vi.advanceTimersByTime(socket.socketDelay);
+    }
+    platform.socket.last.fail();
+    expect(socket.socketDelay).toBe(5000);
+    const before = platform.socket.attempts.length;
+    events.publish('resume');
+    vi.advanceTimersByTime(100);
+    expect(platform.socket.attempts).toHaveLength(before + 1);
+
+    platform.socket.openLast();
+    events.publish('resume');
+    vi.advanceTimersByTime(10000);
+    expect(platform.socket.attempts).toHaveLength(before + 1);
+    expect(socket.isConnected()).toBe(true);
+  });
+});
+
+describe('superseded attempts', () => {
+  it('closes a late success at once and keeps the current connection', () => {
+    socket.connect();
+    const stale = platform.socket.last;
+    events.publish('resume');
+    vi.advanceTimersByTime(100);
+    const current = platform.socket.last;
+    const id = current.succeed('current');
+    stale.succeed('stale');
+    expect(platform.socket.closed).toEqual(['stale']);
+    expect(socket.isConnected()).toBe(true);
+    socket.send('x');
+    expect(platform.socket.sent.map((s) => s.id)).toEqual([id]);
+    expect(published).toEqual(['ws:connected']);
+  });
+
+  it('ignores a late failure, and the messages and close of a replaced connection', () => {
+    const delivered: unknown[] = [];
+    events.subscribe('ws:hello', (d) => delivered.push(d));
+    openLink();
+    const old = platform.socket.last;
+    platform.network.emit(true);
+    vi.advanceTimersByTime(100);
+    const pending = platform.socket.last;
+    events.publish('resume'); // a second attempt beside the pending one
+    vi.advanceTimersByTime(100);
+    pending.fail();
+    old.message({ cmd: 'hello', data: 'old' });
+    old.close();
+    expect(published).toEqual(['ws:connected']);
+    expect(delivered).toEqual([]);
+    platform.socket.openLast();
+    platform.socket.last.message({ cmd: 'hello', data: 'new' });
+    expect(delivered).toEqual(['new']);
+    expect(socket.socketDelay).toBe(100);
+    vi.advanceTimersByTime(30000);
+    expect(platform.socket.attempts).toHaveLength(3);
+  });
+
+  it('keeps the queue when a connected handler replaces the link', () => {
+    let once = true;
+    events.subscribe('ws:connected', () => {
+      if (once) socket.connect();
+      once = false;
+    });
+    socket.send('q');
+    const first = openLink();
+    expect(platform.socket.texts(first)).toEqual([]);
+    expect(socket.queue).toEqual(['{"cmd":"q","params":[]}']);
+    const second = platform.socket.openLast();
+    expect(platform.socket.commands(second)).toEqual(['q']);
+  });
+});

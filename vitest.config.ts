@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+
+// Framework-free code: providers, platform adapters, pipes' rules, the local service.
+// Component tests (*.spec.ts) run through `ng test` instead.
+export default defineConfig({
+  test: {
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.{ts,mjs}'],
+    environment: 'node',
+    globals: false,
+    restoreMocks: true,
+  },
+});
