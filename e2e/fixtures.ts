@@ -93,9 +93,6 @@ export const tabButton = (page: Page, tab: string) =>
   page.locator(`page-tabs ion-tab-button[data-tab="${tab}"]`);
 
 export async function openMenu(page: Page): Promise<void> {
-  await page
-    .locator('.ion-page:not(.ion-page-hidden) app-menu-button ion-menu-button')
-    .last()
-    .click();
+  await page.locator('app-menu-button ion-menu-button').filter({ visible: true }).first().click();
   await expect(page.locator('ion-menu.side-menu')).toHaveClass(/show-menu/);
 }

@@ -4,7 +4,8 @@ test.describe('screens opened by address', () => {
   test('the debug log shows captured lines in colour, opens a long one and empties', async ({
     page,
   }) => {
-    await page.goto('/log');
+    // a long address makes a long start-up line
+    await page.goto('/log?from=' + 'x'.repeat(120));
     const log = page.locator('page-log');
     await expect(log.locator('ion-title')).toHaveText('Debug Log');
     await expect(log.locator('.log-warn').first()).toContainText('Version 2.0.30');
@@ -13,8 +14,7 @@ test.describe('screens opened by address', () => {
       .first()
       .evaluate((el) => getComputedStyle(el).color);
     expect(colour).not.toBe('rgb(0, 0, 0)');
-    // the app's own address line is short; a trace line of the socket is long
-    const long = log.locator('ion-item.row[detail=true]').first();
+    const long = log.locator('ion-item.row.more').first();
     await expect(long).toBeVisible();
     await long.click();
     const row = page.locator('page-log').last();

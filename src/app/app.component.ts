@@ -81,6 +81,7 @@ export class MyApp implements AfterViewInit {
   private menu = inject(MenuController);
   private zone = inject(NgZone);
   private subs = new Subscriptions();
+  private bannerTimer: ReturnType<typeof setTimeout> | undefined;
   private viewReady!: () => void;
   private viewInit = new Promise<void>((resolve) => (this.viewReady = resolve));
 
@@ -170,7 +171,10 @@ export class MyApp implements AfterViewInit {
   private disconnected(): void {
     if (this.offline) return;
     this.offline = true;
-    setTimeout(() => {
+    // Cancelled when the link opens: a timer left from an earlier outage would otherwise show
+    // the banner less than 3 s into the next one.
+    this.bannerTimer = setTimeout(() => {
+      this.bannerTimer = undefined;
       this.offlineBox = this.offline;
       this.relayout();
     }, 3000);
@@ -184,6 +188,8 @@ export class MyApp implements AfterViewInit {
       this.socket.send('APP_loginAgain', Global.userInfo.cookie, Global.uuid, Global.lang);
     }
     if (!this.offline) return;
+    clearTimeout(this.bannerTimer);
+    this.bannerTimer = undefined;
     this.offline = false;
     this.offlineBox = false;
     this.relayout();

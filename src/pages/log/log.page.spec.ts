@@ -3,11 +3,13 @@ import { IonNav } from '@ionic/angular';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '../../providers/global';
 import { LogPage } from './log.page';
+import { registerIcons } from '../../app/icons';
 
 describe('LogPage', () => {
   const push = vi.fn();
 
   beforeEach(() => {
+    registerIcons();
     Global.resetForTests();
     Global.logHistory.push(
       '09:05.07 <span class="log-warn">Version 2.0.30</span>',

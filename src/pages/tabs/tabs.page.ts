@@ -1,6 +1,7 @@
 import {
   AfterViewInit,
   Component,
+  ElementRef,
   NgZone,
   OnDestroy,
   OnInit,
@@ -83,6 +84,9 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
 
   @ViewChild(IonTabs) ionTabs!: IonTabs;
   @ViewChildren(IonNav) navList!: QueryList<IonNav>;
+  @ViewChildren(IonNav, { read: ElementRef }) navElements!: QueryList<
+    ElementRef<HTMLIonNavElement>
+  >;
 
   private events = inject(Events);
   private platform = inject(PLATFORM);
@@ -116,7 +120,8 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
-    void this.select(this.selected);
+    // the tabs have shown their first tab by now; the start tab replaces it
+    void this.select(TAB_IDS[this.startTab]);
   }
 
   ngOnDestroy(): void {
@@ -141,7 +146,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   async updateBar(): Promise<void> {
     const tab = this.selected;
     const def = TABS.find((t) => t.id === tab);
-    const nav = this.nav(tab);
+    const nav = this.navElements?.get(TAB_IDS.indexOf(tab))?.nativeElement;
     const deep = !!nav && (await nav.getLength()) > 1;
     if (tab === this.selected) this.hideBar = !!def && !def.barStays && deep;
   }
@@ -151,9 +156,8 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   async select(tab: TabId): Promise<void> {
+    await this.ionTabs.select(tab);
     await this.ensureRoot(tab);
-    if (this.ionTabs) await this.ionTabs.select(tab);
-    this.tabChanged(tab);
   }
 
   async popToRoot(tab: TabId): Promise<void> {

@@ -1,0 +1,56 @@
+// Figures and the table they are printed in.
+import type { ColdStart } from './cold-start';
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export interface StartFigures {
+  readyMs: number;
+  raw: number;
+  gzip: number;
+  initialRaw: number;
+  initialGzip: number;
+  lazyRaw: number;
+  lazyGzip: number;
+  initialFiles: number;
+  lazyFiles: number;
+}
+
+/** Medians over the runs; byte counts are the same run to run unless loading races. */
+export function summarise(runs: ColdStart[]): StartFigures {
+  const per = runs.map((run) => {
+    const initial = run.scripts.filter((s) => s.initial);
+    const lazy = run.scripts.filter((s) => !s.initial);
+    const sum = (list: typeof run.scripts, key: 'raw' | 'gzip'): number =>
+      list.reduce((total, s) => total + s[key], 0);
+    return {
+      readyMs: run.readyMs,
+      raw: sum(run.scripts, 'raw'),
+      gzip: sum(run.scripts, 'gzip'),
+      initialRaw: sum(initial, 'raw'),
+      initialGzip: sum(initial, 'gzip'),
+      lazyRaw: sum(lazy, 'raw'),
+      lazyGzip: sum(lazy, 'gzip'),
+      initialFiles: initial.length,
+      lazyFiles: lazy.length,
+    };
+  });
+  const keys = Object.keys(per[0]) as (keyof StartFigures)[];
+  return Object.fromEntries(
+    keys.map((k) => [k, median(per.map((p) => p[k]))]),
+  ) as unknown as StartFigures;
+}
+
+export function table(header: string[], rows: string[][]): string {
+  const widths = header.map((_, i) => Math.max(...[header, ...rows].map((r) => r[i].length)));
+  const line = (cells: string[]): string =>
+    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('   ');
+  return [line(header), ...rows.map(line)].map((l) => ('  ' + l).trimEnd()).join('\n');
+}
+
+export const kb = (bytes: number): string => (bytes / 1024).toFixed(1);
+export const ms = (value: number): string => value.toFixed(0);
+export const ratio = (a: number, b: number): string => (b > 0 ? (a / b).toFixed(2) : '-');

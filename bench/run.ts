@@ -1,0 +1,197 @@
+// `npm run bench`: the app's cold start against a bare Ionic tabs shell built alongside it, and
+// how promptly the app reconnects once the service is back. Figures are ratios, never verdicts.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser } from '@playwright/test';
+import { CHROMIUM_ARGS, CHROMIUM_HELP, findChromium } from '../scripts/chromium.mjs';
+import { serveApp, startService } from '../server/main';
+import { ROOT, buildApp, buildShell } from './builds';
+import { coldStart, type ColdStart } from './cold-start';
+import { Control } from './control';
+import { measureReconnect, type Reconnect } from './reconnect';
+import { kb, ms, ratio, summarise, table } from './report';
+import { login, storedSessionScript } from './session';
+
+const PORTS = { service: 8390, app: 8391, shell: 8392 };
+const RUNS = Number(process.env.BENCH_RUNS) || 5;
+const OUTAGE_MS = Number(process.env.BENCH_OUTAGE_MS) || 2500;
+const JS_BUDGET = 1.25;
+const WATCHDOG_MS = 15 * 60_000;
+
+const cleanups: (() => Promise<unknown> | unknown)[] = [];
+
+async function cleanUp(): Promise<void> {
+  while (cleanups.length) {
+    try {
+      await cleanups.pop()!();
+    } catch (err) {
+      console.error('cleanup:', err);
+    }
+  }
+}
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(CHROMIUM_HELP);
+  const serviceOrigin = `http://www.lunzo.localhost:${PORTS.service}`;
+  const env = {
+    ...process.env,
+    LUNZO_HOST: serviceOrigin,
+    LUNZO_DOMAIN: `lunzo.localhost:${PORTS.service}`,
+    LUNZO_MAP_TILES: `${serviceOrigin}/tiles/{z}/{x}/{y}.png`,
+  };
+
+  console.log('Building the app and the bare shell (production)...');
+  await Promise.all([buildApp('bench/out/app', env), buildShell()]);
+  const appDir = join(ROOT, 'bench/out/app');
+  const shellDir = join(ROOT, 'bench/out/shell');
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'lunzo-bench-'));
+  cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+  const service = await startService({
+    port: PORTS.service,
+    appPort: PORTS.app,
+    dataDir,
+    reset: true,
+    test: true,
+    world: false,
+    quiet: true,
+  });
+  cleanups.push(() => service.close());
+  const app = await serveApp({ dir: appDir, port: PORTS.app, log: null });
+  cleanups.push(() => app.close());
+  const shell = await serveApp({ dir: shellDir, port: PORTS.shell, log: null });
+  cleanups.push(() => shell.close());
+  const appOrigin = `http://localhost:${PORTS.app}`;
+  const shellOrigin = `http://localhost:${PORTS.shell}`;
+
+  const record = await login(
+    `http://127.0.0.1:${PORTS.service}`,
+    appOrigin,
+    'anna',
+    process.env.LUNZO_DEMO_PASSWORD || 'lunzo-demo',
+  );
+  const session = storedSessionScript(appOrigin, record);
+
+  const browser: Browser = await chromium.launch({
+    executablePath,
+    args: CHROMIUM_ARGS,
+    headless: true,
+    timeout: 30_000,
+  });
+  cleanups.push(() => browser.close());
+  console.log(`Chromium ${browser.version()}`);
+
+  const appStart = (): Promise<ColdStart> => coldStart(browser, appOrigin + '/', appDir, session);
+  const shellStart = (): Promise<ColdStart> => coldStart(browser, shellOrigin + '/', shellDir);
+
+  console.log(`Cold starts: ${RUNS} of each, interleaved, after one warm-up of each...`);
+  await appStart();
+  await shellStart();
+  const appRuns: ColdStart[] = [];
+  const shellRuns: ColdStart[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    appRuns.push(await appStart());
+    shellRuns.push(await shellStart());
+  }
+  printColdStart(appRuns, shellRuns);
+
+  console.log('');
+  console.log(`Reconnection: the service refuses and drops sockets for ${OUTAGE_MS} ms...`);
+  const reconnect = await measureReconnect(
+    browser,
+    appOrigin + '/',
+    session,
+    new Control(`http://127.0.0.1:${PORTS.service}`),
+    Number(record['u']),
+    OUTAGE_MS,
+  );
+  printReconnect(reconnect);
+}
+
+function printColdStart(appRuns: ColdStart[], shellRuns: ColdStart[]): void {
+  const a = summarise(appRuns);
+  const s = summarise(shellRuns);
+  const row = (name: string, x: number, y: number, show: (v: number) => string): string[] => [
+    name,
+    show(x),
+    show(y),
+    ratio(x, y),
+  ];
+  console.log('');
+  console.log(
+    `Cold start with a stored session, headless Chromium, fresh context each run, median of ${appRuns.length}:`,
+  );
+  console.log(
+    table(
+      ['metric', 'app', 'shell', 'ratio'],
+      [
+        row('tabs interactive (ms)', a.readyMs, s.readyMs, ms),
+        row('initial JS raw (KB)', a.raw, s.raw, kb),
+        row('initial JS gzip (KB)', a.gzip, s.gzip, kb),
+        row('  of it initial chunks raw', a.initialRaw, s.initialRaw, kb),
+        row('  of it initial chunks gzip', a.initialGzip, s.initialGzip, kb),
+        row('  of it lazy chunks raw', a.lazyRaw, s.lazyRaw, kb),
+        row('  of it lazy chunks gzip', a.lazyGzip, s.lazyGzip, kb),
+        [
+          '  files (initial + lazy)',
+          `${a.initialFiles} + ${a.lazyFiles}`,
+          `${s.initialFiles} + ${s.lazyFiles}`,
+          '',
+        ],
+      ],
+    ),
+  );
+  const each = (runs: ColdStart[]): string => runs.map((r) => ms(r.readyMs)).join(' ');
+  console.log(`  runs (ms): app ${each(appRuns)}; shell ${each(shellRuns)}`);
+  for (const [name, x, y] of [
+    ['raw', a.raw, s.raw],
+    ['gzip', a.gzip, s.gzip],
+  ] as const) {
+    const r = x / y;
+    console.log(
+      `  budget, initial JS ${name} <= ${JS_BUDGET} x shell: ${r.toFixed(2)} x -> ` +
+        (r <= JS_BUDGET ? 'within budget' : 'OVER budget'),
+    );
+  }
+}
+
+function printReconnect(r: Reconnect): void {
+  const late = r.firstFrameMs - r.slotDueMs;
+  console.log(
+    `  reconnect: service back -> first frame (${r.firstCmd}): ${ms(r.firstFrameMs)} ms; ` +
+      `back-off slot due ${ms(r.slotDueMs)} ms after return (delay ${r.slotDelay} ms) -> ` +
+      `${ms(Math.abs(late))} ms ${late >= 0 ? 'late' : 'early'}`,
+  );
+  console.log(
+    `  attempts planned while away (ms): ${r.delays.join(', ')}; ` +
+      `return known to within ${r.returnWindowMs} ms`,
+  );
+}
+
+const watchdog = setTimeout(() => {
+  console.error(`bench: still running after ${WATCHDOG_MS / 60_000} min, giving up`);
+  void cleanUp().finally(() => process.exit(2));
+}, WATCHDOG_MS);
+watchdog.unref();
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    console.error(`bench: ${signal}, stopping`);
+    void cleanUp().finally(() => process.exit(130));
+  });
+}
+
+main()
+  .then(
+    () => 0,
+    (err) => {
+      console.error('bench failed:', err instanceof Error ? (err.stack ?? err.message) : err);
+      return 1;
+    },
+  )
+  .then(async (code) => {
+    await cleanUp();
+    process.exit(code);
+  });

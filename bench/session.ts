@@ -1,0 +1,49 @@
+// A stored session for the demo member, obtained the way the app gets one: APP_login on the socket.
+import WebSocket from 'ws';
+
+const LOGIN_TIMEOUT_MS = 10_000;
+
+export function login(
+  serviceUrl: string,
+  origin: string,
+  nick: string,
+  password: string,
+): Promise<Record<string, unknown>> {
+  const url = serviceUrl.replace(/^http/, 'ws') + '/socket?lzAppVersion=bench';
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url, { headers: { Origin: origin } });
+    const done = (err: Error | null, record?: Record<string, unknown>): void => {
+      clearTimeout(timer);
+      ws.removeAllListeners();
+      ws.on('error', () => undefined);
+      ws.terminate();
+      if (err) reject(err);
+      else resolve(record!);
+    };
+    const timer = setTimeout(() => done(new Error('login timed out')), LOGIN_TIMEOUT_MS);
+    ws.on('open', () =>
+      ws.send(JSON.stringify({ cmd: 'APP_login', params: [nick, password, '', 'en'] })),
+    );
+    ws.on('message', (data) => {
+      let frame: { cmd?: string; data?: unknown };
+      try {
+        frame = JSON.parse(String(data));
+      } catch {
+        return;
+      }
+      if (frame.cmd !== 'APP_login') return;
+      const record = frame.data as Record<string, unknown> | undefined;
+      if (record && typeof record === 'object' && record['cookie']) done(null, record);
+      else done(new Error('login refused: ' + JSON.stringify(frame.data).slice(0, 200)));
+    });
+    ws.on('error', (err) => done(err));
+    ws.on('close', () => done(new Error('socket closed before login')));
+  });
+}
+
+/** An init script that puts the session where the app looks for it, on the app's origin only. */
+export function storedSessionScript(appOrigin: string, record: Record<string, unknown>): string {
+  return `if (location.origin === ${JSON.stringify(appOrigin)}) {
+  localStorage.setItem('userInfo', ${JSON.stringify(JSON.stringify(record))});
+}`;
+}
