@@ -1,22 +1,19 @@
 import { AfterViewInit, Component, NgZone, ViewChild, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import {
-  IonApp,
-  IonBadge,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonListHeader,
-  IonMenu,
-  IonNav,
-  IonSearchbar,
-  IonToolbar,
-  MenuController,
-} from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { PLATFORM } from '../platform/platform';
 import { Events } from '../providers/events.provider';
 import { Global, UserInfo } from '../providers/global';
@@ -40,7 +37,6 @@ const BADGE_FIELDS = ['req', 'msg', 'sup', 'not', 'int', 'val', 'vis', 'tsk', 'o
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
   imports: [
-    FormsModule,
     TranslatePipe,
     ProfilePicPipe,
     IonApp,
@@ -292,6 +288,10 @@ export class MyApp implements AfterViewInit {
     if (!name) return;
     const screen = await loadScreen(name);
     await this.nav.push(screen.component as never, screen.params);
+  }
+
+  valueOf(event: Event): string {
+    return String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
   }
 
   search(): void {

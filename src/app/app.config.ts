@@ -1,16 +1,23 @@
-import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  provideAppInitializer,
+  provideZoneChangeDetection,
+} from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
-import { provideIonicAngular } from '@ionic/angular';
 import { provideMissingTranslationHandler, provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
-import { PLATFORM } from '../platform/platform';
+import { PLATFORM, Platform } from '../platform/platform';
+import { provideIonic } from './ionic';
 import { createPlatform } from '../platform';
 import { MyMissingTranslationHandler } from '../providers/locale';
+
+// Filled before the root component exists: the native plugins load only inside the shell.
+let platform: Platform | undefined;
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZoneChangeDetection({ eventCoalescing: true, runCoalescing: true }),
-    provideIonicAngular({
+    provideIonic({
       mode: 'ios',
       swipeBackEnabled: false,
       backButtonText: '',
@@ -20,6 +27,9 @@ export const appConfig: ApplicationConfig = {
       loader: provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json' }),
       missingTranslationHandler: provideMissingTranslationHandler(MyMissingTranslationHandler),
     }),
-    { provide: PLATFORM, useFactory: createPlatform },
+    provideAppInitializer(async () => {
+      platform = await createPlatform();
+    }),
+    { provide: PLATFORM, useFactory: () => platform! },
   ],
 };

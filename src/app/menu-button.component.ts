@@ -1,5 +1,7 @@
 import { Component } from '@angular/core';
-import { IonBadge, IonButtons, IonMenuButton } from '@ionic/angular';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { Global } from '../providers/global';
 
 /** Every screen's menu button, with the count of unseen items behind the side menu. */

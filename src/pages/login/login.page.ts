@@ -1,17 +1,12 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { Component, Injector, OnDestroy, OnInit, inject } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonItem,
-  IonList,
-  IonToolbar,
-  ModalController,
-  ToastController,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Events } from '../../providers/events.provider';
 import { Global } from '../../providers/global';
 import { SocketProvider } from '../../providers/socket.provider';
@@ -24,7 +19,6 @@ import { loadScreen } from '../../app/screens';
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   imports: [
-    FormsModule,
     TranslatePipe,
     IonButton,
     IonContent,
@@ -42,8 +36,7 @@ export class LoginPage implements OnInit, OnDestroy {
   private events = inject(Events);
   private socket = inject(SocketProvider);
   private storage = inject(MyStorage);
-  private toasts = inject(ToastController);
-  private modals = inject(ModalController);
+  private injector = inject(Injector);
   private subs = new Subscriptions();
 
   ngOnInit(): void {
@@ -75,21 +68,25 @@ export class LoginPage implements OnInit, OnDestroy {
     this.subs.releaseAll();
   }
 
+  /** The value of an input as it is typed (or cleared). */
+  valueOf(event: Event): string {
+    return String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
+  }
+
   signin(): void {
     this.socket.send('APP_login', this.nick, this.pwd, Global.uuid, Global.lang);
   }
 
   async signup(): Promise<void> {
-    const screen = await loadScreen('SignupPage');
-    const modal = await this.modals.create({
-      component: screen.component,
-      componentProps: screen.params,
-    });
-    await modal.present();
+    const [screen, overlays] = await Promise.all([
+      loadScreen('SignupPage'),
+      import('../../app/overlays'),
+    ]);
+    await overlays.openModal(this.injector, screen.component, screen.params);
   }
 
   private async showError(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: 1500, position: 'top' });
-    await toast.present();
+    const overlays = await import('../../app/overlays');
+    await overlays.showToast(message, 1500);
   }
 }

@@ -1,5 +1,6 @@
 import {
   AfterViewInit,
+  CUSTOM_ELEMENTS_SCHEMA,
   Component,
   ElementRef,
   NgZone,
@@ -12,17 +13,14 @@ import {
   inject,
 } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
-import {
-  AlertController,
-  IonBadge,
-  IonIcon,
-  IonLabel,
-  IonNav,
-  IonTab,
-  IonTabBar,
-  IonTabButton,
-  IonTabs,
-} from '@ionic/angular';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTab } from '@ionic/angular/ion-tab';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { PLATFORM } from '../../platform/platform';
 import { Events } from '../../providers/events.provider';
 import { Global } from '../../providers/global';
@@ -62,17 +60,9 @@ export const TABS: readonly TabDef[] = [
   selector: 'page-tabs',
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
-  imports: [
-    TranslatePipe,
-    IonBadge,
-    IonIcon,
-    IonLabel,
-    IonNav,
-    IonTab,
-    IonTabBar,
-    IonTabButton,
-    IonTabs,
-  ],
+  imports: [TranslatePipe, IonBadge, IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton],
+  // ion-tabs is the kit's own element (see the constructor)
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   startTab: number = Global.userInfo.a ? 0 : 4;
@@ -82,7 +72,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
 
   readonly tabs = TABS;
 
-  @ViewChild(IonTabs) ionTabs!: IonTabs;
+  @ViewChild('tabsEl', { read: ElementRef }) tabsRef!: ElementRef<HTMLIonTabsElement>;
   @ViewChildren(IonNav) navList!: QueryList<IonNav>;
   @ViewChildren(IonNav, { read: ElementRef }) navElements!: QueryList<
     ElementRef<HTMLIonNavElement>
@@ -90,10 +80,16 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
 
   private events = inject(Events);
   private platform = inject(PLATFORM);
-  private alerts = inject(AlertController);
   private zone = inject(NgZone);
   private subs = new Subscriptions();
   private rootsSet = new Set<TabId>();
+  private tabShown!: () => void;
+  private firstTabShown = new Promise<void>((resolve) => (this.tabShown = resolve));
+
+  constructor() {
+    // the kit's Angular tabs wrapper would bring every component proxy into the first download
+    defineTabs();
+  }
 
   ngOnInit(): void {
     this.unreadMsg = Global.badges.msg || '';
@@ -120,8 +116,8 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
-    // the tabs have shown their first tab by now; the start tab replaces it
-    void this.select(TAB_IDS[this.startTab]);
+    // the tabs show their first tab while loading; the start tab replaces it once they have
+    void this.firstTabShown.then(() => this.select(TAB_IDS[this.startTab]));
   }
 
   ngOnDestroy(): void {
@@ -137,6 +133,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   tabChanged(tab: string): void {
+    this.tabShown();
     this.selected = tab as TabId;
     void this.ensureRoot(this.selected);
     void this.updateBar();
@@ -156,7 +153,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   async select(tab: TabId): Promise<void> {
-    await this.ionTabs.select(tab);
+    if (tab !== this.selected) await this.tabsRef.nativeElement.select(tab);
     await this.ensureRoot(tab);
   }
 
@@ -198,12 +195,11 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
 
   private async alert(data: unknown): Promise<void> {
     const record = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>;
-    const alert = await this.alerts.create({
-      header: record['title'] ? String(record['title']) : '',
-      subHeader: record['text'] ? String(record['text']) : '',
-      buttons: ['OK'],
-    });
-    await alert.present();
+    const overlays = await import('../../app/overlays');
+    await overlays.showAlert(
+      record['title'] ? String(record['title']) : '',
+      record['text'] ? String(record['text']) : '',
+    );
   }
 
   navChanged(): void {
