@@ -9,6 +9,7 @@ test.describe('screens opened by address', () => {
     const log = page.locator('page-log');
     await expect(log.locator('ion-title')).toHaveText('Debug Log');
     await expect(log.locator('.log-warn').first()).toContainText('Version 2.0.30');
+    await expect(log.locator('.log-warn').first()).toBeVisible();
     const colour = await log
       .locator('.log-warn')
       .first()

@@ -3,9 +3,12 @@ import {
   provideAppInitializer,
   provideZoneChangeDetection,
 } from '@angular/core';
-import { provideHttpClient } from '@angular/common/http';
-import { provideMissingTranslationHandler, provideTranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import {
+  TranslateLoader,
+  provideMissingTranslationHandler,
+  provideTranslateService,
+} from '@ngx-translate/core';
+import { AssetTranslationLoader } from './translation-loader';
 import { PLATFORM, Platform } from '../platform/platform';
 import { provideIonic } from './ionic';
 import { createPlatform } from '../platform';
@@ -22,9 +25,8 @@ export const appConfig: ApplicationConfig = {
       swipeBackEnabled: false,
       backButtonText: '',
     }),
-    provideHttpClient(),
     provideTranslateService({
-      loader: provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json' }),
+      loader: { provide: TranslateLoader, useFactory: () => new AssetTranslationLoader() },
       missingTranslationHandler: provideMissingTranslationHandler(MyMissingTranslationHandler),
     }),
     provideAppInitializer(async () => {

@@ -28,7 +28,7 @@ describe('LogPage', () => {
     expect(root.querySelector('.log-warn')?.textContent).toBe('Version 2.0.30');
     const rows = root.querySelectorAll<HTMLElement>('ion-item.row');
     expect(rows).toHaveLength(2);
-    expect(rows[1].querySelector('ion-label')!.innerHTML.endsWith('...')).toBe(true);
+    expect(rows[1].querySelector('.line')!.textContent!.endsWith('...')).toBe(true);
     rows[1].click();
     expect(push).toHaveBeenCalledWith(LogPage, { index: 2 });
   });
@@ -52,7 +52,7 @@ describe('LogPage', () => {
     fixture.detectChanges();
     const root: HTMLElement = fixture.nativeElement;
     expect(root.querySelector('ion-title')?.textContent).toContain('Debug Row');
-    expect(root.querySelector('.whole ion-label')?.innerHTML).toContain('z'.repeat(120));
+    expect(root.querySelector('.whole .line')?.textContent).toContain('z'.repeat(120));
     expect(root.querySelector('.trash')).toBeNull();
   });
 });
