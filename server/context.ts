@@ -5,8 +5,11 @@ import type { FramesLog } from './frames-log';
 import type { Client, Hub } from './hub';
 import type { HttpRouter } from './http-router';
 import type { Logger } from './log';
+import type { MessageRow } from './chat-store';
 
 export type LoginHook = (client: Client, memberId: number) => void;
+/** Run after a member's message has been stored and delivered. */
+export type MessageHook = (message: MessageRow) => void;
 
 export interface Ticker {
   readonly running: boolean;
@@ -30,6 +33,7 @@ export interface ServiceContext {
   readonly appOrigins: ReadonlySet<string>;
   /** Run after every successful login on a socket, once it is bound. */
   readonly onLogin: LoginHook[];
+  readonly onMessage: MessageHook[];
   /** Background activity of the simulated members. */
   readonly tickers: Ticker[];
   /** Re-seeds the demo world and drops every socket. */

@@ -2,7 +2,10 @@ import type { IncomingMessage } from 'node:http';
 import type { ServiceContext } from './context';
 import { HttpError, readJson, sendJson } from './http-router';
 import { getMember, setProfileActive, setStatus } from './members';
+import { getChat, MAX_MESSAGE_LENGTH, participation, textToMarkup } from './chat-store';
 import { isBadgeField, writeBadges } from './modules/badges';
+import type { Chatters } from './modules/chatters';
+import { deleteMessage, postMessage } from './modules/messenger';
 import type { Badges } from './schema';
 
 // Longest fault the control interface puts on: ten minutes.
@@ -26,8 +29,21 @@ function duration(body: Record<string, unknown>): number {
 
 const body = (req: IncomingMessage) => readJson(req);
 
+function positiveId(body: Record<string, unknown>, field: string): number {
+  const v = body[field];
+  if (!isCount(v) || v === 0) throw new HttpError(400, `${field} must be an id`);
+  return v;
+}
+
+function optional<T>(body: Record<string, unknown>, field: string, ok: (v: unknown) => v is T) {
+  const v = body[field];
+  if (v === undefined) return undefined;
+  if (!ok(v)) throw new HttpError(400, `bad ${field}`);
+  return v;
+}
+
 /** Fault and inspection endpoints for the browser tests; they exist only in test mode. */
-export function registerControl(service: ServiceContext): void {
+export function registerControl(service: ServiceContext, chatters?: Chatters): void {
   const { routes, hub, faults } = service;
   const post = (path: string, run: (b: Record<string, unknown>, url: URL) => unknown) =>
     routes.add('POST', '/__test/' + path, async (req, res, url) =>
@@ -126,6 +142,47 @@ export function registerControl(service: ServiceContext): void {
       else ticker.stop();
     }
     return { on: b.on };
+  });
+
+  post('message', (b) => {
+    const from = positiveId(b, 'from');
+    const cid = positiveId(b, 'cid');
+    if (!participation(service.db, cid, from))
+      throw new HttpError(404, 'no such conversation for that member');
+    const text = optional(b, 'text', (v): v is string => typeof v === 'string') ?? '';
+    if (text.length > MAX_MESSAGE_LENGTH) throw new HttpError(400, 'text too long');
+    const att = optional(b, 'att', isCount) ?? 0;
+    const attType = optional(b, 'attType', (v): v is '' | 'VOICE' => v === '' || v === 'VOICE');
+    const attDuration = optional(
+      b,
+      'attDuration',
+      (v): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0,
+    );
+    const replyTo = optional(b, 'replyTo', isCount);
+    if (!text.trim() && !att) throw new HttpError(400, 'a message needs a text or attachments');
+    // `markup: true` stores the text as it stands, for tests of links in messages
+    const row = postMessage(service, {
+      cid,
+      from,
+      text: b.markup === true ? text : textToMarkup(text),
+      att,
+      attType: attType ?? '',
+      attDuration: attDuration ?? 0,
+      replyTo,
+    });
+    return { id: row.id };
+  });
+
+  post('delete-message', (b) => {
+    if (!deleteMessage(service, positiveId(b, 'id'))) throw new HttpError(404, 'no such message');
+    return { ok: true };
+  });
+
+  post('simulate', (b) => {
+    const cid = b.cid === undefined ? undefined : positiveId(b, 'cid');
+    if (cid !== undefined && !getChat(service.db, cid))
+      throw new HttpError(404, 'no such conversation');
+    return { answered: chatters?.answerNow(cid) ?? [] };
   });
 
   read('state', () => ({

@@ -81,9 +81,67 @@ export const TABLES: readonly TableDef[] = [
     delivered INTEGER NOT NULL DEFAULT 0
   )`,
   },
+  {
+    name: 'contacts',
+    sql: `CREATE TABLE IF NOT EXISTS contacts (
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    contact_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    PRIMARY KEY (member_id, contact_id)
+  )`,
+  },
+  {
+    name: 'blocks',
+    sql: `CREATE TABLE IF NOT EXISTS blocks (
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    blocked_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    PRIMARY KEY (member_id, blocked_id)
+  )`,
+  },
+  {
+    name: 'chats',
+    sql: `CREATE TABLE IF NOT EXISTS chats (
+    id INTEGER PRIMARY KEY,
+    type TEXT NOT NULL CHECK (type IN ('C', 'G')),
+    subj TEXT NOT NULL DEFAULT '',
+    pv INTEGER NOT NULL DEFAULT 0,
+    admin INTEGER NOT NULL DEFAULT 0,
+    created INTEGER NOT NULL
+  )`,
+  },
+  {
+    // one row per participant: the member's own view of the conversation
+    name: 'chat_members',
+    sql: `CREATE TABLE IF NOT EXISTS chat_members (
+    chat_id INTEGER NOT NULL REFERENCES chats(id) ON DELETE CASCADE,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    unread INTEGER NOT NULL DEFAULT 0 CHECK (unread >= -1),
+    last_read INTEGER NOT NULL DEFAULT 0,
+    archived INTEGER NOT NULL DEFAULT 0,
+    hidden INTEGER NOT NULL DEFAULT 0,
+    cleared INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (chat_id, member_id)
+  )`,
+  },
+  {
+    name: 'messages',
+    sql: `CREATE TABLE IF NOT EXISTS messages (
+    id INTEGER PRIMARY KEY,
+    chat_id INTEGER NOT NULL REFERENCES chats(id) ON DELETE CASCADE,
+    sender_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    created INTEGER NOT NULL,
+    text TEXT NOT NULL DEFAULT '',
+    att INTEGER NOT NULL DEFAULT 0 CHECK (att >= 0),
+    att_type TEXT NOT NULL DEFAULT '' CHECK (att_type IN ('', 'VOICE')),
+    att_duration REAL NOT NULL DEFAULT 0,
+    sys INTEGER NOT NULL DEFAULT 0,
+    reply_to INTEGER
+  )`,
+  },
 ];
 
 export const INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS sessions_member ON sessions(member_id)',
   'CREATE INDEX IF NOT EXISTS alerts_pending ON alerts(member_id, delivered)',
+  'CREATE INDEX IF NOT EXISTS chat_members_member ON chat_members(member_id)',
+  'CREATE INDEX IF NOT EXISTS messages_chat ON messages(chat_id, id)',
 ];

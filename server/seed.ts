@@ -2,6 +2,7 @@ import type { Db } from './db';
 import { recreateSchema } from './db';
 import { hashPassword } from './passwords';
 import { BADGE_FIELDS, type Badges } from './schema';
+import { seedConversations, WORLD_MEMBERS } from './seed-world';
 
 export const DEFAULT_DEMO_PASSWORD = 'lunzo-demo';
 
@@ -156,7 +157,7 @@ export function seedDemoWorld(db: Db, demoPassword: string): void {
     `INSERT INTO badges (member_id, ${columns}) VALUES (@member_id, ${BADGE_FIELDS.map((f) => '@' + f).join(', ')})`,
   );
   db.transaction(() => {
-    for (const m of DEMO_MEMBERS) {
+    for (const m of [...DEMO_MEMBERS, ...WORLD_MEMBERS]) {
       member.run({
         id: m.id,
         nick: m.nick,
@@ -175,5 +176,6 @@ export function seedDemoWorld(db: Db, demoPassword: string): void {
       const counters = Object.fromEntries(BADGE_FIELDS.map((f) => [f, m.badges?.[f] ?? 0]));
       badge.run({ member_id: m.id, ...counters });
     }
+    seedConversations(db, now);
   })();
 }

@@ -10,6 +10,7 @@ import { Hub } from './hub';
 import { listenLoopback } from './listen';
 import { consoleSink, createLogger, type LogSink } from './log';
 import { MODULES } from './modules';
+import { Chatters } from './modules/chatters';
 import { LivingWorld, type WorldOptions } from './modules/world';
 import { normalizeOrigin, registerPages } from './pages';
 import { DEFAULT_DEMO_PASSWORD, DEMO_MEMBERS, isSeeded, seedDemoWorld } from './seed';
@@ -94,21 +95,25 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     demoPassword,
     appOrigins,
     onLogin: [],
+    onMessage: [],
     tickers: [],
     reset: () => {
       hub.dropAll();
       faults.clear();
+      chatters.forget();
       reseed();
       log.info('demo world seeded afresh');
     },
   };
   for (const register of MODULES) register(context);
   registerPages(context);
-  if (test) registerControl(context);
 
-  const world = new LivingWorld(context, typeof options.world === 'object' ? options.world : {});
-  context.tickers.push(world);
-  if (options.world ?? !test) world.start();
+  const worldOptions = typeof options.world === 'object' ? options.world : {};
+  const world = new LivingWorld(context, worldOptions);
+  const chatters = new Chatters(context, worldOptions);
+  context.tickers.push(world, chatters);
+  if (options.world ?? !test) for (const ticker of context.tickers) ticker.start();
+  if (test) registerControl(context, chatters);
 
   const sockets = createSocketServer(context);
   let listening;
@@ -122,7 +127,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     if (options.appDir)
       app = await serveApp({ dir: options.appDir, port: appPortWanted, log: sink });
   } catch (err) {
-    world.stop();
+    for (const ticker of context.tickers) ticker.stop();
     await sockets.close();
     await listening?.close();
     db.close();

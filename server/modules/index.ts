@@ -1,7 +1,10 @@
 import type { ServiceContext } from '../context';
 import { registerAlerts } from './alerts';
 import { registerBadges } from './badges';
+import { registerDirectory } from './directory';
+import { registerMedia } from './media';
 import { registerMenu } from './menu';
+import { registerMessenger } from './messenger';
 import { registerSession } from './session';
 
 /** Every concern of the service registers its commands, routes and hooks here. */
@@ -10,4 +13,7 @@ export const MODULES: ReadonlyArray<(service: ServiceContext) => void> = [
   registerBadges,
   registerMenu,
   registerAlerts,
+  registerDirectory,
+  registerMessenger,
+  registerMedia,
 ];

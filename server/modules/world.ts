@@ -3,8 +3,12 @@ import { BADGE_FIELDS } from '../schema';
 import { readBadges, writeBadges } from './badges';
 
 export interface WorldOptions {
+  /** Between two counter raises. */
   minMs?: number;
   maxMs?: number;
+  /** How long a simulated member takes to read a message, and to answer it. */
+  readMs?: readonly [number, number];
+  answerMs?: readonly [number, number];
   random?: () => number;
 }
 
@@ -45,8 +49,8 @@ export class LivingWorld implements Ticker {
     const online = this.service.hub.online();
     if (!online.length) return null;
     const memberId = online[Math.floor(this.random() * online.length)];
-    // `onl` counts nothing the member sees
-    const fields = BADGE_FIELDS.filter((f) => f !== 'onl');
+    // `onl` counts nothing the member sees; `msg` follows the conversations
+    const fields = BADGE_FIELDS.filter((f) => f !== 'onl' && f !== 'msg');
     const field = fields[Math.floor(this.random() * fields.length)];
     const current = readBadges(this.service.db, memberId);
     const badges = writeBadges(this.service.db, memberId, {

@@ -1,0 +1,364 @@
+import type { Db } from './db';
+
+/** A member as the app's directory takes it. */
+export interface MemberEntry {
+  uid: number;
+  nick: string;
+  slug: string;
+  ppdate: number;
+  status: number;
+  blocked: boolean;
+}
+
+export interface ChatItem {
+  id: number;
+  type: 'C' | 'G';
+  /** The other member of a one-to-one conversation; 0 for a group. */
+  idcr: number;
+  /** Empty for one-to-one conversations: the app shows the partner's nick. */
+  subj: string;
+  nicks: MemberEntry[];
+  u: number;
+  me: boolean;
+  text: string;
+  att: number;
+  idMsg: number;
+  /** Seconds since the last message (0 without one). */
+  date: number;
+  r: number;
+  pv: number;
+  admin: number;
+}
+
+export interface ReplyRecord {
+  id: number;
+  uid: number;
+  msg: string;
+  att: number;
+  attType: string;
+  attDuration: number;
+}
+
+export interface MessageRecord {
+  id: number;
+  cid: number;
+  u: number;
+  date: number;
+  text: string;
+  readMark: number;
+  att: number;
+  attType: string;
+  attDuration: number;
+  sys: boolean;
+  replyTo?: ReplyRecord;
+}
+
+export interface ChatRow {
+  id: number;
+  type: 'C' | 'G';
+  subj: string;
+  pv: number;
+  admin: number;
+  created: number;
+}
+
+export interface ParticipantRow {
+  chat_id: number;
+  member_id: number;
+  unread: number;
+  last_read: number;
+  archived: number;
+  hidden: number;
+  cleared: number;
+}
+
+export interface MessageRow {
+  id: number;
+  chat_id: number;
+  sender_id: number;
+  created: number;
+  text: string;
+  att: number;
+  att_type: string;
+  att_duration: number;
+  sys: number;
+  reply_to: number | null;
+}
+
+export const HISTORY_PAGE = 30;
+export const MAX_MESSAGE_LENGTH = 4000;
+
+export const nowSeconds = () => Math.floor(Date.now() / 1000);
+const age = (created: number) => Math.max(0, nowSeconds() - created);
+
+/** Plain text as markup: nothing the member types can become a tag in another member's view. */
+export function textToMarkup(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;')
+    .replace(/\r\n|\r|\n/g, '<br>');
+}
+
+export function isBlocked(db: Db, memberId: number, otherId: number): boolean {
+  return !!db
+    .prepare('SELECT 1 FROM blocks WHERE member_id = ? AND blocked_id = ?')
+    .get(memberId, otherId);
+}
+
+/** Member entries as seen by `viewer` (its own blocks give the flag), in the order of `ids`. */
+export function memberEntries(db: Db, viewer: number, ids: readonly number[]): MemberEntry[] {
+  const row = db.prepare(
+    `SELECT m.id AS uid, m.nick, m.slug, m.ppdate, m.status,
+            EXISTS (SELECT 1 FROM blocks b WHERE b.member_id = ? AND b.blocked_id = m.id) AS blocked
+     FROM members m WHERE m.id = ?`,
+  );
+  const entries: MemberEntry[] = [];
+  for (const id of ids) {
+    const found = row.get(viewer, id) as
+      (Omit<MemberEntry, 'blocked'> & { blocked: number }) | undefined;
+    if (found) entries.push({ ...found, blocked: !!found.blocked });
+  }
+  return entries;
+}
+
+export function getChat(db: Db, cid: number): ChatRow | undefined {
+  return db.prepare('SELECT * FROM chats WHERE id = ?').get(cid) as ChatRow | undefined;
+}
+
+export function participation(db: Db, cid: number, memberId: number): ParticipantRow | undefined {
+  return db
+    .prepare('SELECT * FROM chat_members WHERE chat_id = ? AND member_id = ?')
+    .get(cid, memberId) as ParticipantRow | undefined;
+}
+
+export function participantIds(db: Db, cid: number): number[] {
+  return (
+    db.prepare('SELECT member_id FROM chat_members WHERE chat_id = ? ORDER BY rowid').all(cid) as {
+      member_id: number;
+    }[]
+  ).map((r) => r.member_id);
+}
+
+export function getMessage(db: Db, id: number): MessageRow | undefined {
+  return db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
+}
+
+function lastVisibleMessage(db: Db, p: ParticipantRow): MessageRow | undefined {
+  return db
+    .prepare('SELECT * FROM messages WHERE chat_id = ? AND id > ? ORDER BY id DESC LIMIT 1')
+    .get(p.chat_id, p.cleared) as MessageRow | undefined;
+}
+
+function chatItemOf(db: Db, chat: ChatRow, p: ParticipantRow): ChatItem {
+  const ids = participantIds(db, chat.id);
+  const last = lastVisibleMessage(db, p);
+  return {
+    id: chat.id,
+    type: chat.type,
+    idcr: chat.type === 'C' ? (ids.find((id) => id !== p.member_id) ?? 0) : 0,
+    subj: chat.type === 'G' ? chat.subj : '',
+    nicks: memberEntries(db, p.member_id, ids),
+    u: last?.sender_id ?? 0,
+    me: !!last && last.sender_id === p.member_id,
+    text: last?.text ?? '',
+    att: last?.att ?? 0,
+    idMsg: last?.id ?? 0,
+    date: last ? age(last.created) : 0,
+    r: p.unread,
+    pv: chat.pv,
+    admin: chat.admin,
+  };
+}
+
+/** The conversation as `memberId` sees it; none when the member is not a participant. */
+export function chatItem(db: Db, cid: number, memberId: number): ChatItem | undefined {
+  const chat = getChat(db, cid);
+  const p = chat && participation(db, cid, memberId);
+  return chat && p ? chatItemOf(db, chat, p) : undefined;
+}
+
+/** The member's visible conversations of the main list or the archive, newest activity first. */
+export function chatList(db: Db, memberId: number, archived: boolean): ChatItem[] {
+  const rows = db
+    .prepare(
+      `SELECT p.*, coalesce(
+         (SELECT max(m.created) FROM messages m WHERE m.chat_id = p.chat_id AND m.id > p.cleared),
+         c.created) AS activity
+       FROM chat_members p JOIN chats c ON c.id = p.chat_id
+       WHERE p.member_id = ? AND p.hidden = 0 AND p.archived = ?
+       ORDER BY activity DESC, p.chat_id DESC`,
+    )
+    .all(memberId, archived ? 1 : 0) as ParticipantRow[];
+  return rows.map((p) => chatItemOf(db, getChat(db, p.chat_id)!, p));
+}
+
+/** Whether another participant has read up to this message. */
+function readByOthers(db: Db, m: MessageRow): boolean {
+  return !!db
+    .prepare(
+      'SELECT 1 FROM chat_members WHERE chat_id = ? AND member_id != ? AND last_read >= ? LIMIT 1',
+    )
+    .get(m.chat_id, m.sender_id, m.id);
+}
+
+export function messageRecord(db: Db, m: MessageRow, viewer: number): MessageRecord {
+  const record: MessageRecord = {
+    id: m.id,
+    cid: m.chat_id,
+    u: m.sender_id,
+    date: age(m.created),
+    text: m.text,
+    readMark: m.sender_id === viewer && !m.sys ? (readByOthers(db, m) ? 1 : -1) : 0,
+    att: m.att,
+    attType: m.att_type,
+    attDuration: m.att_duration,
+    sys: !!m.sys,
+  };
+  const quoted = m.reply_to ? getMessage(db, m.reply_to) : undefined;
+  if (quoted && quoted.chat_id === m.chat_id) {
+    record.replyTo = {
+      id: quoted.id,
+      uid: quoted.sender_id,
+      msg: quoted.text,
+      att: quoted.att,
+      attType: quoted.att_type,
+      attDuration: quoted.att_duration,
+    };
+  }
+  return record;
+}
+
+export interface HistoryPage {
+  cid: number;
+  msgs: MessageRecord[];
+  idFrom: number;
+  theEnd: boolean;
+}
+
+/** One page of the member's messages before `beforeId` (0: the newest), oldest first. */
+export function historyPage(db: Db, p: ParticipantRow, beforeId: number): HistoryPage {
+  const rows = db
+    .prepare(
+      `SELECT * FROM messages WHERE chat_id = ? AND id > ? AND (? = 0 OR id < ?)
+       ORDER BY id DESC LIMIT ?`,
+    )
+    .all(p.chat_id, p.cleared, beforeId, beforeId, HISTORY_PAGE + 1) as MessageRow[];
+  const theEnd = rows.length <= HISTORY_PAGE;
+  const page = rows.slice(0, HISTORY_PAGE).reverse();
+  return {
+    cid: p.chat_id,
+    msgs: page.map((m) => messageRecord(db, m, p.member_id)),
+    idFrom: beforeId,
+    theEnd,
+  };
+}
+
+export interface NewMessage {
+  cid: number;
+  from: number;
+  text: string;
+  att?: number;
+  attType?: '' | 'VOICE';
+  attDuration?: number;
+  sys?: boolean;
+  replyTo?: number;
+  created?: number;
+}
+
+/**
+ * Stores a message: it shows again for members who had hidden or archived the conversation,
+ * counts as unread for the other participants and as read for the sender.
+ */
+export function storeMessage(db: Db, message: NewMessage): MessageRow {
+  return db.transaction(() => {
+    const result = db
+      .prepare(
+        `INSERT INTO messages (chat_id, sender_id, created, text, att, att_type, att_duration, sys, reply_to)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        message.cid,
+        message.from,
+        message.created ?? nowSeconds(),
+        message.text,
+        message.att ?? 0,
+        message.attType ?? '',
+        message.attDuration ?? 0,
+        message.sys ? 1 : 0,
+        message.replyTo || null,
+      );
+    const id = Number(result.lastInsertRowid);
+    db.prepare('UPDATE chat_members SET hidden = 0, archived = 0 WHERE chat_id = ?').run(
+      message.cid,
+    );
+    // a conversation marked unread (-1) becomes one with one unread message
+    db.prepare(
+      `UPDATE chat_members SET unread = CASE WHEN unread < 0 THEN 1 ELSE unread + 1 END
+       WHERE chat_id = ? AND member_id != ?`,
+    ).run(message.cid, message.from);
+    db.prepare(
+      'UPDATE chat_members SET unread = 0, last_read = ? WHERE chat_id = ? AND member_id = ?',
+    ).run(id, message.cid, message.from);
+    return getMessage(db, id)!;
+  })();
+}
+
+export function lastMessageId(db: Db, cid: number): number {
+  return (
+    (
+      db.prepare('SELECT max(id) AS id FROM messages WHERE chat_id = ?').get(cid) as {
+        id: number | null;
+      }
+    ).id ?? 0
+  );
+}
+
+/** Conversations the member has not read, marked-unread ones included. */
+export function unreadChats(db: Db, memberId: number): number {
+  return (
+    db
+      .prepare(
+        'SELECT COUNT(*) AS n FROM chat_members WHERE member_id = ? AND hidden = 0 AND unread != 0',
+      )
+      .get(memberId) as { n: number }
+  ).n;
+}
+
+/** The one-to-one conversation of two members, if they have one. */
+export function findDirectChat(db: Db, a: number, b: number): number | undefined {
+  const row = db
+    .prepare(
+      `SELECT c.id FROM chats c
+       JOIN chat_members x ON x.chat_id = c.id AND x.member_id = ?
+       JOIN chat_members y ON y.chat_id = c.id AND y.member_id = ?
+       WHERE c.type = 'C' ORDER BY c.id LIMIT 1`,
+    )
+    .get(a, b) as { id: number } | undefined;
+  return row?.id;
+}
+
+export function createChat(
+  db: Db,
+  chat: { type: 'C' | 'G'; subj?: string; admin?: number; pv?: number; created?: number },
+  members: readonly number[],
+): number {
+  return db.transaction(() => {
+    const cid = Number(
+      db
+        .prepare('INSERT INTO chats (type, subj, pv, admin, created) VALUES (?, ?, ?, ?, ?)')
+        .run(
+          chat.type,
+          chat.subj ?? '',
+          chat.pv ?? 0,
+          chat.admin ?? 0,
+          chat.created ?? nowSeconds(),
+        ).lastInsertRowid,
+    );
+    const add = db.prepare('INSERT INTO chat_members (chat_id, member_id) VALUES (?, ?)');
+    for (const id of new Set(members)) add.run(cid, id);
+    return cid;
+  })();
+}
