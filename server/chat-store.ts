@@ -152,6 +152,15 @@ function lastVisibleMessage(db: Db, p: ParticipantRow): MessageRow | undefined {
     .get(p.chat_id, p.cleared) as MessageRow | undefined;
 }
 
+function lastOtherSender(db: Db, p: ParticipantRow): number | undefined {
+  const row = db
+    .prepare(
+      'SELECT sender_id FROM messages WHERE chat_id = ? AND id > ? AND sender_id != ? ORDER BY id DESC LIMIT 1',
+    )
+    .get(p.chat_id, p.cleared, p.member_id) as { sender_id: number } | undefined;
+  return row?.sender_id;
+}
+
 function chatItemOf(db: Db, chat: ChatRow, p: ParticipantRow): ChatItem {
   const ids = participantIds(db, chat.id);
   const last = lastVisibleMessage(db, p);
@@ -161,7 +170,8 @@ function chatItemOf(db: Db, chat: ChatRow, p: ParticipantRow): ChatItem {
     idcr: chat.type === 'C' ? (ids.find((id) => id !== p.member_id) ?? 0) : 0,
     subj: chat.type === 'G' ? chat.subj : '',
     nicks: memberEntries(db, p.member_id, ids),
-    u: last?.sender_id ?? 0,
+    // the app names a one-to-one conversation after `u`: never the viewer itself
+    u: lastOtherSender(db, p) ?? ids.find((id) => id !== p.member_id) ?? 0,
     me: !!last && last.sender_id === p.member_id,
     text: last?.text ?? '',
     att: last?.att ?? 0,
