@@ -12,6 +12,7 @@ import { Control } from './control';
 import { measureReconnect, type Reconnect } from './reconnect';
 import { kb, ms, ratio, summarise, table } from './report';
 import { login, storedSessionScript } from './session';
+import { measureMerge, printMerge } from './merge';
 
 const PORTS = { service: 8390, app: 8391, shell: 8392 };
 const RUNS = Number(process.env.BENCH_RUNS) || 5;
@@ -41,6 +42,9 @@ async function main(): Promise<void> {
     LUNZO_DOMAIN: `lunzo.localhost:${PORTS.service}`,
     LUNZO_MAP_TILES: `${serviceOrigin}/tiles/{z}/{x}/{y}.png`,
   };
+
+  printMerge(measureMerge());
+  console.log('');
 
   console.log('Building the app and the bare shell (production)...');
   await Promise.all([buildApp('bench/out/app', env), buildShell()]);

@@ -1,0 +1,303 @@
+import { describe, expect, it } from 'vitest';
+import {
+  MsgItem,
+  applyReadMark,
+  formatDuration,
+  historyCommand,
+  liveMessage,
+  mergeMessages,
+  parseStoredMessages,
+  removeMessage,
+  toStore,
+} from './messages';
+import type { User } from './users.provider';
+
+const NOW = 1_700_000_000_000;
+
+/** The directory's `get`: one shared record per id. */
+function directory() {
+  const records = new Map<number, User>();
+  return {
+    get(id: number | string): User {
+      const uid = Number(id) || 0;
+      if (!records.has(uid)) records.set(uid, { uid });
+      return records.get(uid)!;
+    },
+  };
+}
+
+const users = directory();
+const merge = (list: readonly MsgItem[], incoming: unknown[], now = NOW) =>
+  mergeMessages(list, incoming, users, now);
+const ids = (list: MsgItem[]) => list.map((m) => m.id ?? 't' + m.temp);
+
+describe('mergeMessages', () => {
+  it('fills in the phone fields on a copy of each message', () => {
+    const incoming = {
+      id: 10,
+      u: 5,
+      date: 30,
+      att: 3,
+      attDuration: 75.4,
+      replyTo: { id: 9, uid: 6, msg: 'q', attDuration: 59.6 },
+    };
+    const [msg] = merge([], [incoming]);
+    expect(msg).toEqual({
+      id: 10,
+      u: 5,
+      att: 3,
+      attDuration: 75.4,
+      localDate: NOW - 30_000,
+      user: users.get(5),
+      attrs: [1, 2, 3],
+      audioPos: 0,
+      audioDur: '1:15',
+      replyTo: { id: 9, uid: 6, msg: 'q', attDuration: 59.6, audioDur: '1:00' },
+    });
+    expect(msg.user).toBe(users.get(5));
+    expect(incoming).not.toHaveProperty('localDate');
+  });
+
+  it('leaves the given list unchanged', () => {
+    const list: MsgItem[] = [{ id: 1, localDate: 100 }];
+    const merged = merge(list, [{ id: 2, date: 0 }]);
+    expect(list).toEqual([{ id: 1, localDate: 100 }]);
+    expect(ids(merged)).toEqual([1, 2]);
+  });
+
+  it('places a message with date 5 among the others by its time', () => {
+    const list: MsgItem[] = [
+      { id: 1, localDate: NOW - 60_000 },
+      { id: 3, localDate: NOW - 1_000 },
+    ];
+    const merged = merge(list, [{ id: 2, date: 5 }]);
+    expect(ids(merged)).toEqual([1, 2, 3]);
+    expect(merged[1].localDate).toBe(NOW - 5_000);
+  });
+
+  it.each([
+    ['a negative date', -40, NOW],
+    ['no date', undefined, NOW],
+    ['a date before the epoch', NOW / 1000 + 100, 0],
+  ])('%s gives a local time that is never in the future nor below 0', (_what, date, expected) => {
+    expect(merge([], [{ id: 1, date }])[0].localDate).toBe(expected);
+  });
+
+  it('keeps the local time of a stored message', () => {
+    const [msg] = merge([], [{ id: 1, localDate: 12345, date: 99 }]);
+    expect(msg.localDate).toBe(12345);
+  });
+
+  it('the echo of an own message replaces the local copy by temp: one row, confirmed', () => {
+    const temp = NOW - 2_000;
+    const local: MsgItem = {
+      temp,
+      u: 1,
+      text: 'hi',
+      localDate: temp,
+      localPaths: ['/tmp/a.jpg'],
+    };
+    const merged = merge(
+      [{ id: 7, localDate: temp - 10 }, local],
+      [{ id: 8, temp, u: 1, date: 2, text: 'hi' }],
+    );
+    expect(ids(merged)).toEqual([7, 8]);
+    expect(merged[1]).not.toHaveProperty('temp');
+    expect(merged[1]).not.toHaveProperty('localPaths');
+    expect(merged[1]).not.toHaveProperty('error');
+  });
+
+  it('two copies of the same message id give one row, the later taking the place', () => {
+    const merged = merge(
+      [],
+      [
+        { id: 5, date: 3, text: 'first' },
+        { id: 5, date: 3, text: 'second' },
+      ],
+    );
+    expect(merged).toHaveLength(1);
+    expect(merged[0].text).toBe('second');
+  });
+
+  it('a stored list read after the newest page takes the fresh copies’ places by id', () => {
+    const page = merge(
+      [],
+      [
+        { id: 1, date: 60 },
+        { id: 2, date: 30 },
+      ],
+    );
+    const stored = [
+      { id: 2, localDate: NOW - 30_000, text: 'stored', readMark: 1 },
+      { id: 1, localDate: NOW - 60_000 },
+    ];
+    const merged = merge(page, stored);
+    expect(ids(merged)).toEqual([1, 2]);
+    expect(merged[1]).toMatchObject({ text: 'stored', readMark: 1 });
+  });
+
+  it.each([
+    ['10 s old', NOW - 10_000, true],
+    ['older', NOW - 60_000, true],
+    ['just sent', NOW - 9_999, undefined],
+  ])('an unconfirmed stored own message %s: error %s', (_what, temp, error) => {
+    const [msg] = merge([], [{ temp, u: 1, localDate: temp, text: 'x' }]);
+    expect(msg.error).toBe(error);
+    expect(msg.temp).toBe(temp);
+  });
+
+  it('keeps equal times in their order', () => {
+    const merged = merge(
+      [
+        { id: 3, localDate: 50 },
+        { id: 1, localDate: 50 },
+      ],
+      [{ id: 2, localDate: 50 }],
+    );
+    expect(ids(merged)).toEqual([3, 1, 2]);
+  });
+
+  it.each([
+    ['no attachments', undefined, undefined],
+    ['att 0', 0, undefined],
+    ['att 2', 2, [1, 2]],
+    ['a huge count, capped', 1e9, Array.from({ length: 100 }, (_, i) => i + 1)],
+  ])('attrs for %s', (_what, att, attrs) => {
+    expect(merge([], [{ id: 1, att }])[0].attrs).toEqual(attrs);
+  });
+
+  it('skips entries that are not message records and never throws on odd input', () => {
+    const merged = merge([], [null, 3, 'x', [1], { id: 1 }]);
+    expect(ids(merged)).toEqual([1]);
+    expect(mergeMessages(null as unknown as MsgItem[], null as unknown as [], users, NOW)).toEqual(
+      [],
+    );
+  });
+
+  it('drops a quoted message that is no record', () => {
+    expect(merge([], [{ id: 1, replyTo: 'x' }])[0]).not.toHaveProperty('replyTo');
+  });
+});
+
+describe('liveMessage', () => {
+  it('copies the kept fields into a new record', () => {
+    const data = {
+      cid: 4,
+      id: 1,
+      date: 2,
+      text: 't',
+      u: 5,
+      readMark: -1,
+      att: 1,
+      attType: 'VOICE',
+      attDuration: 3,
+      sys: 1,
+      replyTo: { id: 9 },
+      temp: 77,
+      extra: 'no',
+    };
+    const msg = liveMessage(data);
+    expect(msg).toEqual({
+      id: 1,
+      date: 2,
+      text: 't',
+      u: 5,
+      readMark: -1,
+      att: 1,
+      attType: 'VOICE',
+      attDuration: 3,
+      sys: true,
+      replyTo: { id: 9 },
+      temp: 77,
+    });
+    expect(msg).not.toBe(data);
+  });
+
+  it.each([[null], ['x'], [{}]])('gives a plain record for %j', (data) => {
+    expect(liveMessage(data)).toEqual({ sys: false });
+  });
+});
+
+describe('applyReadMark', () => {
+  it('marks sent messages up to lastRead as read', () => {
+    const list: MsgItem[] = [
+      { id: 118, readMark: -1 },
+      { id: 120, readMark: -1 },
+      { id: 121, readMark: -1 },
+      { id: 119, readMark: 0 },
+      { id: 117 },
+      { temp: 5, readMark: -1 },
+    ];
+    applyReadMark(list, 120);
+    expect(list.map((m) => m.readMark)).toEqual([1, 1, -1, 0, undefined, -1]);
+  });
+
+  it('ignores a lastRead that is no number', () => {
+    const list: MsgItem[] = [{ id: 1, readMark: -1 }];
+    applyReadMark(list, 'x' as unknown as number);
+    expect(list[0].readMark).toBe(-1);
+  });
+});
+
+describe('removeMessage', () => {
+  it('removes every message with the id, as number or text, into a new list', () => {
+    const list: MsgItem[] = [{ id: 1 }, { id: 2 }, { id: 2 }, { temp: 9 }];
+    expect(ids(removeMessage(list, 2))).toEqual([1, 't9']);
+    expect(ids(removeMessage(list, '1'))).toEqual([2, 2, 't9']);
+    expect(ids(removeMessage(list, 0))).toEqual([1, 2, 2, 't9']);
+    expect(list).toHaveLength(4);
+  });
+});
+
+describe('formatDuration', () => {
+  it.each([
+    [0, '0:00'],
+    [75.4, '1:15'],
+    [59.6, '1:00'],
+    [9, '0:09'],
+    [3600, '60:00'],
+    [undefined, '0:00'],
+    ['12', '0:12'],
+    [-5, '0:00'],
+    [NaN, '0:00'],
+  ])('%j → %s', (seconds, text) => {
+    expect(formatDuration(seconds)).toBe(text);
+  });
+});
+
+describe('storing', () => {
+  it('keeps the last 50 messages as plain data, without the shared member record', () => {
+    const list = merge(
+      [],
+      Array.from({ length: 60 }, (_, i) => ({ id: i + 1, u: 5, localDate: i })),
+    );
+    const stored = toStore(list);
+    expect(stored).toHaveLength(50);
+    expect(stored[0].id).toBe(11);
+    expect(stored.every((m) => !('user' in m))).toBe(true);
+    expect(list[0].user).toBe(users.get(5));
+    // the stored form reads back into the same messages
+    const back = merge([], parseStoredMessages(JSON.parse(JSON.stringify(stored))));
+    expect(back.map((m) => m.id)).toEqual(stored.map((m) => m.id));
+    expect(back[0].user).toBe(users.get(5));
+  });
+
+  it.each([
+    ['nothing', undefined],
+    ['a record', { id: 1 }],
+    ['a text', 'messages'],
+  ])('parseStoredMessages gives an empty list for %s', (_what, value) => {
+    expect(parseStoredMessages(value)).toEqual([]);
+  });
+
+  it('parseStoredMessages keeps only message records', () => {
+    expect(parseStoredMessages([{ id: 1 }, null, 2, [3]])).toEqual([{ id: 1 }]);
+  });
+});
+
+it.each([
+  [false, 'ZC_getHistory'],
+  [true, 'ZC_getHistoryAll'],
+])('historyCommand(%s) is %s', (archived, cmd) => {
+  expect(historyCommand(archived)).toBe(cmd);
+});

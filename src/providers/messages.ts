@@ -1,0 +1,212 @@
+import type { User, UsersProvider } from './users.provider';
+
+/** The quoted message of a reply. */
+export interface ReplyTo {
+  id?: number;
+  uid?: number;
+  msg?: string;
+  att?: number;
+  attType?: string;
+  attDuration?: number;
+  audioDur?: string;
+}
+
+/** One message: the server's fields and the phone's own. */
+export interface MsgItem {
+  id?: number;
+  cid?: number;
+  u?: number;
+  date?: number;
+  text?: string;
+  readMark?: number;
+  att?: number;
+  attType?: string;
+  attDuration?: number;
+  sys?: boolean;
+  replyTo?: ReplyTo;
+  temp?: number;
+  localDate?: number;
+  user?: User;
+  attrs?: number[];
+  audioPos?: number;
+  audioDur?: string;
+  localPaths?: string[];
+  error?: boolean;
+}
+
+/** An own message still unconfirmed this long after it was sent has failed. */
+const UNCONFIRMED_MS = 10000;
+const STORED_MESSAGES = 50;
+/** More picture tiles than any message carries; a larger count is bad input. */
+const MAX_ATTACHMENTS = 100;
+
+function isRecord(value: unknown): value is Record<string, any> {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A message id or temp stamp: a positive number; 0 or missing means none. */
+function key(value: unknown): number | null {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof n === 'number' && Number.isFinite(n) && n > 0 ? n : null;
+}
+
+function finite(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+/** Minutes, a colon and two-digit seconds of a duration in seconds, rounded. */
+export function formatDuration(seconds: unknown): string {
+  const n = Number(seconds);
+  const total = Number.isFinite(n) && n > 0 ? Math.round(n) : 0;
+  const rest = total % 60;
+  return Math.floor(total / 60) + ':' + (rest < 10 ? '0' : '') + rest;
+}
+
+/** The phone's fields of one incoming message, on a copy of it. */
+function prepare(entry: Record<string, any>, users: Pick<UsersProvider, 'get'>, now: number) {
+  const msg: MsgItem = { ...entry };
+  msg.user = users.get(msg.u as number);
+  const att = finite(msg.att);
+  if (att !== null && att >= 1) {
+    const count = Math.min(Math.floor(att), MAX_ATTACHMENTS);
+    msg.attrs = Array.from({ length: count }, (_, i) => i + 1);
+  } else {
+    delete msg.attrs;
+  }
+  msg.audioPos = 0;
+  msg.audioDur = formatDuration(msg.attDuration);
+  if (isRecord(msg.replyTo)) {
+    msg.replyTo = { ...msg.replyTo, audioDur: formatDuration(msg.replyTo.attDuration) };
+  } else {
+    delete msg.replyTo;
+  }
+  if (finite(msg.localDate) === null) {
+    const date = finite(msg.date);
+    // a negative age is clock skew: the message is as new as now
+    msg.localDate = Math.max(0, now - (date !== null && date > 0 ? date : 0) * 1000);
+    delete msg.date;
+  }
+  return msg;
+}
+
+/**
+ * Merges incoming messages (a stored list, a history page or a live message) into a copy of
+ * the list: a message with a known id or temp stamp takes the known one's place, then the list
+ * is ordered by local time, oldest first, equal times keeping their order.
+ */
+export function mergeMessages(
+  list: readonly MsgItem[],
+  incoming: readonly unknown[],
+  users: Pick<UsersProvider, 'get'>,
+  now: number,
+): MsgItem[] {
+  const merged: MsgItem[] = Array.isArray(list) ? [...list] : [];
+  const byId = new Map<number, number>();
+  const byTemp = new Map<number, number>();
+  const index = (msg: MsgItem, at: number): void => {
+    const id = key(msg?.id);
+    if (id !== null && !byId.has(id)) byId.set(id, at);
+    const temp = key(msg?.temp);
+    if (temp !== null && !byTemp.has(temp)) byTemp.set(temp, at);
+  };
+  const unindex = (msg: MsgItem, at: number): void => {
+    const id = key(msg?.id);
+    if (id !== null && byId.get(id) === at) byId.delete(id);
+    const temp = key(msg?.temp);
+    if (temp !== null && byTemp.get(temp) === at) byTemp.delete(temp);
+  };
+  merged.forEach((msg, at) => index(msg, at));
+
+  for (const entry of Array.isArray(incoming) ? incoming : []) {
+    if (!isRecord(entry)) continue;
+    const msg = prepare(entry, users, now);
+    const id = key(msg.id);
+    const temp = key(msg.temp);
+    let at = id !== null ? byId.get(id) : undefined;
+    if (at === undefined && temp !== null) at = byTemp.get(temp);
+    if (id !== null) {
+      delete msg.temp;
+      delete msg.localPaths;
+      delete msg.error;
+    } else if (temp !== null && now - temp >= UNCONFIRMED_MS) {
+      msg.error = true;
+    }
+    if (at === undefined) {
+      at = merged.length;
+      merged.push(msg);
+    } else {
+      unindex(merged[at], at);
+      merged[at] = msg;
+    }
+    index(msg, at);
+  }
+
+  const time = (msg: MsgItem): number => finite(msg?.localDate) ?? 0;
+  // the sort is stable: equal times keep their order
+  return merged.sort((a, b) => time(a) - time(b));
+}
+
+/** The fields of a live `ZC_message` / `ZC_mail` that the view keeps, in a new record. */
+export function liveMessage(data: any): MsgItem {
+  const msg: MsgItem = {};
+  if (!isRecord(data)) return { sys: false };
+  const fields = [
+    'id',
+    'date',
+    'text',
+    'u',
+    'readMark',
+    'att',
+    'attType',
+    'attDuration',
+    'replyTo',
+    'temp',
+  ] as const;
+  for (const field of fields) {
+    if (data[field] !== undefined) (msg as Record<string, unknown>)[field] = data[field];
+  }
+  msg.sys = !!data['sys'];
+  return msg;
+}
+
+/** `ZC_readMark`: sent messages up to `lastRead` become read. */
+export function applyReadMark(list: MsgItem[], lastRead: number): void {
+  const last = finite(lastRead);
+  if (!Array.isArray(list) || last === null) return;
+  for (const msg of list) {
+    const id = key(msg?.id);
+    const mark = finite(msg?.readMark);
+    if (id !== null && id <= last && mark !== null && mark < 0) msg.readMark = 1;
+  }
+}
+
+/** Every message with that id goes. */
+export function removeMessage(list: readonly MsgItem[], id: unknown): MsgItem[] {
+  const messages = Array.isArray(list) ? list : [];
+  const target = key(id);
+  return target === null ? [...messages] : messages.filter((msg) => key(msg?.id) !== target);
+}
+
+/** The last messages to store, as plain data: the shared member record is rebuilt on merge. */
+export function toStore(list: readonly MsgItem[]): MsgItem[] {
+  const messages = Array.isArray(list) ? list : [];
+  return messages.slice(-STORED_MESSAGES).map((msg) => {
+    const plain = { ...msg };
+    delete plain.user;
+    return plain;
+  });
+}
+
+/** The stored "messages:" list; anything unreadable gives an empty list. */
+export function parseStoredMessages(value: unknown): MsgItem[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(isRecord).map((msg) => {
+    const plain = { ...msg } as MsgItem;
+    delete plain.user;
+    return plain;
+  });
+}
+
+export function historyCommand(archived: boolean): 'ZC_getHistory' | 'ZC_getHistoryAll' {
+  return archived ? 'ZC_getHistoryAll' : 'ZC_getHistory';
+}
