@@ -50,7 +50,17 @@ export class Service {
   }
 }
 
-export const test = base.extend<object, { service: Service }>({
+// Every test starts from the seeded world with no faults in force, whichever file it is in.
+export const test = base.extend<{ freshWorld: void }, { service: Service }>({
+  freshWorld: [
+    async ({ service }, use) => {
+      await service.start();
+      await service.control('reset');
+      await service.control('clear-frames');
+      await use();
+    },
+    { auto: true },
+  ],
   service: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -65,12 +75,6 @@ export const test = base.extend<object, { service: Service }>({
     },
     { scope: 'worker' },
   ],
-});
-
-test.beforeEach(async ({ service }) => {
-  await service.start();
-  await service.control('reset');
-  await service.control('clear-frames');
 });
 
 export { expect };

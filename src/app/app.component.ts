@@ -17,6 +17,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { PLATFORM } from '../platform/platform';
 import { Events } from '../providers/events.provider';
 import { Global, UserInfo } from '../providers/global';
+import { NavState } from '../providers/nav-state';
 import { buildMenu, MenuGroup, MenuItem, refreshMenuBadges } from '../providers/menu';
 import { SessionStore } from '../providers/session.store';
 import { SocketProvider } from '../providers/socket.provider';
@@ -75,6 +76,7 @@ export class MyApp implements AfterViewInit {
   private storage = inject(MyStorage);
   private session = inject(SessionStore);
   private menu = inject(MenuController);
+  private navState = inject(NavState);
   private zone = inject(NgZone);
   private subs = new Subscriptions();
   private bannerTimer: ReturnType<typeof setTimeout> | undefined;
@@ -104,6 +106,7 @@ export class MyApp implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
+    this.navState.setRoot(this.nav);
     this.viewReady();
   }
 

@@ -1,12 +1,19 @@
 import { addIcons } from 'ionicons';
 import {
+  arrowRedo,
   chatbubbles,
+  checkmarkDone,
   chevronDown,
   chevronUp,
   closeCircle,
+  createOutline,
+  fileTrayFullOutline,
   globeOutline,
   location,
   logOut,
+  mic,
+  play,
+  send,
   settings,
   thumbsUp,
   trash,
@@ -27,6 +34,14 @@ export function registerIcons(): void {
     'chevron-up': chevronUp,
     trash,
     'close-circle': closeCircle,
+    'filing-box': fileTrayFullOutline,
+    pencil: createOutline,
+    sent: arrowRedo,
+    'chat-bubbles': chatbubbles,
+    mic,
+    play,
+    send,
+    'checkmark-done': checkmarkDone,
   });
 }
 

@@ -33,3 +33,23 @@ export async function openModal(
   await modal.present();
   return modal;
 }
+
+/** Resolves true when the member chose the confirming button. */
+export async function confirmAlert(
+  header: string,
+  cancelText: string,
+  confirmText: string,
+  danger = false,
+): Promise<boolean> {
+  defineAlert();
+  const alert = await alertController.create({
+    header,
+    buttons: [
+      { text: cancelText, role: 'cancel' },
+      { text: confirmText, role: danger ? 'destructive' : 'confirm' },
+    ],
+  });
+  await alert.present();
+  const { role } = await alert.onDidDismiss();
+  return role === 'confirm' || role === 'destructive';
+}

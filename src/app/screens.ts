@@ -18,7 +18,10 @@ const placeholder = () =>
 export const SCREENS = {
   BrowseListPage: { segment: 'browseList', load: placeholder, title: 'Members' },
   CamPage: { segment: 'cam', load: placeholder, title: 'Cam' },
-  ChatPage: { segment: 'chat', load: placeholder, title: 'Chat' },
+  ChatPage: {
+    segment: 'chat',
+    load: () => import('../pages/chat/chat.page').then((m) => m.ChatPage),
+  },
   ChatInfoPage: { segment: 'chatInfo', load: placeholder, title: 'Group' },
   CommentsPage: { segment: 'comments', load: placeholder, title: 'Comments' },
   GalleryPage: { segment: 'gallery', load: placeholder, title: 'Photo Gallery' },

@@ -1,24 +1,348 @@
-import { Component } from '@angular/core';
-import { TranslatePipe } from '@ngx-translate/core';
+import {
+  AfterViewInit,
+  Component,
+  ElementRef,
+  Input,
+  OnDestroy,
+  OnInit,
+  ViewChild,
+  inject,
+} from '@angular/core';
+import {
+  CdkFixedSizeVirtualScroll,
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+} from '@angular/cdk/scrolling';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuButtonComponent } from '../../app/menu-button.component';
+import { iconSrc } from '../../app/icons';
+import { loadScreen } from '../../app/screens';
+import { PipesModule } from '../../pipes/pipes';
+import {
+  ChatItem,
+  ChatsProvider,
+  applyGroupLeave,
+  applyIncomingMessage,
+  applyToggleUnread,
+  filterChats,
+  findOneToOne,
+  parseStoredChats,
+  putOnTop,
+  removeChat,
+} from '../../providers/chats.provider';
+import { Events } from '../../providers/events.provider';
+import { Global } from '../../providers/global';
+import { NavState } from '../../providers/nav-state';
+import { SocketProvider } from '../../providers/socket.provider';
+import { MyStorage } from '../../providers/storage.provider';
+import { Subscriptions } from '../../providers/subscriptions';
+import { UsersProvider } from '../../providers/users.provider';
+import { UtilsProvider } from '../../providers/utils.provider';
+import { partnerBlocked, shouldNotify, splitAtFirstBreak, unreadBadge } from './chats-rules';
 
-/** The conversation list: the Messenger tab's root. */
+const REFRESH_CAP_MS = 10000;
+
+/** The conversation list: the Messenger tab's root, and, pushed with `archive`, the archive. */
 @Component({
   selector: 'page-chats',
   templateUrl: './chats.page.html',
+  styleUrl: './chats.page.scss',
   imports: [
     TranslatePipe,
+    PipesModule,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+    IonBackButton,
+    IonBadge,
+    IonButton,
     IonButtons,
     IonContent,
     IonHeader,
+    IonIcon,
+    IonItem,
+    IonItemOption,
+    IonItemOptions,
+    IonItemSliding,
+    IonLabel,
+    IonRefresher,
+    IonSearchbar,
     IonTitle,
     IonToolbar,
     MenuButtonComponent,
   ],
 })
-export class ChatsPage {}
+export class ChatsPage implements OnInit, AfterViewInit, OnDestroy {
+  @Input() archive = false;
+
+  chats: ChatItem[] = [];
+  filteredChats: ChatItem[] = [];
+  searchTerm = '';
+  noChats = false;
+  menuBadge = 0;
+
+  readonly iconSrc = iconSrc;
+  readonly unreadBadge = unreadBadge;
+  readonly partnerBlocked = partnerBlocked;
+  readonly rowHeight = 72;
+
+  @ViewChild(CdkVirtualScrollViewport) viewport?: CdkVirtualScrollViewport;
+
+  private events = inject(Events);
+  private socket = inject(SocketProvider);
+  private storage = inject(MyStorage);
+  private users = inject(UsersProvider);
+  private chatsProvider = inject(ChatsProvider);
+  private utils = inject(UtilsProvider);
+  private navState = inject(NavState);
+  private translate = inject(TranslateService);
+  private nav = inject(IonNav, { optional: true });
+  private host: HTMLElement = inject(ElementRef).nativeElement;
+  private subs = new Subscriptions();
+  private refresher: { complete(): unknown } | null = null;
+  private refreshTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** The server's commands and the app events the list follows, by topic. */
+  private readonly handlers: Record<string, (data: any) => void> = {
+    'ws:ZC_message': (msg) => void this.incoming(msg),
+    'ws:ZC_mail': (msg) => void this.incoming(msg),
+    'ws:ZC_toggleUnread': (data) => this.change(applyToggleUnread(this.chats, data)),
+    'ws:ZC_archive': (cid) => this.change(removeChat(this.chats, cid)),
+    'ws:ZC_delete': (cid) => this.change(removeChat(this.chats, cid)),
+    'ws:ZC_restore': () => this.refresh(),
+    'ws:ZC_groupLeave': (data) => this.change(applyGroupLeave(this.chats, data, Global.userInfo.u)),
+    'ws:ZC_chatInfo': (record) => this.chatInfo(record),
+    'ws:ZC_newChat': (record) => void this.newChat(record),
+    'ws:ZC_groupCreated': (record) => void this.groupCreated(record),
+    'ws:ZC_groupInvite': (data) => {
+      if (isRecord(data) && Number(data['cid']) > 0)
+        this.socket.send('ZC_getChatInfo', data['cid']);
+    },
+    resume: () => this.refresh(),
+    writeTo: (data) => {
+      if (isRecord(data) && data['step'] === 2) void this.writeTo(data['uid']);
+    },
+    ZC_confirmRead: (cid) => this.confirmRead(cid),
+  };
+
+  ngOnInit(): void {
+    const on = (topic: string, handler: (data: any) => void) =>
+      this.subs.add(this.events.subscribe(topic, handler));
+    if (this.archive) {
+      on('ws:ZC_chatArchive', (list) => this.received(list));
+    } else {
+      on('ws:badge', () => (this.menuBadge = Global.getMenuBadge()));
+      on('ws:ZC_chats', (list) => this.received(list));
+    }
+    for (const [topic, handler] of Object.entries(this.handlers)) on(topic, handler);
+    this.subs.add(this.navState.register(this, this.host), () => this.endRefresh());
+    this.menuBadge = Global.getMenuBadge();
+
+    if (this.archive) {
+      this.socket.send('ZC_chatArchive');
+      return;
+    }
+    // the stored list first, so the server's list always replaces it
+    this.storage.get('chats', (value) => {
+      const stored = parseStoredChats(value);
+      if (stored.length) this.chats = stored;
+      this.refilter();
+      this.socket.send('ZC_chats');
+    });
+  }
+
+  /** A list laid out in a hidden tab measured nothing: measure again whenever its size changes. */
+  ngAfterViewInit(): void {
+    const element = this.viewport?.elementRef.nativeElement;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => this.viewport?.checkViewportSize());
+    observer.observe(element);
+    this.subs.add(() => observer.disconnect());
+  }
+
+  ionViewDidEnter(): void {
+    this.viewport?.checkViewportSize();
+  }
+
+  ngOnDestroy(): void {
+    this.subs.releaseAll();
+  }
+
+  get emptyState(): { heading: string; text: string } {
+    return splitAtFirstBreak(String(this.translate.instant('Mail.NoChats') ?? ''));
+  }
+
+  /** Returns whether the request went out at once. */
+  refresh(): boolean {
+    return this.socket.send(this.archive ? 'ZC_chatArchive' : 'ZC_chats');
+  }
+
+  doRefresh(event: Event): void {
+    const refresher = event.target as unknown as { complete(): unknown };
+    this.endRefresh();
+    if (!this.refresh()) {
+      // queued until the link is back: nothing to wait for
+      refresher.complete();
+      return;
+    }
+    this.refresher = refresher;
+    this.refreshTimer = setTimeout(() => this.endRefresh(), REFRESH_CAP_MS);
+  }
+
+  search(event: Event): void {
+    this.searchTerm = String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
+    this.refilter();
+  }
+
+  trackById(_: number, chat: ChatItem): number {
+    return chat.id;
+  }
+
+  async open(chat: ChatItem, focus = false): Promise<void> {
+    if (!this.nav) return;
+    const params: Record<string, unknown> = { chat, archive: this.archive };
+    if (focus) params['focus'] = true;
+    const screen = await loadScreen('ChatPage', params);
+    await this.nav.push(screen.component as never, screen.params);
+  }
+
+  openArchive(): void {
+    void this.nav?.push(ChatsPage as never, { archive: true });
+  }
+
+  toggleRead(chat: ChatItem, sliding: IonItemSliding): void {
+    this.socket.send('ZC_toggleUnread', chat.id);
+    setTimeout(() => void sliding.close(), 1);
+  }
+
+  async remove(chat: ChatItem, sliding: IonItemSliding): Promise<void> {
+    void sliding.close();
+    const t = (key: string) => String(this.translate.instant(key));
+    const overlays = await import('../../app/overlays');
+    const confirmed = await overlays.confirmAlert(
+      t('Actions.Delete conversation'),
+      t('Actions.Cancel'),
+      t('Actions.Delete'),
+      true,
+    );
+    if (confirmed) this.socket.send('ZC_delete', chat.id);
+  }
+
+  archiveChat(chat: ChatItem, sliding: IonItemSliding): void {
+    this.socket.send('ZC_archive', chat.id);
+    void sliding.close();
+  }
+
+  restore(chat: ChatItem, sliding: IonItemSliding): void {
+    this.socket.send('ZC_restore', chat.id);
+    void sliding.close();
+  }
+
+  private received(list: unknown): void {
+    if (!Array.isArray(list)) {
+      Global.error(this.archive ? 'ZC_chatArchive' : 'ZC_chats', 'not a list', list);
+      return;
+    }
+    const chats: ChatItem[] = [];
+    for (const record of list) {
+      if (isRecord(record)) chats.push(this.chatsProvider.transformChat(record));
+    }
+    this.endRefresh();
+    this.change(chats);
+  }
+
+  private async incoming(msg: unknown): Promise<void> {
+    const myId = Global.userInfo.u;
+    const result = applyIncomingMessage(this.chats, msg, myId, Date.now());
+    if (result.ignored) return;
+    const data = msg as Record<string, any>;
+    if (result.known) this.change(result.chats);
+    else this.socket.send('ZC_getChatInfo', data['cid']);
+    if (!shouldNotify(data, myId, this.archive, undefined)) return;
+    const top = await this.navState.messengerTop();
+    if (!shouldNotify(data, myId, this.archive, top)) return;
+    this.utils.notification({
+      title: this.users.get(data['u'])?.nick ?? '',
+      text: data['text'] ?? '',
+      sound: 'msgIn.wav',
+      data: { type: 'chatMsg', cid: data['cid'], id: data['id'] },
+    });
+  }
+
+  private chatInfo(record: unknown): void {
+    if (!isRecord(record) || !(Number(record['id']) > 0)) return;
+    const chat = this.chatsProvider.transformChat(record);
+    this.change(putOnTop(this.chats, chat));
+    this.events.publish('chatInfo', chat);
+  }
+
+  private async newChat(record: unknown): Promise<void> {
+    if (!isRecord(record) || !(await this.navState.isListActive(this))) return;
+    await this.open(this.chatsProvider.transformChat(record), true);
+  }
+
+  private async groupCreated(record: unknown): Promise<void> {
+    if (!isRecord(record) || !(await this.navState.isListActive(this))) return;
+    await this.open(this.chatsProvider.transformChat(record));
+    this.refresh();
+  }
+
+  private async writeTo(uid: unknown): Promise<void> {
+    if (uid === undefined || uid === null || uid === '') return;
+    const chat = findOneToOne(this.chats, uid as number);
+    if (!chat) {
+      this.socket.send('ZC_newChat', uid);
+      return;
+    }
+    if (await this.navState.isListActive(this)) await this.open(chat, true);
+  }
+
+  private confirmRead(cid: unknown): void {
+    const chat = this.chats.find((c) => String(c.id) === String(cid));
+    if (!chat || chat.r === 0) return;
+    chat.r = 0;
+    this.change(this.chats);
+  }
+
+  /** Every change of the list ends here: show it, and keep it (main list only). */
+  private change(chats: ChatItem[]): void {
+    this.chats = chats;
+    this.refilter();
+    if (!this.archive) {
+      this.storage.set('chats', this.chats).catch((err) => Global.error('chats', err));
+    }
+  }
+
+  private refilter(): void {
+    this.filteredChats = filterChats(this.chats, this.searchTerm);
+    this.noChats = this.chats.length === 0;
+  }
+
+  private endRefresh(): void {
+    clearTimeout(this.refreshTimer);
+    this.refreshTimer = undefined;
+    this.refresher?.complete();
+    this.refresher = null;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}

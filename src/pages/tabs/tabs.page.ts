@@ -23,6 +23,7 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { PLATFORM } from '../../platform/platform';
 import { Events } from '../../providers/events.provider';
+import { NavState } from '../../providers/nav-state';
 import { Global } from '../../providers/global';
 import { Subscriptions } from '../../providers/subscriptions';
 import { NavStack } from '../../providers/utils.provider';
@@ -79,6 +80,8 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   >;
 
   private events = inject(Events);
+  private navState = inject(NavState);
+  private host: HTMLElement = inject(ElementRef).nativeElement;
   private platform = inject(PLATFORM);
   private zone = inject(NgZone);
   private subs = new Subscriptions();
@@ -116,8 +119,19 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngAfterViewInit(): void {
+    this.subs.add(
+      this.navState.setTabs({
+        element: this.host,
+        selectedTab: () => this.selected,
+        stack: (tab) => this.navElements?.get(TAB_IDS.indexOf(tab as TabId))?.nativeElement,
+      }),
+    );
     // the tabs show their first tab while loading; the start tab replaces it once they have
-    void this.firstTabShown.then(() => this.select(TAB_IDS[this.startTab]));
+    // the conversation list lives as long as the tabs: it notifies and keeps "chats" even
+    // before the Messenger tab is first shown
+    void this.firstTabShown
+      .then(() => this.select(TAB_IDS[this.startTab]))
+      .then(() => this.ensureRoot('chats'));
   }
 
   ngOnDestroy(): void {

@@ -1,0 +1,96 @@
+import { Page } from '@playwright/test';
+import { DEMO_MEMBERS } from '../server/seed';
+import { ANNA, expect, login, tabButton, test } from './fixtures';
+
+const LENA = DEMO_MEMBERS.find((m) => m.nick === 'lena_k')!.id;
+
+const list = (page: Page) => page.locator('page-chats').first();
+const row = (page: Page, text: string) =>
+  list(page).locator('[data-cid]', { hasText: text }).first();
+
+async function openMessenger(page: Page): Promise<void> {
+  await login(page, ANNA.nick);
+  await tabButton(page, 'chats').click();
+  await expect(list(page).locator('[data-cid]').first()).toBeVisible();
+}
+
+test.describe('the conversation list', () => {
+  test('lists conversations newest first and moves one up when a message arrives', async ({
+    page,
+    service,
+  }) => {
+    const warnings: string[] = [];
+    page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()));
+    await openMessenger(page);
+    const lena = row(page, 'lena_k');
+    const cid = Number(await lena.getAttribute('data-cid'));
+    await service.control('message', { from: LENA, cid, text: 'Ping from the harbour' });
+    await expect(list(page).locator('[data-cid]').first()).toHaveAttribute('data-cid', String(cid));
+    await expect(lena).toContainText('Ping from the harbour');
+    await expect(lena.locator('.unread-badge')).toHaveText('3');
+    // the development build shows the local notification as a console warning
+    await expect.poll(() => warnings.some((w) => w.includes('msgIn.wav'))).toBe(true);
+  });
+
+  test('archive, restore and read toggle change the list on the service answer', async ({
+    page,
+  }) => {
+    await openMessenger(page);
+    const hikers = row(page, 'Weekend hikers');
+    await expect(hikers).toBeVisible();
+    const sliding = hikers.locator('xpath=ancestor-or-self::ion-item-sliding').first();
+    await sliding.evaluate((el: any) => el.open('end'));
+    await sliding.locator('ion-item-option.archive').click();
+    await expect(row(page, 'Weekend hikers')).toHaveCount(0);
+
+    await list(page).locator('ion-button.archive-button').click();
+    const archive = page.locator('page-chats').last();
+    const archived = archive.locator('[data-cid]', { hasText: 'Weekend hikers' });
+    await expect(archived).toBeVisible();
+    const archivedSliding = archived.locator('xpath=ancestor-or-self::ion-item-sliding').first();
+    await archivedSliding.evaluate((el: any) => el.open('end'));
+    await archivedSliding.locator('ion-item-option.restore').click();
+    await expect(archived).toHaveCount(0);
+    await archive.locator('ion-back-button').click();
+    await expect(row(page, 'Weekend hikers')).toBeVisible();
+  });
+});
+
+test.describe('the conversation view', () => {
+  test('shows the stored messages at once, pages back to the end, and read marks turn green', async ({
+    page,
+    service,
+  }) => {
+    await openMessenger(page);
+    const lena = row(page, 'lena_k');
+    const cid = Number(await lena.getAttribute('data-cid'));
+    await lena.click();
+    const chat = page.locator('page-chat');
+    await expect(chat.locator('[data-id]').last()).toContainText('jazz night');
+    await expect(lena.locator('.unread-badge')).toHaveCount(0);
+
+    // older pages load on scrolling up, until there are none
+    for (let i = 0; i < 15 && (await chat.locator('.top-loader').count()); i++) {
+      await chat.locator('ion-content').evaluate((el: any) => el.scrollToTop(0));
+      await page.waitForTimeout(400);
+    }
+    await expect(chat.locator('.top-loader')).toHaveCount(0);
+    expect(await chat.locator('[data-id]').count()).toBeGreaterThan(300);
+
+    // an own message from another device, read by the other side
+    await service.control('message', { from: ANNA.u, cid, text: 'See you there!' });
+    const own = chat.locator('[data-id].own', { hasText: 'See you there!' });
+    await expect(own.locator('.read-mark.delivered')).toBeVisible();
+    await service.control('simulate', { cid });
+    await expect(own.locator('.read-mark.read')).toBeVisible();
+
+    // back, then with the service stalled the stored last messages show at once
+    await chat.locator('ion-back-button').click();
+    await service.control('stall', { ms: 5000 });
+    await row(page, 'lena_k').click();
+    await expect(page.locator('page-chat [data-id]', { hasText: 'See you there!' })).toBeVisible({
+      timeout: 2000,
+    });
+    await service.control('stall', { ms: 0 });
+  });
+});

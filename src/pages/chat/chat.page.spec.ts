@@ -1,0 +1,184 @@
+import { TestBed } from '@angular/core/testing';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { registerIcons } from '../../app/icons';
+import { PLATFORM } from '../../platform/platform';
+import { Events } from '../../providers/events.provider';
+import { Global } from '../../providers/global';
+import { SocketProvider } from '../../providers/socket.provider';
+import {
+  FakePlatform,
+  MemoryKeyValueStore,
+  createFakePlatform,
+} from '../../providers/testing/fake-platform';
+import { ChatPage } from './chat.page';
+
+const ME = 5;
+const chat31 = () => ({ id: 31, type: 'C', idcr: 12, subj: 'Anna', nicks: [], nick: { uid: 12 } });
+
+describe('ChatPage', () => {
+  let platform: FakePlatform;
+  let events: Events;
+
+  beforeEach(() => {
+    registerIcons();
+    Global.resetForTests();
+    Global.userInfo = { u: ME };
+    Global.host = 'https://h';
+    platform = createFakePlatform();
+    TestBed.configureTestingModule({
+      imports: [ChatPage],
+      providers: [
+        { provide: PLATFORM, useValue: platform },
+        { provide: IonNav, useValue: { push: async () => undefined } },
+      ],
+    });
+    events = TestBed.inject(Events);
+  });
+
+  /** Commands queued on the (closed) link, as name and parameters. */
+  function sent(name?: string): unknown[][] {
+    return TestBed.inject(SocketProvider)
+      .queue.map((text) => JSON.parse(text) as { cmd: string; params: unknown[] })
+      .filter((f) => !name || f.cmd === name)
+      .map((f) => [f.cmd, ...f.params]);
+  }
+
+  function open(inputs: Record<string, unknown>) {
+    const fixture = TestBed.createComponent(ChatPage);
+    Object.assign(fixture.componentInstance, inputs);
+    fixture.detectChanges();
+    return fixture;
+  }
+
+  function rowIds(root: HTMLElement): string[] {
+    return Array.from(root.querySelectorAll('.message')).map((el) => el.getAttribute('data-id')!);
+  }
+
+  function stored(key: string): unknown {
+    const text = platform.localStorage.getItem(key);
+    return text === null ? undefined : JSON.parse(text);
+  }
+
+  it('shows the stored messages at once, then the newest page replaces them', () => {
+    platform.localStorage.setItem(
+      'messages:31',
+      JSON.stringify([
+        { id: 100, u: 12, text: 'old', localDate: Date.now() - 60000 },
+        { temp: Date.now() - 1000, u: ME, text: 'unsent', localDate: Date.now() - 1000 },
+      ]),
+    );
+    const fixture = open({ chat: chat31() });
+    const root: HTMLElement = fixture.nativeElement;
+    expect(rowIds(root)).toEqual(['100', null]);
+    expect(sent('ZC_getHistory')).toEqual([['ZC_getHistory', 31, false, 0]]);
+
+    let confirmed: unknown;
+    events.subscribe('ZC_confirmRead', (cid) => (confirmed = cid));
+    events.publish('ws:ZC_history', {
+      cid: 31,
+      msgs: [
+        { id: 118, u: ME, text: 'hi', date: 30, readMark: -1 },
+        { id: 119, u: 12, text: '<b>there</b>', date: 20 },
+      ],
+      idFrom: 0,
+    });
+    fixture.detectChanges();
+    expect(rowIds(root)).toEqual(['118', '119']);
+    expect(root.querySelector('[data-id="118"]')!.classList.contains('own')).toBe(true);
+    expect(root.querySelector('[data-id="119"]')!.classList.contains('other')).toBe(true);
+    // drawn as markup, not as its source
+    expect(root.querySelector('[data-id="119"] .text')?.textContent).toBe('there');
+    expect(sent('ZC_confirmRead')).toEqual([['ZC_confirmRead', 31, 119]]);
+    expect(confirmed).toBe(31);
+    expect((stored('messages:31') as { id: number }[]).map((m) => m.id)).toEqual([118, 119]);
+  });
+
+  it('drops a stored copy that is read only after the newest page was shown', async () => {
+    // a native store answers later than the server may
+    platform.store = new MemoryKeyValueStore({
+      'messages:31': JSON.stringify([{ id: 50, u: 12, text: 'deleted since', localDate: 1 }]),
+    });
+    const fixture = open({ chat: chat31() });
+    events.publish('ws:ZC_history', { cid: 31, msgs: [{ id: 60, u: 12, date: 1 }], idFrom: 0 });
+    await fixture.whenStable();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    fixture.detectChanges();
+    expect(rowIds(fixture.nativeElement)).toEqual(['60']);
+  });
+
+  it('merges live messages of its own conversation only and follows read marks', () => {
+    const fixture = open({ chat: chat31() });
+    const root: HTMLElement = fixture.nativeElement;
+    const temp = Date.now();
+    events.publish('ws:ZC_history', {
+      cid: 31,
+      msgs: [{ temp, u: ME, text: 'sending', date: 0 }],
+      idFrom: 0,
+      theEnd: true,
+    });
+    fixture.detectChanges();
+    expect(root.querySelector('.top-loader')).toBeNull();
+    expect(root.querySelectorAll('.sending')).toHaveLength(1);
+
+    events.publish('ws:ZC_message', { cid: 32, id: 500, u: 12, text: 'elsewhere', date: 0 });
+    // the server's echo takes the local copy's place
+    events.publish('ws:ZC_message', { cid: 31, id: 120, temp, u: ME, readMark: -1, date: 0 });
+    events.publish('ws:ZC_message', { cid: 31, id: 121, u: ME, readMark: -1, date: 0 });
+    events.publish('ws:ZC_readMark', { cid: 31, lastRead: 120 });
+    fixture.detectChanges();
+    expect(rowIds(root)).toEqual(['120', '121']);
+    expect(root.querySelectorAll('.sending')).toHaveLength(0);
+    expect(root.querySelectorAll('.read-mark.read')).toHaveLength(1);
+    expect(root.querySelectorAll('[data-id="121"] .read-mark.delivered')).toHaveLength(1);
+
+    events.publish('ws:ZC_msgDel', 120);
+    fixture.detectChanges();
+    expect(rowIds(root)).toEqual(['121']);
+    expect((stored('messages:31') as { id: number }[]).map((m) => m.id)).toEqual([121]);
+  });
+
+  it("opened on a member, waits for that member's conversation with the composer off", () => {
+    const fixture = open({ tempUser: { uid: 12, nick: 'Anna' }, fromUser: true });
+    const root: HTMLElement = fixture.nativeElement;
+    expect(sent('ZC_newChat')).toEqual([['ZC_newChat', 12]]);
+    expect(root.querySelector('textarea')!.disabled).toBe(true);
+    expect(root.querySelector('ion-title ion-spinner')).not.toBeNull();
+
+    events.publish('ws:ZC_newChat', { id: 40, type: 'G', idcr: 12, subj: 'Group', nicks: [] });
+    events.publish('ws:ZC_newChat', { id: 41, type: 'C', idcr: 13, nicks: [] });
+    fixture.detectChanges();
+    expect(fixture.componentInstance.waiting).toBe(true);
+    expect(sent('ZC_getHistory')).toEqual([]);
+
+    events.publish('ws:ZC_newChat', {
+      id: 42,
+      type: 'C',
+      idcr: 12,
+      nicks: [{ uid: 12, nick: 'Anna' }],
+    });
+    fixture.detectChanges();
+    expect(fixture.componentInstance.chat.id).toBe(42);
+    expect(fixture.componentInstance.openedOnChat).toBe(0);
+    expect(sent('ZC_getHistory')).toEqual([['ZC_getHistory', 42, false, 0]]);
+    expect(root.querySelector('textarea')!.disabled).toBe(false);
+    expect(root.querySelector('ion-title')!.textContent).toContain('Anna');
+  });
+
+  it('loads an archived conversation from the server only', () => {
+    platform.localStorage.setItem('messages:31', JSON.stringify([{ id: 1, u: 12, localDate: 1 }]));
+    const fixture = open({ chat: chat31(), archive: true });
+    expect(sent('ZC_getHistoryAll')).toEqual([['ZC_getHistoryAll', 31, false, 0]]);
+    events.publish('ws:ZC_history', { cid: 31, msgs: [{ id: 9, u: 12, date: 1 }], idFrom: 0 });
+    events.publish('ws:ZC_historyAll', { cid: 31, msgs: [{ id: 7, u: 12, date: 1 }], idFrom: 0 });
+    fixture.detectChanges();
+    expect(rowIds(fixture.nativeElement)).toEqual(['7']);
+    expect((stored('messages:31') as { id: number }[]).map((m) => m.id)).toEqual([1]);
+  });
+
+  it('keeps the composer off with a blocked partner', () => {
+    const chat = { ...chat31(), nick: { uid: 12, blocked: true } };
+    const fixture = open({ chat });
+    expect(fixture.nativeElement.querySelector('textarea').disabled).toBe(true);
+  });
+});

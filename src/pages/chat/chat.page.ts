@@ -1,0 +1,286 @@
+import {
+  AfterViewInit,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  Input,
+  OnDestroy,
+  OnInit,
+  ViewChild,
+  inject,
+} from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { DirectivesModule } from '../../directives/directives';
+import { PLATFORM } from '../../platform/platform';
+import { PipesModule } from '../../pipes/pipes';
+import { ChatItem, ChatsProvider } from '../../providers/chats.provider';
+import { Events } from '../../providers/events.provider';
+import { Global } from '../../providers/global';
+import {
+  MsgItem,
+  applyReadMark,
+  historyCommand,
+  liveMessage,
+  mergeMessages,
+  parseStoredMessages,
+  removeMessage,
+  toStore,
+} from '../../providers/messages';
+import { NavState } from '../../providers/nav-state';
+import { SocketProvider } from '../../providers/socket.provider';
+import { MyStorage } from '../../providers/storage.provider';
+import { Subscriptions } from '../../providers/subscriptions';
+import { User, UsersProvider } from '../../providers/users.provider';
+import { ConversationView, partnerBlocked } from '../chats/chats-rules';
+import { isOwn, isPageFor, matchesTempUser, messageKey, pictureSrc } from './chat-rules';
+
+const LIVE_SCROLL_MS = 350;
+const TOP_LOADER_WAIT_MS = 100;
+const KEYBOARD_SCROLL_EVERY_MS = 200;
+/** The keyboard tells when it starts to open, not when it is open: scroll this long. */
+const KEYBOARD_OPENING_MS = 1000;
+
+type Loader = { complete(): unknown };
+
+/** One conversation: its history, live messages, read marks and the composer bar. */
+@Component({
+  selector: 'page-chat',
+  templateUrl: './chat.page.html',
+  styleUrl: './chat.page.scss',
+  imports: [
+    PipesModule,
+    DirectivesModule,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonFooter,
+    IonHeader,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonProgressBar,
+    IonSpinner,
+    IonTitle,
+    IonToolbar,
+  ],
+})
+export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationView {
+  @Input() chat: ChatItem = emptyChat();
+  @Input() archive = false;
+  @Input() focus = false;
+  @Input() tempUser: User | undefined;
+  @Input() fromUser = false;
+
+  messages: MsgItem[] = [];
+  canScroll = true;
+  composerText = '';
+  /** The conversation the view was opened on; a view opened on a member has none. */
+  openedOnChat = 0;
+
+  readonly Global = Global;
+  readonly isOwn = isOwn;
+  readonly pictureSrc = pictureSrc;
+  readonly messageKey = messageKey;
+
+  @ViewChild(IonContent) content?: IonContent;
+  @ViewChild('composer') composer?: ElementRef<HTMLTextAreaElement>;
+
+  private events = inject(Events);
+  private socket = inject(SocketProvider);
+  private storage = inject(MyStorage);
+  private users = inject(UsersProvider);
+  private chatsProvider = inject(ChatsProvider);
+  private navState = inject(NavState);
+  private platform = inject(PLATFORM);
+  private cdr = inject(ChangeDetectorRef);
+  private host: HTMLElement = inject(ElementRef).nativeElement;
+  private subs = new Subscriptions();
+  private topLoader: Loader | null = null;
+  /** The newest page has been shown: a stored copy read later would only bring stale rows. */
+  private freshShown = false;
+  private keyboardTimer: ReturnType<typeof setInterval> | undefined;
+
+  private readonly handlers: Record<string, (data: any) => void> = {
+    'ws:ZC_newChat': (record) => this.newChat(record),
+    'ws:ZC_message': (data) => this.live(data),
+    'ws:ZC_mail': (data) => this.live(data),
+    'ws:ZC_msgDel': (id) => {
+      this.messages = removeMessage(this.messages, id);
+      this.store();
+    },
+    'ws:ZC_readMark': (data) => {
+      if (isPageFor(data, this.chat)) applyReadMark(this.messages, Number(data.lastRead));
+    },
+    resume: () => this.requestHistory(0),
+  };
+
+  get waiting(): boolean {
+    return !!this.tempUser;
+  }
+
+  /** A one-to-one partner the member has blocked: nothing can be written. */
+  get blocked(): boolean {
+    return partnerBlocked(this.chat);
+  }
+
+  get group(): boolean {
+    return this.chat.type === 'G';
+  }
+
+  ngOnInit(): void {
+    if (!this.chat || typeof this.chat !== 'object') this.chat = emptyChat();
+    if (this.tempUser) {
+      this.socket.send('ZC_newChat', this.tempUser.uid);
+    } else {
+      this.openedOnChat = Number(this.chat.id) || 0;
+    }
+    const history = this.archive ? 'ws:ZC_historyAll' : 'ws:ZC_history';
+    this.subs.add(this.events.subscribe(history, (page) => this.page(page)));
+    for (const [topic, handler] of Object.entries(this.handlers)) {
+      this.subs.add(this.events.subscribe(topic, handler));
+    }
+    this.subs.add(
+      this.navState.register(this, this.host),
+      this.platform.keyboard.onShow(() => this.keyboardOpening()),
+      this.platform.keyboard.onHide(() => this.stopKeyboardScroll()),
+      () => this.stopKeyboardScroll(),
+      () => this.endTopLoader(),
+    );
+  }
+
+  /** Loading waits for the content, so that the stored rows can be scrolled to at once. */
+  ngAfterViewInit(): void {
+    if (!this.tempUser) this.load();
+  }
+
+  ionViewDidEnter(): void {
+    if (this.focus) this.composer?.nativeElement.focus();
+  }
+
+  ngOnDestroy(): void {
+    this.subs.releaseAll();
+  }
+
+  /** The stored copy at once, the newest page at the same time (no store for the archive). */
+  private load(): void {
+    const id = this.chat.id;
+    if (!id) return;
+    if (!this.archive) {
+      this.storage.get('messages:' + id, (value) => {
+        const stored = parseStoredMessages(value);
+        if (!stored.length || this.chat.id !== id || this.freshShown) return;
+        this.merge(stored);
+        this.scrollToBottom(0);
+      });
+    }
+    this.requestHistory(0);
+  }
+
+  requestHistory(before: number): void {
+    if (!this.chat.id) return;
+    this.socket.send(historyCommand(this.archive), this.chat.id, false, before);
+  }
+
+  loadOlder(event: Event): void {
+    const loader = event.target as unknown as Loader;
+    this.endTopLoader();
+    this.topLoader = loader;
+    this.subs.timeout(() => {
+      const oldest = this.messages[0];
+      if (!oldest || !this.chat.id) {
+        this.endTopLoader();
+        return;
+      }
+      this.requestHistory(Number(oldest.id) || 0);
+    }, TOP_LOADER_WAIT_MS);
+  }
+
+  private page(data: any): void {
+    if (!isPageFor(data, this.chat)) return;
+    const msgs: unknown[] = Array.isArray(data.msgs) ? data.msgs : [];
+    const newest = !Number(data.idFrom);
+    if (msgs.length) {
+      // the newest page is the truth: stored and unconfirmed copies go
+      if (newest) this.messages = [];
+      this.merge(msgs);
+      if (newest) {
+        this.freshShown = true;
+        this.scrollToBottom(0);
+        this.store();
+        const last = this.messages[this.messages.length - 1];
+        this.socket.send('ZC_confirmRead', this.chat.id, Number(last?.id) || 0);
+        this.events.publish('ZC_confirmRead', this.chat.id);
+      }
+    }
+    if (data.theEnd) this.canScroll = false;
+    this.endTopLoader();
+  }
+
+  private newChat(record: unknown): void {
+    if (!this.tempUser || !matchesTempUser(record, this.tempUser)) return;
+    this.tempUser = undefined;
+    this.chat = this.chatsProvider.transformChat(record);
+    this.load();
+  }
+
+  private live(data: any): void {
+    if (!isPageFor(data, this.chat)) return;
+    this.merge([liveMessage(data)]);
+    this.scrollToBottom(LIVE_SCROLL_MS);
+    this.store();
+  }
+
+  private merge(incoming: readonly unknown[]): void {
+    this.messages = mergeMessages(this.messages, incoming, this.users, Date.now());
+  }
+
+  private store(): void {
+    if (!this.chat.id || this.archive) return;
+    this.storage
+      .set('messages:' + this.chat.id, toStore(this.messages))
+      .catch((err) => Global.error('messages', err));
+  }
+
+  /** Rows just added are drawn first, so the bottom is the new bottom. */
+  scrollToBottom(duration: number): void {
+    this.cdr.detectChanges();
+    this.content?.scrollToBottom(duration).catch((err) => Global.error('scroll', err));
+  }
+
+  private keyboardOpening(): void {
+    this.stopKeyboardScroll();
+    const started = Date.now();
+    this.scrollToBottom(100);
+    this.keyboardTimer = setInterval(() => {
+      this.scrollToBottom(100);
+      if (Date.now() - started >= KEYBOARD_OPENING_MS) this.stopKeyboardScroll();
+    }, KEYBOARD_SCROLL_EVERY_MS);
+  }
+
+  private stopKeyboardScroll(): void {
+    clearInterval(this.keyboardTimer);
+    this.keyboardTimer = undefined;
+  }
+
+  private endTopLoader(): void {
+    this.topLoader?.complete();
+    this.topLoader = null;
+  }
+}
+
+function emptyChat(): ChatItem {
+  return { id: 0, type: '', nicks: [] };
+}
