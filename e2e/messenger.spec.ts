@@ -94,3 +94,28 @@ test.describe('the conversation view', () => {
     await service.control('stall', { ms: 0 });
   });
 });
+
+test.describe('message texts and pictures', () => {
+  test('a service link in a message opens its page on the same stack; pictures load', async ({
+    page,
+  }) => {
+    await openMessenger(page);
+    await row(page, 'Weekend hikers').click();
+    const link = page.locator('page-chat a[data-href="/events/12/"]');
+    await link.scrollIntoViewIfNeeded();
+    await expect(link).toHaveText('Saturday hike to the lake');
+    await link.click();
+    // pushed on the Messenger stack, above the conversation
+    const hosted = page.locator('page-lunzo', { hasText: '/events/12/' });
+    await expect(hosted.locator('[data-testid=lunzo-path]')).toHaveText('/events/12/');
+    await expect(tabButton(page, 'chats')).toHaveClass(/tab-selected/);
+    await hosted.locator('ion-back-button').click();
+    await page.locator('page-chat ion-back-button').click();
+
+    await row(page, 'lena_k').click();
+    const avatar = page.locator('page-chat [data-id].other img.avatar').last();
+    await expect
+      .poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(50);
+  });
+});
