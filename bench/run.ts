@@ -1,5 +1,6 @@
-// `npm run bench`: the app's cold start against a bare Ionic tabs shell built alongside it, and
-// how promptly the app reconnects once the service is back. Figures are ratios, never verdicts.
+// `npm run bench`: the app's cold start against a bare Ionic tabs shell built alongside it, how
+// promptly the app reconnects once the service is back, and the messenger under a burst of
+// messages and a very long list against a bare page. Figures are ratios, never verdicts.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,8 +14,18 @@ import { measureReconnect, type Reconnect } from './reconnect';
 import { kb, ms, ratio, summarise, table } from './report';
 import { login, storedSessionScript } from './session';
 import { measureMerge, printMerge } from './merge';
+import {
+  measureBurst,
+  measureLongList,
+  printBurst,
+  printLongList,
+  writeBarePage,
+  type Target,
+} from './messenger';
+import { DEMO_MEMBERS } from '../server/seed';
 
-const PORTS = { service: 8390, app: 8391, shell: 8392 };
+const PORTS = { service: 8390, app: 8391, shell: 8392, bare: 8393 };
+const PARTNER = 'lena_k';
 const RUNS = Number(process.env.BENCH_RUNS) || 5;
 const OUTAGE_MS = Number(process.env.BENCH_OUTAGE_MS) || 2500;
 const JS_BUDGET = 1.25;
@@ -56,6 +67,8 @@ async function main(): Promise<void> {
   const service = await startService({
     port: PORTS.service,
     appPort: PORTS.app,
+    // the bare page of the messenger figures opens a socket of its own
+    appOrigins: [`http://localhost:${PORTS.bare}`],
     dataDir,
     reset: true,
     test: true,
@@ -67,6 +80,10 @@ async function main(): Promise<void> {
   cleanups.push(() => app.close());
   const shell = await serveApp({ dir: shellDir, port: PORTS.shell, log: null });
   cleanups.push(() => shell.close());
+  const bareDir = writeBarePage();
+  cleanups.push(() => rmSync(bareDir, { recursive: true, force: true }));
+  const bare = await serveApp({ dir: bareDir, port: PORTS.bare, log: null });
+  cleanups.push(() => bare.close());
   const appOrigin = `http://localhost:${PORTS.app}`;
   const shellOrigin = `http://localhost:${PORTS.shell}`;
 
@@ -112,6 +129,23 @@ async function main(): Promise<void> {
     OUTAGE_MS,
   );
   printReconnect(reconnect);
+
+  const partner = DEMO_MEMBERS.find((m) => m.nick === PARTNER);
+  if (!partner) throw new Error(`no demo member ${PARTNER}`);
+  const target: Target = {
+    browser,
+    control: new Control(`http://127.0.0.1:${PORTS.service}`),
+    appUrl: appOrigin + '/',
+    session,
+    bareUrl: `http://localhost:${PORTS.bare}/`,
+    socketUrl: `ws://www.lunzo.localhost:${PORTS.service}/socket?lzAppVersion=bench`,
+    cookie: String(record['cookie']),
+    memberId: Number(record['u']),
+  };
+  console.log('');
+  printBurst(await measureBurst(target, PARTNER, partner.id));
+  console.log('');
+  printLongList(await measureLongList(target));
 }
 
 function printColdStart(appRuns: ColdStart[], shellRuns: ColdStart[]): void {
