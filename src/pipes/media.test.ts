@@ -1,15 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { de } from 'date-fns/locale/de';
 import { Global } from '../providers/global';
-import {
-  chatPic,
-  chatVoice,
-  eventPic,
-  groupPic,
-  profilePic,
-  relativeTime,
-  stripHtml,
-} from './media';
+import { chatPic, chatVoice, eventPic, groupPic, profilePic, stripHtml } from './media';
+import { relativeTime } from './relative-time';
 
 const HOST = 'https://www.lunzo.example';
 const COOKIE = 'lzAppCookie=abc&lzAppVersion=v&lzAppLang=en';

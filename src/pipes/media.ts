@@ -1,4 +1,3 @@
-import { formatDistanceToNow } from 'date-fns';
 import { Global } from '../providers/global';
 
 /** Addresses of pictures and clips on the service; each carries the session parameters. */
@@ -46,13 +45,6 @@ export function eventPic(
 
 export function chatVoice(id: number | string): string {
   return mediaUrl('/audio/', null, id + '.mp3');
-}
-
-export function relativeTime(time: number | Date | string | null | undefined): string {
-  if (time === null || time === undefined || time === '') return '';
-  const date = time instanceof Date ? time : new Date(time);
-  if (isNaN(date.getTime())) return '';
-  return formatDistanceToNow(date, { addSuffix: true, locale: Global.fnsLocale });
 }
 
 /** A tag is the shortest "<", at least one character, ">" run on one line. */

@@ -1,5 +1,6 @@
 import { Pipe, PipeTransform } from '@angular/core';
 import * as media from './media';
+import { relativeTime } from './relative-time';
 
 // Impure: the address and time filters depend on the session, the language and the clock.
 
@@ -30,7 +31,7 @@ export class ChatVoicePipe implements PipeTransform {
 
 @Pipe({ name: 'relativeTime', pure: false })
 export class RelativeTimePipe implements PipeTransform {
-  transform = media.relativeTime;
+  transform = relativeTime;
 }
 
 @Pipe({ name: 'stripHtml' })

@@ -1,5 +1,4 @@
-import { format } from 'date-fns';
-import type { Locale } from 'date-fns';
+import type { Locale, Month } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
 import type { Platform } from '../platform/platform';
 import { SETTINGS } from '../app/settings';
@@ -78,9 +77,10 @@ function englishMonths(): string[] {
   return monthNamesOf(enUS);
 }
 
+/** The stand-alone full month names ("LLLL"), straight from the locale: no formatter needed. */
 function monthNamesOf(locale: Locale): string[] {
   return Array.from({ length: 12 }, (_, month) =>
-    format(new Date(2018, month, 1), 'LLLL', { locale }),
+    String(locale.localize.month(month as Month, { width: 'wide', context: 'standalone' })),
   );
 }
 

@@ -47,6 +47,8 @@ import { ConversationView, partnerBlocked } from '../chats/chats-rules';
 import { isOwn, isPageFor, matchesTempUser, messageKey, pictureSrc } from './chat-rules';
 
 const LIVE_SCROLL_MS = 350;
+/** Live frames arriving this close together are drawn together. */
+const LIVE_BATCH_MS = 30;
 const TOP_LOADER_WAIT_MS = 100;
 const KEYBOARD_SCROLL_EVERY_MS = 200;
 /** The keyboard tells when it starts to open, not when it is open: scroll this long. */
@@ -112,16 +114,20 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
   /** The newest page has been shown: a stored copy read later would only bring stale rows. */
   private freshShown = false;
   private keyboardTimer: ReturnType<typeof setInterval> | undefined;
+  private pendingLive: MsgItem[] = [];
+  private liveTimer: ReturnType<typeof setTimeout> | undefined;
 
   private readonly handlers: Record<string, (data: any) => void> = {
     'ws:ZC_newChat': (record) => this.newChat(record),
     'ws:ZC_message': (data) => this.live(data),
     'ws:ZC_mail': (data) => this.live(data),
     'ws:ZC_msgDel': (id) => {
+      this.flushLive();
       this.messages = removeMessage(this.messages, id);
       this.store();
     },
     'ws:ZC_readMark': (data) => {
+      this.flushLive();
       if (isPageFor(data, this.chat)) applyReadMark(this.messages, Number(data.lastRead));
     },
     resume: () => this.requestHistory(0),
@@ -172,6 +178,13 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
 
   ngOnDestroy(): void {
     this.subs.releaseAll();
+    // what arrived in the last moments is still stored
+    clearTimeout(this.liveTimer);
+    if (this.pendingLive.length) {
+      this.merge(this.pendingLive);
+      this.pendingLive = [];
+      this.store();
+    }
   }
 
   /** The stored copy at once, the newest page at the same time (no store for the archive). */
@@ -209,6 +222,7 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
   }
 
   private page(data: any): void {
+    this.flushLive();
     if (!isPageFor(data, this.chat)) return;
     const msgs: unknown[] = Array.isArray(data.msgs) ? data.msgs : [];
     const newest = !Number(data.idFrom);
@@ -238,7 +252,19 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
 
   private live(data: any): void {
     if (!isPageFor(data, this.chat)) return;
-    this.merge([liveMessage(data)]);
+    this.pendingLive.push(liveMessage(data));
+    // A burst of frames is merged, drawn, scrolled and stored once: each of those costs as much
+    // for one message as for fifty. Every other change flushes first, so order is kept.
+    this.liveTimer ??= setTimeout(() => this.flushLive(), LIVE_BATCH_MS);
+  }
+
+  private flushLive(): void {
+    clearTimeout(this.liveTimer);
+    this.liveTimer = undefined;
+    const incoming = this.pendingLive;
+    if (!incoming.length) return;
+    this.pendingLive = [];
+    this.merge(incoming);
     this.scrollToBottom(LIVE_SCROLL_MS);
     this.store();
   }

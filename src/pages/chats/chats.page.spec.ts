@@ -30,7 +30,7 @@ describe('ChatsPage', () => {
   let events: Events;
   let push: ReturnType<typeof vi.fn>;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     registerIcons();
     Global.resetForTests();
     Global.userInfo = { u: ME };
@@ -44,6 +44,8 @@ describe('ChatsPage', () => {
         provideTranslateService(),
       ],
     });
+    // the list's controls are deferred blocks: their metadata resolves asynchronously
+    await TestBed.compileComponents();
     const translate = TestBed.inject(TranslateService);
     translate.setTranslation('en', { 'Mail.NoChats': 'No chats yet\nStart one with the pencil' });
     translate.use('en');

@@ -1,13 +1,4 @@
-import {
-  AfterViewInit,
-  Component,
-  ElementRef,
-  Input,
-  OnDestroy,
-  OnInit,
-  ViewChild,
-  inject,
-} from '@angular/core';
+import { Component, ElementRef, Input, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
 import {
   CdkFixedSizeVirtualScroll,
   CdkVirtualForOf,
@@ -34,7 +25,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuButtonComponent } from '../../app/menu-button.component';
 import { iconSrc } from '../../app/icons';
 import { loadScreen } from '../../app/screens';
-import { PipesModule } from '../../pipes/pipes';
+import { GroupPicPipe, ProfilePicPipe, RelativeTimePipe, StripHtmlPipe } from '../../pipes/pipes';
 import {
   ChatItem,
   ChatsProvider,
@@ -60,13 +51,22 @@ import { partnerBlocked, shouldNotify, splitAtFirstBreak, unreadBadge } from './
 const REFRESH_CAP_MS = 10000;
 
 /** The conversation list: the Messenger tab's root, and, pushed with `archive`, the archive. */
+/** A row's sliding options, as far as the list needs them. */
+interface SlidingRow {
+  close(): Promise<unknown>;
+}
+
 @Component({
   selector: 'page-chats',
   templateUrl: './chats.page.html',
   styleUrl: './chats.page.scss',
   imports: [
     TranslatePipe,
-    PipesModule,
+    // one by one, so that those used only in deferred blocks load with them
+    GroupPicPipe,
+    ProfilePicPipe,
+    RelativeTimePipe,
+    StripHtmlPipe,
     CdkVirtualScrollViewport,
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
@@ -89,7 +89,7 @@ const REFRESH_CAP_MS = 10000;
     MenuButtonComponent,
   ],
 })
-export class ChatsPage implements OnInit, AfterViewInit, OnDestroy {
+export class ChatsPage implements OnInit, OnDestroy {
   @Input() archive = false;
 
   chats: ChatItem[] = [];
@@ -103,7 +103,16 @@ export class ChatsPage implements OnInit, AfterViewInit, OnDestroy {
   readonly partnerBlocked = partnerBlocked;
   readonly rowHeight = 72;
 
-  @ViewChild(CdkVirtualScrollViewport) viewport?: CdkVirtualScrollViewport;
+  private viewport?: { checkViewportSize(): void; elementRef: { nativeElement: HTMLElement } };
+
+  /** A list laid out in a hidden tab measured nothing: measure again whenever its size changes. */
+  @ViewChild('viewport') set viewportChild(viewport: ChatsPage['viewport']) {
+    this.viewport = viewport;
+    if (!viewport || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => viewport.checkViewportSize());
+    observer.observe(viewport.elementRef.nativeElement);
+    this.subs.add(() => observer.disconnect());
+  }
 
   private events = inject(Events);
   private socket = inject(SocketProvider);
@@ -168,15 +177,6 @@ export class ChatsPage implements OnInit, AfterViewInit, OnDestroy {
     });
   }
 
-  /** A list laid out in a hidden tab measured nothing: measure again whenever its size changes. */
-  ngAfterViewInit(): void {
-    const element = this.viewport?.elementRef.nativeElement;
-    if (!element || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => this.viewport?.checkViewportSize());
-    observer.observe(element);
-    this.subs.add(() => observer.disconnect());
-  }
-
   ionViewDidEnter(): void {
     this.viewport?.checkViewportSize();
   }
@@ -227,12 +227,12 @@ export class ChatsPage implements OnInit, AfterViewInit, OnDestroy {
     void this.nav?.push(ChatsPage as never, { archive: true });
   }
 
-  toggleRead(chat: ChatItem, sliding: IonItemSliding): void {
+  toggleRead(chat: ChatItem, sliding: SlidingRow): void {
     this.socket.send('ZC_toggleUnread', chat.id);
     setTimeout(() => void sliding.close(), 1);
   }
 
-  async remove(chat: ChatItem, sliding: IonItemSliding): Promise<void> {
+  async remove(chat: ChatItem, sliding: SlidingRow): Promise<void> {
     void sliding.close();
     const t = (key: string) => String(this.translate.instant(key));
     const overlays = await import('../../app/overlays');
@@ -245,12 +245,12 @@ export class ChatsPage implements OnInit, AfterViewInit, OnDestroy {
     if (confirmed) this.socket.send('ZC_delete', chat.id);
   }
 
-  archiveChat(chat: ChatItem, sliding: IonItemSliding): void {
+  archiveChat(chat: ChatItem, sliding: SlidingRow): void {
     this.socket.send('ZC_archive', chat.id);
     void sliding.close();
   }
 
-  restore(chat: ChatItem, sliding: IonItemSliding): void {
+  restore(chat: ChatItem, sliding: SlidingRow): void {
     this.socket.send('ZC_restore', chat.id);
     void sliding.close();
   }
