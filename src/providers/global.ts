@@ -1,10 +1,10 @@
 import type { Locale, Month } from 'date-fns';
-import { enUS } from 'date-fns/locale/en-US';
 import type { Platform } from '../platform/platform';
 import { SETTINGS } from '../app/settings';
 import {
   LOCALES,
   type LocaleInfo,
+  ENGLISH_MONTHS,
   loadDateLocale,
   loadedDateLocale,
   resolveLocale,
@@ -71,10 +71,6 @@ const LOADED_AT = Date.now();
 
 function emptyBadges(): Badges {
   return { req: 0, msg: 0, sup: 0, not: 0, int: 0, val: 0, vis: 0, tsk: 0, onl: 0, voy: 0, app: 0 };
-}
-
-function englishMonths(): string[] {
-  return monthNamesOf(enUS);
 }
 
 /** The stand-alone full month names ("LLLL"), straight from the locale: no formatter needed. */
@@ -234,8 +230,13 @@ export class Global {
     Global.translate?.use(lang);
 
     const ready = loadedDateLocale(lang);
-    Global.applyDateLocale(ready ?? enUS);
-    if (ready) return;
+    if (ready) {
+      Global.applyDateLocale(ready);
+      return;
+    }
+    // until the locale arrives: English, as the date library itself falls back to
+    Global.fnsLocale = loadedDateLocale('en');
+    Global.monthNames = [...ENGLISH_MONTHS];
     loadDateLocale(lang).then(
       (locale) => {
         // the member may have picked another language meanwhile
@@ -387,7 +388,7 @@ export class Global {
 
   private static applyDateLocale(locale: Locale): void {
     Global.fnsLocale = locale;
-    Global.monthNames = locale === enUS ? englishMonths() : monthNamesOf(locale);
+    Global.monthNames = monthNamesOf(locale);
   }
 
   private static wrap(level: Exclude<Level, ''>, line: string): string {

@@ -1,13 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { enUS as ENGLISH_DATE_LOCALE } from 'date-fns/locale/en-US';
 import type { MissingTranslationHandlerParams } from '@ngx-translate/core';
-import {
-  ENGLISH_DATE_LOCALE,
-  LOCALES,
-  loadDateLocale,
-  MyMissingTranslationHandler,
-  resolveLocale,
-} from './locale';
+import { LOCALES, loadDateLocale, MyMissingTranslationHandler, resolveLocale } from './locale';
 import { Global } from './global';
 import { createFakePlatform, FakeTranslator, recordingConsole } from './testing/fake-platform';
 

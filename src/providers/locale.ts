@@ -4,10 +4,9 @@ import type {
   MissingTranslationHandlerParams,
 } from '@ngx-translate/core';
 import type { Locale } from 'date-fns';
-import { enUS } from 'date-fns/locale/en-US';
 import { Global } from './global';
 
-/** The date-fns locales the languages use; 'en-US' is bundled, the others load on demand. */
+/** The date-fns locales the languages use; each loads on demand, English too. */
 export type DateLocaleKey =
   | 'en-US'
   | 'it'
@@ -54,10 +53,25 @@ export const LOCALES: readonly LocaleInfo[] = [
   { code: 'he', name: 'עברית', date: 'en-US' },
 ];
 
-export const ENGLISH_DATE_LOCALE: Locale = enUS;
+/** English month names while no date locale has arrived yet (what en-US gives). */
+export const ENGLISH_MONTHS: readonly string[] = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
 
 // One import per locale, so that each becomes its own chunk outside the first download.
-const DATE_LOCALE_LOADERS: Record<Exclude<DateLocaleKey, 'en-US'>, () => Promise<Locale>> = {
+const DATE_LOCALE_LOADERS: Record<DateLocaleKey, () => Promise<Locale>> = {
+  'en-US': () => import('date-fns/locale/en-US').then((m) => m.enUS),
   it: () => import('date-fns/locale/it').then((m) => m.it),
   es: () => import('date-fns/locale/es').then((m) => m.es),
   fr: () => import('date-fns/locale/fr').then((m) => m.fr),
@@ -89,7 +103,7 @@ export function resolveLocale(value: string | null | undefined, current: string)
   return localeInfo(code) ? code : 'en';
 }
 
-const loaded = new Map<string, Locale>([['en-US', enUS]]);
+const loaded = new Map<string, Locale>();
 
 /** The date locale of a language, if it has already arrived. */
 export function loadedDateLocale(code: string): Locale | undefined {
@@ -101,7 +115,7 @@ export async function loadDateLocale(code: string): Promise<Locale> {
   const key = localeInfo(code)?.date ?? 'en-US';
   const known = loaded.get(key);
   if (known) return known;
-  const locale = await DATE_LOCALE_LOADERS[key as Exclude<DateLocaleKey, 'en-US'>]();
+  const locale = await DATE_LOCALE_LOADERS[key as DateLocaleKey]();
   loaded.set(key, locale);
   return locale;
 }
