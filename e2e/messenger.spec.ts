@@ -119,3 +119,52 @@ test.describe('message texts and pictures', () => {
       .toBe(50);
   });
 });
+
+test.describe('writing', () => {
+  test('a sent text shows at once, is confirmed, and the other member answers', async ({
+    page,
+    service,
+  }) => {
+    await openMessenger(page);
+    const lena = row(page, 'lena_k');
+    const cid = Number(await lena.getAttribute('data-cid'));
+    await lena.click();
+    const chat = page.locator('page-chat');
+    const input = chat.locator('.composer textarea');
+    const rows = await chat.locator('.message.own').count();
+    await input.fill('   ');
+    await chat.locator('.send-button').click();
+    await expect(chat.locator('.message.own')).toHaveCount(rows);
+    await input.fill('Hello Lena, see you Friday');
+    await chat.locator('.send-button').click();
+    const own = chat.locator('.message.own', { hasText: 'Hello Lena, see you Friday' });
+    await expect(own).toHaveCount(1);
+    await expect(own.locator('.sending')).toHaveCount(0);
+    await expect(input).toHaveValue('');
+    await service.control('simulate', { cid });
+    await expect(own.locator('.read-mark.read')).toBeVisible();
+    // the simulated member answers after reading
+    await expect(chat.locator('.message.other').last()).not.toContainText('jazz night');
+  });
+
+  test('a text written offline is marked failed and delivered when the link is back', async ({
+    page,
+    service,
+  }) => {
+    await openMessenger(page);
+    await row(page, 'lena_k').click();
+    const chat = page.locator('page-chat');
+    await service.control('refuse', { ms: 60000 });
+    await service.control('drop');
+    await expect(page.locator('.offline-box')).toBeVisible({ timeout: 6000 });
+    await chat.locator('.composer textarea').fill('Written in the tunnel');
+    await chat.locator('.send-button').click();
+    // not confirmed yet: the row has no id
+    const own = chat.locator('.message.own', { hasText: 'Written in the tunnel' });
+    await expect(own.locator('.failed')).toBeVisible();
+    await service.control('refuse', { ms: 0 });
+    await expect(page.locator('.offline-box')).toHaveCount(0, { timeout: 8000 });
+    await expect(own.locator('.failed')).toHaveCount(0);
+    await expect(own).toHaveCount(1);
+  });
+});

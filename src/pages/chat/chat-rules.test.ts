@@ -1,6 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Global } from '../../providers/global';
-import { isOwn, isPageFor, matchesTempUser, messageKey, pictureSrc } from './chat-rules';
+import {
+  canResend,
+  hasText,
+  isOwn,
+  isPageFor,
+  localText,
+  matchesTempUser,
+  messageKey,
+  pictureSrc,
+  textParams,
+} from './chat-rules';
 
 afterEach(() => Global.resetForTests());
 
@@ -51,5 +61,59 @@ describe('message rows', () => {
       'file:///b.jpg',
     );
     expect(pictureSrc({ id: 981 }, 2)).toBe('https://h/pictures/chat/981_2.jpg?');
+  });
+});
+
+describe('sending text', () => {
+  it.each<[unknown, boolean]>([
+    ['hi', true],
+    [' hi \n', true],
+    ['', false],
+    ['  \n\t\r\n ', false],
+    [undefined, false],
+  ])('%j is worth sending: %s', (text, expected) => {
+    expect(hasText(text)).toBe(expected);
+  });
+
+  it('makes the local copy as typed, stamped with the clock', () => {
+    expect(localText('Hello\n', 5, 1700000000123)).toEqual({
+      u: 5,
+      text: 'Hello\n',
+      localDate: 1700000000123,
+      temp: 1700000000123,
+    });
+    expect(textParams(31, localText('Hello\n', 5, 1700000000123))).toEqual([
+      31,
+      0,
+      1700000000123,
+      'Hello\n',
+    ]);
+  });
+
+  it('quotes a replied voice clip and names it as the replied message', () => {
+    const clip = { id: 77, u: 12, att: 1, attType: 'VOICE', attDuration: 65, text: '' };
+    const msg = localText('ok', 5, 1000, clip);
+    expect(msg.replyTo).toEqual({
+      id: 77,
+      uid: 12,
+      msg: '',
+      att: 1,
+      attType: 'VOICE',
+      attDuration: 65,
+      audioDur: '1:05',
+    });
+    expect(textParams(31, msg)[1]).toBe(77);
+  });
+
+  it.each<[string, Record<string, unknown>, boolean, boolean]>([
+    ['a failed own text, link up', { u: 5, temp: 1, error: true }, true, true],
+    ['the same, link down', { u: 5, temp: 1, error: true }, false, false],
+    ['not failed', { u: 5, temp: 1 }, true, false],
+    ['confirmed already', { id: 9, u: 5, error: true }, true, false],
+    ['a failed upload', { u: 5, temp: 1, error: true, localPaths: ['file:///a.jpg'] }, true, false],
+    ["someone else's", { u: 6, temp: 1, error: true }, true, false],
+  ])('resend of %s', (_, msg, connected, expected) => {
+    Global.userInfo = { u: 5 };
+    expect(canResend(msg, connected)).toBe(expected);
   });
 });

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registerIcons } from '../../app/icons';
 import { PLATFORM } from '../../platform/platform';
 import { Events } from '../../providers/events.provider';
@@ -35,6 +35,8 @@ describe('ChatPage', () => {
     });
     events = TestBed.inject(Events);
   });
+
+  afterEach(() => TestBed.inject(SocketProvider).close());
 
   /** Commands queued on the (closed) link, as name and parameters. */
   function sent(name?: string): unknown[][] {
@@ -180,5 +182,160 @@ describe('ChatPage', () => {
     const chat = { ...chat31(), nick: { uid: 12, blocked: true } };
     const fixture = open({ chat });
     expect(fixture.nativeElement.querySelector('textarea').disabled).toBe(true);
+    fixture.componentInstance.msgText = 'hello';
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('.send-button').disabled).toBe(true);
+    fixture.componentInstance.sendMessage();
+    expect(sent('ZC_message')).toEqual([]);
+    expect(fixture.componentInstance.messages).toEqual([]);
+  });
+
+  describe('sending text', () => {
+    const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+    function input(root: HTMLElement): HTMLTextAreaElement {
+      return root.querySelector('.composer textarea')!;
+    }
+
+    function type(fixture: ReturnType<typeof open>, text: string): void {
+      const el = input(fixture.nativeElement);
+      el.value = text;
+      el.dispatchEvent(new Event('input'));
+      fixture.detectChanges();
+    }
+
+    function pressEnter(fixture: ReturnType<typeof open>): void {
+      input(fixture.nativeElement).dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
+      fixture.detectChanges();
+    }
+
+    function clickSend(fixture: ReturnType<typeof open>): void {
+      (fixture.nativeElement.querySelector('.send-button') as HTMLElement).click();
+      fixture.detectChanges();
+    }
+
+    function connect(): void {
+      TestBed.inject(SocketProvider).connect();
+      platform.socket.openLast();
+    }
+
+    /** `ZC_message` frames that went out on the link. */
+    function onLink(): unknown[][] {
+      return platform.socket
+        .frames()
+        .filter((f) => f.cmd === 'ZC_message')
+        .map((f) => f.params);
+    }
+
+    function echo(params: unknown[], id: number): void {
+      platform.socket.last.message({
+        cmd: 'ZC_message',
+        data: { cid: 31, id, u: ME, temp: params[2], text: params[3], date: 0, readMark: -1 },
+      });
+    }
+
+    it.each([
+      ['blanks', '   '],
+      ['line breaks', '\n\n'],
+      ['both', ' \n\t '],
+    ])('sends nothing for %s and keeps the cursor in the input', async (_, text) => {
+      connect();
+      const fixture = open({ chat: chat31() });
+      const root: HTMLElement = fixture.nativeElement;
+      type(fixture, text);
+      pressEnter(fixture);
+      clickSend(fixture);
+      expect(onLink()).toEqual([]);
+      expect(root.querySelectorAll('.message')).toHaveLength(0);
+      expect(input(root).value).toBe(text);
+      await wait(200);
+      expect(document.activeElement).toBe(input(root));
+    });
+
+    it('shows a sent text at once with a spinner; the echo takes its place', async () => {
+      connect();
+      const fixture = open({ chat: chat31() });
+      const root: HTMLElement = fixture.nativeElement;
+      const before = Date.now();
+      // the Enter key has typed its line break by the time it is released
+      type(fixture, 'Hello\n');
+      pressEnter(fixture);
+
+      const [params] = onLink();
+      expect(params).toEqual([31, 0, expect.any(Number), 'Hello\n']);
+      expect(params[2]).toBeGreaterThanOrEqual(before);
+      expect(rowIds(root)).toEqual([null]);
+      const row = root.querySelector('.message')!;
+      expect(row.classList.contains('own')).toBe(true);
+      expect(row.querySelector('.text')?.textContent).toContain('Hello');
+      expect(row.querySelectorAll('.sending')).toHaveLength(1);
+      expect(row.querySelector('.failed')).toBeNull();
+      expect(input(root).value).toBe('');
+      expect(stored('messages:31')).toEqual([
+        expect.objectContaining({ u: ME, temp: params[2], text: 'Hello\n' }),
+      ]);
+      await wait(150);
+      // shrunk back to its content
+      expect(input(root).style.height).toMatch(/^\d+px$/);
+
+      echo(params, 130);
+      await wait(50);
+      fixture.detectChanges();
+      expect(rowIds(root)).toEqual(['130']);
+      expect(root.querySelectorAll('.sending')).toHaveLength(0);
+      expect((stored('messages:31') as { id: number }[]).map((m) => m.id)).toEqual([130]);
+    });
+
+    it('marks a text sent while offline failed at once; the echo after reconnecting clears it', async () => {
+      const fixture = open({ chat: chat31() });
+      const root: HTMLElement = fixture.nativeElement;
+      type(fixture, 'offline');
+      clickSend(fixture);
+      expect(root.querySelectorAll('.failed')).toHaveLength(1);
+      expect(root.querySelectorAll('.sending')).toHaveLength(0);
+      expect(sent('ZC_message')).toHaveLength(1);
+
+      // the link delivers the queued text on its own
+      connect();
+      const [params] = onLink();
+      expect(params).toEqual([31, 0, expect.any(Number), 'offline']);
+      echo(params, 140);
+      await wait(50);
+      fixture.detectChanges();
+      expect(rowIds(root)).toEqual(['140']);
+      expect(root.querySelectorAll('.failed')).toHaveLength(0);
+    });
+
+    it('resends a failed text on a tap of its mark, only while connected', async () => {
+      const fixture = open({ chat: chat31() });
+      const root: HTMLElement = fixture.nativeElement;
+      type(fixture, 'again');
+      clickSend(fixture);
+      const tapMark = () => {
+        (root.querySelector('.failed') as HTMLElement).click();
+        fixture.detectChanges();
+      };
+
+      tapMark();
+      expect(sent('ZC_message')).toHaveLength(1);
+      expect(root.querySelectorAll('.failed')).toHaveLength(1);
+
+      connect();
+      const [first] = onLink();
+      tapMark();
+      const resent = onLink();
+      expect(resent).toHaveLength(2);
+      expect(resent[1]).toEqual([31, 0, expect.any(Number), 'again']);
+      expect(resent[1][2]).not.toBe(first[2]);
+      expect(root.querySelectorAll('.failed')).toHaveLength(0);
+      expect(root.querySelectorAll('.sending')).toHaveLength(1);
+      expect((stored('messages:31') as { temp: number }[])[0].temp).toBe(resent[1][2]);
+
+      echo(resent[1], 150);
+      await wait(50);
+      fixture.detectChanges();
+      expect(rowIds(root)).toEqual(['150']);
+      expect(root.querySelectorAll('.sending, .failed')).toHaveLength(0);
+    });
   });
 });

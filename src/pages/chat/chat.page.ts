@@ -22,6 +22,7 @@ import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { growToFit } from '../../directives/autosize.directive';
 import { DirectivesModule } from '../../directives/directives';
 import { PLATFORM } from '../../platform/platform';
 import { PipesModule } from '../../pipes/pipes';
@@ -44,7 +45,17 @@ import { MyStorage } from '../../providers/storage.provider';
 import { Subscriptions } from '../../providers/subscriptions';
 import { User, UsersProvider } from '../../providers/users.provider';
 import { ConversationView, partnerBlocked } from '../chats/chats-rules';
-import { isOwn, isPageFor, matchesTempUser, messageKey, pictureSrc } from './chat-rules';
+import {
+  canResend,
+  hasText,
+  isOwn,
+  isPageFor,
+  localText,
+  matchesTempUser,
+  messageKey,
+  pictureSrc,
+  textParams,
+} from './chat-rules';
 
 const LIVE_SCROLL_MS = 350;
 /** Live frames arriving this close together are drawn together. */
@@ -53,6 +64,11 @@ const TOP_LOADER_WAIT_MS = 100;
 const KEYBOARD_SCROLL_EVERY_MS = 200;
 /** The keyboard tells when it starts to open, not when it is open: scroll this long. */
 const KEYBOARD_OPENING_MS = 1000;
+const SEND_SCROLL_MS = 100;
+/** The emptied input shrinks once it has been drawn empty. */
+const SHRINK_AFTER_SEND_MS = 100;
+/** Tapping the send button takes the focus away; it may come back late on a phone. */
+const REFOCUS_AFTER_MS = [10, 150];
 
 type Loader = { complete(): unknown };
 
@@ -88,7 +104,10 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
 
   messages: MsgItem[] = [];
   canScroll = true;
-  composerText = '';
+  /** Text being typed. */
+  msgText = '';
+  /** The message being replied to. */
+  replyTo: MsgItem | undefined;
   /** The conversation the view was opened on; a view opened on a member has none. */
   openedOnChat = 0;
 
@@ -142,6 +161,11 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
     return partnerBlocked(this.chat);
   }
 
+  /** Nothing can be written before the conversation is known, nor to a blocked partner. */
+  get composerOff(): boolean {
+    return !this.chat.id || this.blocked;
+  }
+
   get group(): boolean {
     return this.chat.type === 'G';
   }
@@ -184,6 +208,63 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
       this.merge(this.pendingLive);
       this.pendingLive = [];
       this.store();
+    }
+  }
+
+  typed(event: Event): void {
+    const input = event.target as HTMLTextAreaElement;
+    this.msgText = input.value;
+    growToFit(input, '1px');
+  }
+
+  /** Releasing Enter sends; the line break it typed goes with the text. */
+  keyReleased(event: KeyboardEvent): void {
+    // an input method's Enter ends a composition, it does not send
+    if (event.key === 'Enter' && !event.isComposing) this.sendMessage();
+  }
+
+  sendMessage(): void {
+    if (this.composerOff) return;
+    if (hasText(this.msgText)) {
+      this.flushLive();
+      const me = Number(Global.userInfo.u) || 0;
+      const msg = localText(this.msgText, me, Date.now(), this.replyTo);
+      msg.user = this.users.get(me);
+      // a queued text still goes on reconnection; the echo then clears the mark
+      if (!this.socket.send('ZC_message', ...textParams(this.chat.id, msg))) msg.error = true;
+      this.msgText = '';
+      this.replyTo = undefined;
+      this.subs.timeout(() => this.shrinkComposer(), SHRINK_AFTER_SEND_MS);
+      this.messages = [...this.messages, msg];
+      this.scrollToBottom(SEND_SCROLL_MS);
+      this.store();
+    }
+    this.focusComposer();
+  }
+
+  /** The warning icon of a failed text: a new stamp, sent again while the link is up. */
+  resend(msg: MsgItem): void {
+    if (this.composerOff || !canResend(msg, this.socket.isConnected())) return;
+    this.flushLive();
+    const at = this.messages.indexOf(msg);
+    // the echo came in the meantime
+    if (at < 0) return;
+    // a stamp of its own: the echo of each send is told apart
+    const again: MsgItem = { ...msg, temp: Math.max(Date.now(), Number(msg.temp) + 1) };
+    delete again.error;
+    if (!this.socket.send('ZC_message', ...textParams(this.chat.id, again))) again.error = true;
+    this.messages = this.messages.map((m, i) => (i === at ? again : m));
+    this.store();
+  }
+
+  private shrinkComposer(): void {
+    const input = this.composer?.nativeElement;
+    if (input) growToFit(input, '1px');
+  }
+
+  private focusComposer(): void {
+    for (const ms of REFOCUS_AFTER_MS) {
+      this.subs.timeout(() => this.composer?.nativeElement.focus(), ms);
     }
   }
 
