@@ -8,6 +8,14 @@ const list = (page: Page) => page.locator('page-chats').first();
 const row = (page: Page, text: string) =>
   list(page).locator('[data-cid]', { hasText: text }).first();
 
+/** Opens the conversation whose row shows `text`; gives its id and the view. */
+async function openConversation(page: Page, text: string) {
+  const target = row(page, text);
+  const cid = Number(await target.getAttribute('data-cid'));
+  await target.click();
+  return { cid, chat: page.locator('page-chat') };
+}
+
 async function openMessenger(page: Page): Promise<void> {
   await login(page, ANNA.nick);
   await tabButton(page, 'chats').click();
@@ -62,12 +70,9 @@ test.describe('the conversation view', () => {
     service,
   }) => {
     await openMessenger(page);
-    const lena = row(page, 'lena_k');
-    const cid = Number(await lena.getAttribute('data-cid'));
-    await lena.click();
-    const chat = page.locator('page-chat');
+    const { cid, chat } = await openConversation(page, 'lena_k');
     await expect(chat.locator('[data-id]').last()).toContainText('jazz night');
-    await expect(lena.locator('.unread-badge')).toHaveCount(0);
+    await expect(row(page, 'lena_k').locator('.unread-badge')).toHaveCount(0);
 
     // older pages load on scrolling up, until there are none
     for (let i = 0; i < 15 && (await chat.locator('.top-loader').count()); i++) {
@@ -126,10 +131,7 @@ test.describe('writing', () => {
     service,
   }) => {
     await openMessenger(page);
-    const lena = row(page, 'lena_k');
-    const cid = Number(await lena.getAttribute('data-cid'));
-    await lena.click();
-    const chat = page.locator('page-chat');
+    const { cid, chat } = await openConversation(page, 'lena_k');
     const input = chat.locator('.composer textarea');
     const rows = await chat.locator('.message.own').count();
     await input.fill('   ');
