@@ -170,3 +170,37 @@ test.describe('writing', () => {
     await expect(own).toHaveCount(1);
   });
 });
+
+test.describe('replying', () => {
+  test('dragging a message to the right quotes it in the reply bar and the sent text', async ({
+    page,
+  }) => {
+    await openMessenger(page);
+    const { chat } = await openConversation(page, 'lena_k');
+    const target = chat.locator('.message.other', { hasText: 'jazz night' }).last();
+    // the view slides in and scrolls to its end: drag once the row has come to rest
+    let last = '';
+    await expect
+      .poll(async () => {
+        const now = JSON.stringify(await target.boundingBox());
+        const still = now === last && JSON.parse(now).x < 20;
+        last = now;
+        return still;
+      })
+      .toBe(true);
+    const box = (await target.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + 40, y);
+    await page.mouse.down();
+    // half the screen width answers
+    for (let x = 40; x <= 280; x += 20) await page.mouse.move(box.x + x, y);
+    await page.mouse.up();
+    const bar = chat.locator('.reply-bar');
+    await expect(bar).toContainText('jazz night');
+    await chat.locator('.composer textarea').fill('Count me in!');
+    await chat.locator('.send-button').click();
+    await expect(bar).toHaveCount(0);
+    const sent = chat.locator('.message.own', { hasText: 'Count me in!' });
+    await expect(sent.locator('.quote')).toContainText('jazz night');
+  });
+});

@@ -9,6 +9,9 @@ import {
   matchesTempUser,
   messageKey,
   pictureSrc,
+  quoteMove,
+  swipeReached,
+  swipeShift,
   textParams,
 } from './chat-rules';
 
@@ -115,5 +118,41 @@ describe('sending text', () => {
   ])('resend of %s', (_, msg, connected, expected) => {
     Global.userInfo = { u: 5 };
     expect(canResend(msg, connected)).toBe(expected);
+  });
+});
+
+describe('swipe to reply', () => {
+  it.each([
+    [9, 0],
+    [10, 0],
+    [30, 10],
+    [310, 150],
+    [-40, 0],
+  ])('shifts the row by %s px of finger travel to %s px', (d, shift) => {
+    expect(swipeShift(d)).toBe(shift);
+  });
+
+  it('asks for the reply at half the window width', () => {
+    expect(swipeReached(199, 400)).toBe(false);
+    expect(swipeReached(200, 400)).toBe(true);
+    expect(swipeReached(5, 0)).toBe(false);
+  });
+});
+
+describe('quoteMove', () => {
+  const list = [{ id: 20 }, { temp: 9 }, { id: 30 }];
+  it.each<[string, unknown, boolean, unknown]>([
+    ['a loaded message', 30, true, { kind: 'show', id: 30 }],
+    ['a loaded message, id as text', '20', false, { kind: 'show', id: 20 }],
+    ['an older message', 5, true, { kind: 'older', before: 20 }],
+    ['an older message at the end of the history', 5, false, { kind: 'none' }],
+    ['no id', undefined, true, { kind: 'none' }],
+    ['a bad id', 'x', true, { kind: 'none' }],
+  ])('%s', (_, id, canScroll, expected) => {
+    expect(quoteMove(list, id, canScroll)).toEqual(expected);
+  });
+
+  it('asks nothing of an empty list', () => {
+    expect(quoteMove([], 5, true)).toEqual({ kind: 'none' });
   });
 });

@@ -82,3 +82,42 @@ export function textParams(cid: number, msg: MsgItem): [number, number, number, 
 export function canResend(msg: MsgItem | null | undefined, connected: boolean): boolean {
   return connected && !!msg?.error && !msg.id && !msg.localPaths?.length && isOwn(msg);
 }
+
+/** System notices and failed messages cannot be replied to. */
+export function canSwipeReply(msg: MsgItem | null | undefined): msg is MsgItem {
+  return !!msg && !msg.sys && !msg.error;
+}
+
+/** A dragged row starts to follow after 10 px, at half the finger's pace, 150 px at most. */
+export function swipeShift(d: number): number {
+  return d >= 10 ? Math.min(150, (d - 10) / 2) : 0;
+}
+
+/** Half the window's width to the right asks for the reply. */
+export function swipeReached(d: number, windowWidth: number): boolean {
+  return windowWidth > 0 && d >= windowWidth / 2;
+}
+
+export type QuoteMove =
+  { kind: 'show'; id: number } | { kind: 'older'; before: number } | { kind: 'none' };
+
+/** A tapped quote: its message if loaded, else the page before the oldest one while any is left. */
+export function quoteMove(
+  messages: readonly MsgItem[],
+  quoteId: unknown,
+  canScroll: boolean,
+): QuoteMove {
+  const id = Number(quoteId);
+  if (!Number.isFinite(id) || id <= 0) return { kind: 'none' };
+  if (messages.some((m) => Number(m.id) === id)) return { kind: 'show', id };
+  const oldest = Number(messages[0]?.id);
+  if (canScroll && messages.length && oldest > 0) return { kind: 'older', before: oldest };
+  return { kind: 'none' };
+}
+
+/** The reply bar's thumbnail: the local file while uploading, else the small picture. */
+export function replyThumb(msg: MsgItem): string {
+  const local = msg.localPaths?.[0];
+  if (local) return Global.convertFileSrc(local);
+  return chatPic(msg.id + '_1', 200);
+}

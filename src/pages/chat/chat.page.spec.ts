@@ -1,11 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerIcons } from '../../app/icons';
 import { PLATFORM } from '../../platform/platform';
 import { Events } from '../../providers/events.provider';
 import { Global } from '../../providers/global';
 import { SocketProvider } from '../../providers/socket.provider';
+import { UsersProvider } from '../../providers/users.provider';
 import {
   FakePlatform,
   MemoryKeyValueStore,
@@ -336,6 +337,171 @@ describe('ChatPage', () => {
       fixture.detectChanges();
       expect(rowIds(root)).toEqual(['150']);
       expect(root.querySelectorAll('.sending, .failed')).toHaveLength(0);
+    });
+  });
+
+  describe('replying', () => {
+    const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
+
+    function withHistory(msgs: unknown[], extra: Record<string, unknown> = {}) {
+      TestBed.inject(UsersProvider).importUsers([{ uid: 12, nick: 'Anna' }]);
+      const fixture = open({ chat: chat31() });
+      events.publish('ws:ZC_history', { cid: 31, msgs, idFrom: 0, ...extra });
+      fixture.detectChanges();
+      return fixture;
+    }
+
+    function row(fixture: ReturnType<typeof open>, id: number): HTMLElement {
+      return fixture.nativeElement.querySelector(`.message[data-id="${id}"]`);
+    }
+
+    /** A mouse drag to the right by `dx`, left held down until `release` is called. */
+    async function drag(el: HTMLElement, dx: number) {
+      const at = (type: string, x: number, target: EventTarget) => {
+        const event = new MouseEvent(type, { bubbles: true, clientX: x, clientY: 100 });
+        // the gesture reads page coordinates of a mouse, which the test DOM keeps at 0
+        Object.defineProperties(event, { pageX: { value: x }, pageY: { value: 100 } });
+        target.dispatchEvent(event);
+      };
+      at('mousedown', 20, el);
+      for (const x of [25, 32, 20 + dx]) {
+        at('mousemove', x, document);
+        await frame();
+      }
+      return { release: () => at('mouseup', 20 + dx, document) };
+    }
+
+    it('follows a short drag and puts the row back on release', async () => {
+      const fixture = withHistory([{ id: 100, u: 12, text: 'hi', date: 1 }]);
+      const el = row(fixture, 100);
+      const { release } = await drag(el, 50);
+      expect(el.style.transform).toBe('translateX(20px)');
+      release();
+      expect(el.style.transform).toBe('');
+      await wait(20);
+      expect(fixture.componentInstance.replyTo).toBeUndefined();
+    });
+
+    it('replies to a message dragged half the window, and sends its id with the text', async () => {
+      TestBed.inject(SocketProvider).connect();
+      platform.socket.openLast();
+      const fixture = withHistory([{ id: 100, u: 12, text: '<b>quoted</b>', date: 1 }]);
+      const root: HTMLElement = fixture.nativeElement;
+      const el = row(fixture, 100);
+      expect(root.querySelector('.reply-bar')).toBeNull();
+      const { release } = await drag(el, window.innerWidth / 2);
+      release();
+      expect(el.style.transform).toBe('');
+      await wait(20);
+      fixture.detectChanges();
+      const bar = root.querySelector('.reply-bar')!;
+      expect(bar.querySelector('.reply-nick')?.textContent).toContain('Anna');
+      expect(bar.querySelector('.reply-text')?.textContent).toBe('quoted');
+      expect(document.activeElement).toBe(root.querySelector('.composer textarea'));
+
+      fixture.componentInstance.msgText = 'answer';
+      fixture.componentInstance.sendMessage();
+      fixture.detectChanges();
+      const params = platform.socket
+        .frames()
+        .filter((f) => f.cmd === 'ZC_message')
+        .map((f) => f.params);
+      expect(params).toEqual([[31, 100, expect.any(Number), 'answer']]);
+      expect(root.querySelector('.reply-bar')).toBeNull();
+      const own = root.querySelectorAll('.message')[1];
+      expect(own.querySelector('.quote .quote-text')?.textContent).toBe('quoted');
+    });
+
+    it('does not reply to a failed message', async () => {
+      const fixture = withHistory([]);
+      fixture.componentInstance.msgText = 'offline';
+      fixture.componentInstance.sendMessage();
+      fixture.detectChanges();
+      const el = fixture.nativeElement.querySelector('.message') as HTMLElement;
+      expect(el.querySelector('.failed')).not.toBeNull();
+      (await drag(el, window.innerWidth)).release();
+      await wait(20);
+      expect(fixture.componentInstance.replyTo).toBeUndefined();
+      expect(el.style.transform).toBe('');
+    });
+
+    it('shows a voice clip or a picture in the bar; the close button clears it', () => {
+      const fixture = withHistory([
+        { id: 100, u: 12, att: 1, attType: 'VOICE', attDuration: 65, date: 2 },
+        { id: 101, u: 12, att: 2, date: 1 },
+      ]);
+      const root: HTMLElement = fixture.nativeElement;
+      const page = fixture.componentInstance;
+      page.replyTo = page.messages[0];
+      fixture.detectChanges();
+      expect(root.querySelector('.reply-bar .reply-voice')?.textContent).toContain('1:05');
+      expect(root.querySelector('.reply-bar .reply-pic')).toBeNull();
+
+      page.replyTo = page.messages[1];
+      fixture.detectChanges();
+      expect(root.querySelector('.reply-bar .reply-pic')!.getAttribute('src')).toContain(
+        '/pictures/chat/',
+      );
+      expect(root.querySelector('.reply-bar .reply-pic')!.getAttribute('src')).toContain(
+        '101_1.jpg',
+      );
+      (root.querySelector('.reply-close') as HTMLElement).click();
+      fixture.detectChanges();
+      expect(page.replyTo).toBeUndefined();
+      expect(root.querySelector('.reply-bar')).toBeNull();
+    });
+
+    it('moves to a loaded quoted message and highlights it for 2 s', async () => {
+      const scrolled = vi.fn();
+      HTMLElement.prototype.scrollIntoView = scrolled;
+      const fixture = withHistory([
+        { id: 100, u: 12, text: 'first', date: 2 },
+        { id: 101, u: ME, text: 'answer', date: 1, replyTo: { id: 100, uid: 12, msg: 'first' } },
+      ]);
+      const root: HTMLElement = fixture.nativeElement;
+      (root.querySelector('[data-id="101"] .quote') as HTMLElement).click();
+      fixture.detectChanges();
+      expect(row(fixture, 100).classList.contains('highlight')).toBe(true);
+      expect(row(fixture, 101).classList.contains('highlight')).toBe(false);
+      expect(scrolled).toHaveBeenCalledWith({ behavior: 'smooth', block: 'center' });
+      expect(scrolled.mock.contexts[0]).toBe(row(fixture, 100));
+      await wait(2050);
+      expect(row(fixture, 100).classList.contains('highlight')).toBe(false);
+    });
+
+    it('asks for older pages until the quoted message comes, then moves to it', () => {
+      const fixture = withHistory([
+        { id: 100, u: ME, text: 'answer', date: 1, replyTo: { id: 40, uid: 12, msg: 'old' } },
+      ]);
+      const root: HTMLElement = fixture.nativeElement;
+      (root.querySelector('.quote') as HTMLElement).click();
+      expect(sent('ZC_getHistory').slice(1)).toEqual([['ZC_getHistory', 31, false, 100]]);
+
+      events.publish('ws:ZC_history', { cid: 31, msgs: [{ id: 60, u: 12, date: 5 }], idFrom: 100 });
+      expect(sent('ZC_getHistory').slice(2)).toEqual([['ZC_getHistory', 31, false, 60]]);
+
+      events.publish('ws:ZC_history', { cid: 31, msgs: [{ id: 40, u: 12, date: 9 }], idFrom: 60 });
+      fixture.detectChanges();
+      expect(sent('ZC_getHistory')).toHaveLength(3);
+      expect(row(fixture, 40).classList.contains('highlight')).toBe(true);
+    });
+
+    it('stops asking at the end of the history', () => {
+      const fixture = withHistory([
+        { id: 100, u: ME, text: 'answer', date: 1, replyTo: { id: 40, uid: 12, msg: 'gone' } },
+      ]);
+      const root: HTMLElement = fixture.nativeElement;
+      (root.querySelector('.quote') as HTMLElement).click();
+      events.publish('ws:ZC_history', {
+        cid: 31,
+        msgs: [{ id: 60, u: 12, date: 5 }],
+        idFrom: 100,
+        theEnd: true,
+      });
+      fixture.detectChanges();
+      (root.querySelector('.quote') as HTMLElement).click();
+      expect(sent('ZC_getHistory')).toHaveLength(2);
     });
   });
 });

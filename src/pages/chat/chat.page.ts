@@ -54,8 +54,11 @@ import {
   matchesTempUser,
   messageKey,
   pictureSrc,
+  quoteMove,
+  replyThumb,
   textParams,
 } from './chat-rules';
+import { SwipeReplyDirective } from './swipe-reply.directive';
 
 const LIVE_SCROLL_MS = 350;
 /** Live frames arriving this close together are drawn together. */
@@ -69,6 +72,9 @@ const SEND_SCROLL_MS = 100;
 const SHRINK_AFTER_SEND_MS = 100;
 /** Tapping the send button takes the focus away; it may come back late on a phone. */
 const REFOCUS_AFTER_MS = [10, 150];
+/** The reply is set just after the row was put back, so the bar does not jump with it. */
+const REPLY_AFTER_SWIPE_MS = 10;
+const QUOTE_HIGHLIGHT_MS = 2000;
 
 type Loader = { complete(): unknown };
 
@@ -80,6 +86,7 @@ type Loader = { complete(): unknown };
   imports: [
     PipesModule,
     DirectivesModule,
+    SwipeReplyDirective,
     IonBackButton,
     IonButton,
     IonButtons,
@@ -108,6 +115,8 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
   msgText = '';
   /** The message being replied to. */
   replyTo: MsgItem | undefined;
+  /** The row of a tapped quote, highlighted for a moment. */
+  highlightId: number | null = null;
   /** The conversation the view was opened on; a view opened on a member has none. */
   openedOnChat = 0;
 
@@ -115,6 +124,7 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
   readonly isOwn = isOwn;
   readonly pictureSrc = pictureSrc;
   readonly messageKey = messageKey;
+  readonly replyThumb = replyThumb;
 
   @ViewChild(IonContent) content?: IonContent;
   @ViewChild('composer') composer?: ElementRef<HTMLTextAreaElement>;
@@ -135,6 +145,9 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
   private keyboardTimer: ReturnType<typeof setInterval> | undefined;
   private pendingLive: MsgItem[] = [];
   private liveTimer: ReturnType<typeof setTimeout> | undefined;
+  /** A tapped quote whose message is older than the loaded pages. */
+  private pendingQuote: number | null = null;
+  private highlightTimer: ReturnType<typeof setTimeout> | undefined;
 
   private readonly handlers: Record<string, (data: any) => void> = {
     'ws:ZC_newChat': (record) => this.newChat(record),
@@ -188,6 +201,7 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
       this.platform.keyboard.onHide(() => this.stopKeyboardScroll()),
       () => this.stopKeyboardScroll(),
       () => this.endTopLoader(),
+      () => clearTimeout(this.highlightTimer),
     );
   }
 
@@ -257,6 +271,58 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
     this.store();
   }
 
+  /** A row dragged far enough to the right. */
+  replyBySwipe(msg: MsgItem): void {
+    this.replyTo = undefined;
+    this.subs.timeout(() => {
+      this.replyTo = msg;
+      this.cdr.detectChanges();
+      this.composer?.nativeElement.focus();
+    }, REPLY_AFTER_SWIPE_MS);
+  }
+
+  closeReply(): void {
+    this.replyTo = undefined;
+  }
+
+  /** A tap on a quote: to its message when loaded, else older pages until it comes. */
+  goToQuote(id: unknown): void {
+    const move = quoteMove(this.messages, id, this.canScroll && !!this.chat.id);
+    if (move.kind === 'show') {
+      this.pendingQuote = null;
+      this.showMessage(move.id);
+    } else if (move.kind === 'older') {
+      this.pendingQuote = Number(id);
+      this.requestHistory(move.before);
+    } else {
+      this.pendingQuote = null;
+    }
+  }
+
+  private showMessage(id: number): void {
+    clearTimeout(this.highlightTimer);
+    this.highlightId = id;
+    this.cdr.detectChanges();
+    this.highlightTimer = setTimeout(() => {
+      this.highlightId = null;
+      this.cdr.detectChanges();
+    }, QUOTE_HIGHLIGHT_MS);
+    const row = this.host.querySelector<HTMLElement>(`.message[data-id="${id}"]`);
+    row?.scrollIntoView?.({ behavior: 'smooth', block: 'center' });
+  }
+
+  /** An older page has come while a quote waits for its message. */
+  private followQuote(pageHadRows: boolean): void {
+    const id = this.pendingQuote;
+    if (id === null) return;
+    // an empty page would be asked for again and again
+    if (!pageHadRows) {
+      this.pendingQuote = null;
+      return;
+    }
+    this.goToQuote(id);
+  }
+
   private shrinkComposer(): void {
     const input = this.composer?.nativeElement;
     if (input) growToFit(input, '1px');
@@ -322,6 +388,8 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
     }
     if (data.theEnd) this.canScroll = false;
     this.endTopLoader();
+    if (newest) this.pendingQuote = null;
+    else this.followQuote(msgs.length > 0);
   }
 
   private newChat(record: unknown): void {
