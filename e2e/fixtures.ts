@@ -100,3 +100,21 @@ export async function openMenu(page: Page): Promise<void> {
   await page.locator('app-menu-button ion-menu-button').filter({ visible: true }).first().click();
   await expect(page.locator('ion-menu.side-menu')).toHaveClass(/show-menu/);
 }
+
+export const list = (page: Page) => page.locator('page-chats').first();
+export const row = (page: Page, text: string) =>
+  list(page).locator('[data-cid]', { hasText: text }).first();
+
+/** Opens the conversation whose row shows `text`; gives its id and the view. */
+export async function openConversation(page: Page, text: string) {
+  const target = row(page, text);
+  const cid = Number(await target.getAttribute('data-cid'));
+  await target.click();
+  return { cid, chat: page.locator('page-chat') };
+}
+
+export async function openMessenger(page: Page, nick = ANNA.nick): Promise<void> {
+  await login(page, nick);
+  await tabButton(page, 'chats').click();
+  await expect(list(page).locator('[data-cid]').first()).toBeVisible();
+}

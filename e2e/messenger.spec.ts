@@ -1,26 +1,16 @@
-import { Page } from '@playwright/test';
 import { DEMO_MEMBERS } from '../server/seed';
-import { ANNA, expect, login, tabButton, test } from './fixtures';
+import {
+  ANNA,
+  expect,
+  list,
+  openConversation,
+  openMessenger,
+  row,
+  tabButton,
+  test,
+} from './fixtures';
 
 const LENA = DEMO_MEMBERS.find((m) => m.nick === 'lena_k')!.id;
-
-const list = (page: Page) => page.locator('page-chats').first();
-const row = (page: Page, text: string) =>
-  list(page).locator('[data-cid]', { hasText: text }).first();
-
-/** Opens the conversation whose row shows `text`; gives its id and the view. */
-async function openConversation(page: Page, text: string) {
-  const target = row(page, text);
-  const cid = Number(await target.getAttribute('data-cid'));
-  await target.click();
-  return { cid, chat: page.locator('page-chat') };
-}
-
-async function openMessenger(page: Page): Promise<void> {
-  await login(page, ANNA.nick);
-  await tabButton(page, 'chats').click();
-  await expect(list(page).locator('[data-cid]').first()).toBeVisible();
-}
 
 test.describe('the conversation list', () => {
   test('lists conversations newest first and moves one up when a message arrives', async ({

@@ -21,11 +21,14 @@ export const CHROMIUM_HELP =
   'No Chromium found. Install one (Debian/Ubuntu: sudo apt-get install chromium) ' +
   'or point LUNZO_CHROMIUM at its executable.';
 
-/** Flags that keep Chromium off the network it cannot reach here. */
+/** Flags that keep Chromium off the network it cannot reach here; a fake microphone. */
 export const CHROMIUM_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
   '--disable-quic',
   '--no-first-run',
+  // recording tests get a microphone that plays a tone, without a permission prompt
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
 ];

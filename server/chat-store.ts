@@ -146,19 +146,74 @@ export function getMessage(db: Db, id: number): MessageRow | undefined {
   return db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
 }
 
+// Messages of `m` that a member deleted for itself: its member id is the parameter.
+const NOT_HIDDEN =
+  'NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.message_id = m.id AND h.member_id = ?)';
+
 function lastVisibleMessage(db: Db, p: ParticipantRow): MessageRow | undefined {
   return db
-    .prepare('SELECT * FROM messages WHERE chat_id = ? AND id > ? ORDER BY id DESC LIMIT 1')
-    .get(p.chat_id, p.cleared) as MessageRow | undefined;
+    .prepare(
+      `SELECT * FROM messages m WHERE chat_id = ? AND id > ? AND ${NOT_HIDDEN}
+       ORDER BY id DESC LIMIT 1`,
+    )
+    .get(p.chat_id, p.cleared, p.member_id) as MessageRow | undefined;
 }
 
 function lastOtherSender(db: Db, p: ParticipantRow): number | undefined {
   const row = db
     .prepare(
-      'SELECT sender_id FROM messages WHERE chat_id = ? AND id > ? AND sender_id != ? ORDER BY id DESC LIMIT 1',
+      `SELECT sender_id FROM messages m WHERE chat_id = ? AND id > ? AND sender_id != ? AND ${NOT_HIDDEN}
+       ORDER BY id DESC LIMIT 1`,
     )
-    .get(p.chat_id, p.cleared, p.member_id) as { sender_id: number } | undefined;
+    .get(p.chat_id, p.cleared, p.member_id, p.member_id) as { sender_id: number } | undefined;
   return row?.sender_id;
+}
+
+/** Whether the member still sees the message: in its conversation, not cleared, not hidden. */
+export function isVisible(db: Db, p: ParticipantRow, m: MessageRow): boolean {
+  return (
+    m.chat_id === p.chat_id &&
+    m.id > p.cleared &&
+    !db
+      .prepare('SELECT 1 FROM hidden_messages WHERE member_id = ? AND message_id = ?')
+      .get(p.member_id, m.id)
+  );
+}
+
+/**
+ * Takes the message out of the unread counts of the participants (or only `memberId`) who
+ * had it unread; answers whose count changed.
+ */
+export function uncountUnread(db: Db, m: MessageRow, memberId?: number): number[] {
+  const ids = (
+    db
+      .prepare(
+        `SELECT member_id FROM chat_members p
+         WHERE chat_id = ? AND member_id != ? AND unread > 0 AND last_read < ? AND cleared < ?
+           AND NOT EXISTS (SELECT 1 FROM hidden_messages h
+                           WHERE h.member_id = p.member_id AND h.message_id = ?)`,
+      )
+      .all(m.chat_id, m.sender_id, m.id, m.id, m.id) as { member_id: number }[]
+  )
+    .map((r) => r.member_id)
+    .filter((id) => memberId === undefined || id === memberId);
+  const lower = db.prepare(
+    'UPDATE chat_members SET unread = unread - 1 WHERE chat_id = ? AND member_id = ?',
+  );
+  for (const id of ids) lower.run(m.chat_id, id);
+  return ids;
+}
+
+/** Deleted for this member only; answers false when it was hidden already. */
+export function hideMessage(db: Db, memberId: number, m: MessageRow): boolean {
+  return db.transaction(() => {
+    uncountUnread(db, m, memberId);
+    return (
+      db
+        .prepare('INSERT OR IGNORE INTO hidden_messages (member_id, message_id) VALUES (?, ?)')
+        .run(memberId, m.id).changes > 0
+    );
+  })();
 }
 
 function chatItemOf(db: Db, chat: ChatRow, p: ParticipantRow): ChatItem {
@@ -195,7 +250,9 @@ export function chatList(db: Db, memberId: number, archived: boolean): ChatItem[
   const rows = db
     .prepare(
       `SELECT p.*, coalesce(
-         (SELECT max(m.created) FROM messages m WHERE m.chat_id = p.chat_id AND m.id > p.cleared),
+         (SELECT max(m.created) FROM messages m
+          WHERE m.chat_id = p.chat_id AND m.id > p.cleared AND NOT EXISTS
+            (SELECT 1 FROM hidden_messages h WHERE h.message_id = m.id AND h.member_id = p.member_id)),
          c.created) AS activity
        FROM chat_members p JOIN chats c ON c.id = p.chat_id
        WHERE p.member_id = ? AND p.hidden = 0 AND p.archived = ?
@@ -252,10 +309,10 @@ export interface HistoryPage {
 export function historyPage(db: Db, p: ParticipantRow, beforeId: number): HistoryPage {
   const rows = db
     .prepare(
-      `SELECT * FROM messages WHERE chat_id = ? AND id > ? AND (? = 0 OR id < ?)
+      `SELECT * FROM messages m WHERE chat_id = ? AND id > ? AND (? = 0 OR id < ?) AND ${NOT_HIDDEN}
        ORDER BY id DESC LIMIT ?`,
     )
-    .all(p.chat_id, p.cleared, beforeId, beforeId, HISTORY_PAGE + 1) as MessageRow[];
+    .all(p.chat_id, p.cleared, beforeId, beforeId, p.member_id, HISTORY_PAGE + 1) as MessageRow[];
   const theEnd = rows.length <= HISTORY_PAGE;
   const page = rows.slice(0, HISTORY_PAGE).reverse();
   return {
@@ -278,9 +335,14 @@ export interface NewMessage {
   created?: number;
 }
 
+// The participant has not blocked the member given as the parameter.
+const NOT_BLOCKING =
+  'NOT EXISTS (SELECT 1 FROM blocks b WHERE b.member_id = chat_members.member_id AND b.blocked_id = ?)';
+
 /**
  * Stores a message: it shows again for members who had hidden or archived the conversation,
- * counts as unread for the other participants and as read for the sender.
+ * counts as unread for the other participants and as read for the sender. Participants who
+ * have blocked the sender keep it in their history only.
  */
 export function storeMessage(db: Db, message: NewMessage): MessageRow {
   return db.transaction(() => {
@@ -301,14 +363,15 @@ export function storeMessage(db: Db, message: NewMessage): MessageRow {
         message.replyTo || null,
       );
     const id = Number(result.lastInsertRowid);
-    db.prepare('UPDATE chat_members SET hidden = 0, archived = 0 WHERE chat_id = ?').run(
-      message.cid,
-    );
+    // members who blocked the sender are not called back by its messages
+    db.prepare(
+      `UPDATE chat_members SET hidden = 0, archived = 0 WHERE chat_id = ? AND ${NOT_BLOCKING}`,
+    ).run(message.cid, message.from);
     // a conversation marked unread (-1) becomes one with one unread message
     db.prepare(
       `UPDATE chat_members SET unread = CASE WHEN unread < 0 THEN 1 ELSE unread + 1 END
-       WHERE chat_id = ? AND member_id != ?`,
-    ).run(message.cid, message.from);
+       WHERE chat_id = ? AND member_id != ? AND ${NOT_BLOCKING}`,
+    ).run(message.cid, message.from, message.from);
     db.prepare(
       'UPDATE chat_members SET unread = 0, last_read = ? WHERE chat_id = ? AND member_id = ?',
     ).run(id, message.cid, message.from);
@@ -371,4 +434,26 @@ export function createChat(
     for (const id of new Set(members)) add.run(cid, id);
     return cid;
   })();
+}
+
+/**
+ * Adds members to a group; they see it from the next message on, not what was said before
+ * they came. Answers the ids actually added.
+ */
+export function addParticipants(db: Db, cid: number, ids: readonly number[]): number[] {
+  return db.transaction(() => {
+    const last = lastMessageId(db, cid);
+    const add = db.prepare(
+      `INSERT OR IGNORE INTO chat_members (chat_id, member_id, last_read, cleared)
+       VALUES (?, ?, ?, ?)`,
+    );
+    return [...new Set(ids)].filter((id) => add.run(cid, id, last, last).changes > 0);
+  })();
+}
+
+export function removeParticipant(db: Db, cid: number, memberId: number): boolean {
+  return (
+    db.prepare('DELETE FROM chat_members WHERE chat_id = ? AND member_id = ?').run(cid, memberId)
+      .changes > 0
+  );
 }

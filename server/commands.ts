@@ -21,14 +21,15 @@ export interface CommandOptions {
 export interface CommandContext {
   /** The socket's member; 0 only for commands registered with `auth: false`. */
   readonly memberId: number;
-  readonly client: Client;
+  /** None for a command the control interface runs for a member. */
+  readonly client: Client | null;
   readonly payload: Buffer | null;
   readonly db: Db;
   readonly service: ServiceContext;
   readonly log: Logger;
   /** To the member's sockets, or as a guest frame to this socket when it has no member. */
   reply(cmd: string, data: unknown): void;
-  /** To this socket only. */
+  /** To this socket only (to the member's sockets when there is no socket). */
   replyHere(frame: OutFrame): void;
   sendTo(memberId: number, cmd: string, data: unknown): number;
   broadcast(cmd: string, data: unknown): number;

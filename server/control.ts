@@ -1,5 +1,7 @@
 import type { IncomingMessage } from 'node:http';
+import { albumOf } from './album-store';
 import type { ServiceContext } from './context';
+import { runAs } from './dispatch';
 import { HttpError, readJson, sendJson } from './http-router';
 import { getMember, setProfileActive, setStatus } from './members';
 import { getChat, MAX_MESSAGE_LENGTH, participation, textToMarkup } from './chat-store';
@@ -7,6 +9,7 @@ import { isBadgeField, writeBadges } from './modules/badges';
 import type { Chatters } from './modules/chatters';
 import { deleteMessage, postMessage } from './modules/messenger';
 import type { Badges } from './schema';
+import { uploadStore } from './uploads';
 
 // Longest fault the control interface puts on: ten minutes.
 const MAX_FAULT_MS = 600_000;
@@ -89,6 +92,8 @@ export function registerControl(service: ServiceContext, chatters?: Chatters): v
 
   post('reset', () => {
     service.reset();
+    // the new world has no uploads: the files of the old one go
+    uploadStore(service.db).prune();
     return { ok: true };
   });
 
@@ -183,6 +188,24 @@ export function registerControl(service: ServiceContext, chatters?: Chatters): v
     if (cid !== undefined && !getChat(service.db, cid))
       throw new HttpError(404, 'no such conversation');
     return { answered: chatters?.answerNow(cid) ?? [] };
+  });
+
+  post('album', (b) => {
+    const u = positiveId(b, 'u');
+    if (!getMember(service.db, u)) throw new HttpError(404, 'no such member');
+    return { pics: albumOf(service.db, u).map((pic) => ({ id: pic.id, type: pic.kind })) };
+  });
+
+  // as if member u had sent the command; its answers go to u's sockets
+  post('command', async (b) => {
+    const u = positiveId(b, 'u');
+    if (!getMember(service.db, u)) throw new HttpError(404, 'no such member');
+    if (typeof b.cmd !== 'string') throw new HttpError(400, 'cmd must be a text');
+    const params = b.params ?? [];
+    if (!Array.isArray(params)) throw new HttpError(400, 'params must be a list');
+    const refused = await runAs(service, u, b.cmd, params);
+    if (refused) throw new HttpError(400, refused);
+    return { ok: true };
   });
 
   read('state', () => ({

@@ -46,6 +46,59 @@ export function parseFrame(raw: Buffer, isBinary: boolean): Parsed {
   return parsed;
 }
 
+function commandContext(
+  service: ServiceContext,
+  memberId: number,
+  client: Client | null,
+  payload: Buffer | null,
+): CommandContext {
+  const { hub } = service;
+  return {
+    memberId,
+    client,
+    payload,
+    db: service.db,
+    service,
+    log: service.log,
+    reply: (cmd, data) => {
+      if (!client) return void hub.sendTo(memberId, cmd, data);
+      // the member may have changed while an earlier step awaited
+      if (client.memberId !== null) hub.sendTo(client.memberId, cmd, data);
+      else hub.send(client, { cmd, data, guest: true });
+    },
+    replyHere: (out) =>
+      void (client ? hub.send(client, out) : hub.sendRawTo(memberId, JSON.stringify(out))),
+    sendTo: (id, cmd, data) => hub.sendTo(id, cmd, data),
+    broadcast: (cmd, data) => hub.broadcast(cmd, data),
+  };
+}
+
+/**
+ * Runs a command as member `memberId` would send it, without a socket: the same checks, the
+ * answers to the member's sockets. For the control interface; commands that need a socket of
+ * their own (logins) or a file are refused. Answers the reason of a refusal, or null.
+ */
+export async function runAs(
+  service: ServiceContext,
+  memberId: number,
+  cmd: string,
+  params: unknown[],
+): Promise<string | null> {
+  const command = service.commands.get(cmd);
+  if (!command) return `unknown command ${shown(cmd)}`;
+  if (!command.options.auth) return `${cmd} needs a socket`;
+  if (command.options.payload === 'required') return `${cmd} needs a file`;
+  const bad = checkParams(command.options.params, params);
+  if (bad) return `${cmd}: ${bad}`;
+  try {
+    await command.handler(commandContext(service, memberId, null, null), params);
+  } catch (err) {
+    service.log.error(`${cmd} failed for member ${memberId}`, err);
+    return `${cmd} failed`;
+  }
+  return null;
+}
+
 /** Turns socket messages into command calls, one at a time per socket. */
 export function createDispatcher(service: ServiceContext) {
   const { hub, commands, log } = service;
@@ -77,23 +130,7 @@ export function createDispatcher(service: ServiceContext) {
     const bad = checkParams(options.params, frame.params);
     if (bad) return refuse(client, `${frame.cmd}: ${bad}`);
 
-    const memberId = client.memberId ?? 0;
-    const ctx: CommandContext = {
-      memberId,
-      client,
-      payload: frame.payload,
-      db: service.db,
-      service,
-      log,
-      reply: (cmd, data) => {
-        // the member may have changed while an earlier step awaited
-        if (client.memberId !== null) hub.sendTo(client.memberId, cmd, data);
-        else hub.send(client, { cmd, data, guest: true });
-      },
-      replyHere: (out) => void hub.send(client, out),
-      sendTo: (id, cmd, data) => hub.sendTo(id, cmd, data),
-      broadcast: (cmd, data) => hub.broadcast(cmd, data),
-    };
+    const ctx = commandContext(service, client.memberId ?? 0, client, frame.payload);
     try {
       await command.handler(ctx, frame.params);
     } catch (err) {

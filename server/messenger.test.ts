@@ -380,6 +380,101 @@ describe('reading', () => {
   });
 });
 
+describe('message menu and deleting', () => {
+  const hrefs = (items: { href: string }[]) => items.map((i) => i.href);
+
+  it('offers deletion for everyone to the sender only, to the asking socket only', async () => {
+    const anna = await loggedIn('anna');
+    const annaPhone = await loggedIn('anna');
+    const marco = await loggedIn('marco');
+    const cid = await direct(anna, MARCO);
+    const { id } = await service.control('message', { from: ANNA, cid, text: 'Hi' });
+    const { id: picture } = await service.control('message', { from: ANNA, cid, text: '', att: 1 });
+    const menu = await ask(anna, 'msgMenu', 'msgMenu', id);
+    expect(menu).toEqual([
+      { lbl: 'Delete for everyone', icon: 'trash', href: 'Delete4All' },
+      { lbl: 'Delete for me', icon: 'trash-outline', href: 'DeleteMe' },
+      { lbl: 'Copy text', icon: 'copy', href: 'Copy' },
+    ]);
+    expect(anna.all('msgMenu')[0].u).toBe(ANNA);
+    expect(hrefs(await ask(marco, 'msgMenu', 'msgMenu', id))).toEqual(['DeleteMe', 'Copy']);
+    // nothing to copy from a picture
+    expect(hrefs(await ask(marco, 'msgMenu', 'msgMenu', picture))).toEqual(['DeleteMe']);
+    await annaPhone.sync();
+    expect(annaPhone.all('msgMenu')).toEqual([]);
+  });
+
+  it('deletes for this member only: gone from its history and list, kept for the other', async () => {
+    const anna = await loggedIn('anna');
+    const marco = await loggedIn('marco');
+    const cid = await direct(anna, MARCO);
+    const { id: older } = await service.control('message', { from: ANNA, cid, text: 'older' });
+    const { id } = await service.control('message', { from: MARCO, cid, text: 'unread one' });
+    await anna.next('ZC_message');
+    await anna.next('ZC_message');
+    await anna.next('badge');
+    expect((await chats(anna)).find((c: { id: number }) => c.id === cid)).toMatchObject({
+      idMsg: id,
+      r: 1,
+    });
+
+    anna.send('deleteMsg', id, false);
+    expect((await anna.next('ZC_msgDel')).data).toBe(id);
+    expect((await anna.next('badge')).data.msg).toBe(3);
+    const listed = (await chats(anna)).find((c: { id: number }) => c.id === cid);
+    expect(listed).toMatchObject({ idMsg: older, text: 'older', me: true, r: 0 });
+    const mine = await ask(anna, 'ZC_getHistory', 'ZC_history', cid, false, 0);
+    expect(mine.msgs.map((m: { id: number }) => m.id)).not.toContain(id);
+    const theirs = await ask(marco, 'ZC_getHistory', 'ZC_history', cid, false, 0);
+    expect(theirs.msgs.at(-1).id).toBe(id);
+    await chats(marco);
+    expect(marco.all('ZC_msgDel')).toEqual([]);
+
+    // hidden is hidden: no menu, no quote, no second deletion
+    const before = service.logLines.length;
+    anna.send('msgMenu', id);
+    anna.send('ZC_message', cid, id, 1, 'about that');
+    expect((await anna.next('ZC_message')).data).not.toHaveProperty('replyTo');
+    expect(logSince(before)).toMatch(/msgMenu: message \d+ is not one member 1001 sees/);
+    expect(anna.all('msgMenu')).toEqual([]);
+  });
+
+  it('deletes for everyone when the sender asks, and refuses anyone else', async () => {
+    const anna = await loggedIn('anna');
+    const marco = await loggedIn('marco');
+    const cid = await direct(anna, MARCO);
+    const { id } = await service.control('message', { from: ANNA, cid, text: 'oops' });
+    const before = service.logLines.length;
+    marco.send('deleteMsg', id, true);
+    marco.send('msgMenu', 99999999);
+    await chats(marco);
+    expect(logSince(before)).toMatch(/deleteMsg: member 1002 did not write message/);
+    expect(logSince(before)).toMatch(/msgMenu: message 99999999 is not one member 1002 sees/);
+    expect(marco.all('ZC_msgDel')).toEqual([]);
+
+    anna.send('deleteMsg', id, true);
+    for (const s of [anna, marco]) expect((await s.next('ZC_msgDel')).data).toBe(id);
+    const page = await ask(marco, 'ZC_getHistory', 'ZC_history', cid, false, 0);
+    expect(page.msgs.map((m: { id: number }) => m.id)).not.toContain(id);
+  });
+
+  it('answers a member outside the conversation nothing', async () => {
+    const anna = await loggedIn('anna');
+    const lena = await direct(anna, LENA);
+    const [first] = (await ask(anna, 'ZC_getHistory', 'ZC_history', lena, false, 0)).msgs;
+    const marco = await loggedIn('marco');
+    const before = service.logLines.length;
+    marco.send('msgMenu', first.id);
+    marco.send('deleteMsg', first.id, false);
+    marco.send('deleteMsg', first.id, true);
+    await chats(marco);
+    expect(logSince(before).match(/is not one member 1002 sees/g)).toHaveLength(3);
+    expect(marco.all('msgMenu')).toEqual([]);
+    const again = await ask(anna, 'ZC_getHistory', 'ZC_history', lena, false, 0);
+    expect(again.msgs[0].id).toBe(first.id);
+  });
+});
+
 describe('control hooks', () => {
   it('writes as another member, with attachments and a quote', async () => {
     const anna = await loggedIn('anna');

@@ -137,6 +137,75 @@ export const TABLES: readonly TableDef[] = [
     reply_to INTEGER
   )`,
   },
+  {
+    // messages a member deleted for itself only
+    name: 'hidden_messages',
+    sql: `CREATE TABLE IF NOT EXISTS hidden_messages (
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    message_id INTEGER NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
+    PRIMARY KEY (member_id, message_id)
+  )`,
+  },
+  {
+    // the files of attachments sent by members; their names come from the ids and the type only
+    name: 'uploads',
+    sql: `CREATE TABLE IF NOT EXISTS uploads (
+    message_id INTEGER NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
+    n INTEGER NOT NULL CHECK (n >= 1),
+    kind TEXT NOT NULL CHECK (kind IN ('picture', 'voice')),
+    type TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    PRIMARY KEY (message_id, n)
+  )`,
+  },
+  {
+    // uploaded group pictures, one per conversation: the file is chatGrp/<cid>_<pv>.<ext>
+    name: 'group_pictures',
+    sql: `CREATE TABLE IF NOT EXISTS group_pictures (
+    chat_id INTEGER PRIMARY KEY REFERENCES chats(id) ON DELETE CASCADE,
+    pv INTEGER NOT NULL CHECK (pv >= 1),
+    type TEXT NOT NULL,
+    size INTEGER NOT NULL
+  )`,
+  },
+  {
+    // members' albums: pictures ("P") and videos ("V", shown with the picture as poster)
+    name: 'album_pics',
+    sql: `CREATE TABLE IF NOT EXISTS album_pics (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('P', 'V')),
+    created INTEGER NOT NULL
+  )`,
+  },
+  {
+    name: 'pic_likes',
+    sql: `CREATE TABLE IF NOT EXISTS pic_likes (
+    pic_id INTEGER NOT NULL REFERENCES album_pics(id) ON DELETE CASCADE,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    PRIMARY KEY (pic_id, member_id)
+  )`,
+  },
+  {
+    // `anonymous`: written without showing the author to the other members
+    name: 'comments',
+    sql: `CREATE TABLE IF NOT EXISTS comments (
+    id INTEGER PRIMARY KEY,
+    pic_id INTEGER NOT NULL REFERENCES album_pics(id) ON DELETE CASCADE,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    text TEXT NOT NULL,
+    anonymous INTEGER NOT NULL DEFAULT 0,
+    created INTEGER NOT NULL
+  )`,
+  },
+  {
+    name: 'comment_likes',
+    sql: `CREATE TABLE IF NOT EXISTS comment_likes (
+    comment_id INTEGER NOT NULL REFERENCES comments(id) ON DELETE CASCADE,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    PRIMARY KEY (comment_id, member_id)
+  )`,
+  },
 ];
 
 export const INDEXES: readonly string[] = [
@@ -144,4 +213,6 @@ export const INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS alerts_pending ON alerts(member_id, delivered)',
   'CREATE INDEX IF NOT EXISTS chat_members_member ON chat_members(member_id)',
   'CREATE INDEX IF NOT EXISTS messages_chat ON messages(chat_id, id)',
+  'CREATE INDEX IF NOT EXISTS album_pics_member ON album_pics(member_id, id)',
+  'CREATE INDEX IF NOT EXISTS comments_pic ON comments(pic_id, id)',
 ];

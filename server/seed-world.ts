@@ -55,7 +55,7 @@ export const WORLD_MEMBERS: readonly SeedMember[] = EXTRA.map(([nick, n], i) => 
 const byNick = (nick: string) => WORLD_MEMBERS.find((m) => m.nick === nick)!.id;
 
 /** A small deterministic generator: the same world on every seeding. */
-function generator(seed: number): () => number {
+export function generator(seed: number): () => number {
   let a = seed;
   return () => {
     a = (a + 0x6d2b79f5) | 0;

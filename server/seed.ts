@@ -2,6 +2,7 @@ import type { Db } from './db';
 import { recreateSchema } from './db';
 import { hashPassword } from './passwords';
 import { BADGE_FIELDS, type Badges } from './schema';
+import { seedAlbums } from './seed-albums';
 import { seedConversations, WORLD_MEMBERS } from './seed-world';
 
 export const DEFAULT_DEMO_PASSWORD = 'lunzo-demo';
@@ -177,5 +178,6 @@ export function seedDemoWorld(db: Db, demoPassword: string): void {
       badge.run({ member_id: m.id, ...counters });
     }
     seedConversations(db, now);
+    seedAlbums(db, now);
   })();
 }

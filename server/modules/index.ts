@@ -1,7 +1,9 @@
 import type { ServiceContext } from '../context';
+import { registerAlbums } from './albums';
 import { registerAlerts } from './alerts';
 import { registerBadges } from './badges';
 import { registerDirectory } from './directory';
+import { registerGroups } from './groups';
 import { registerMedia } from './media';
 import { registerMenu } from './menu';
 import { registerMessenger } from './messenger';
@@ -15,5 +17,7 @@ export const MODULES: ReadonlyArray<(service: ServiceContext) => void> = [
   registerAlerts,
   registerDirectory,
   registerMessenger,
+  registerGroups,
   registerMedia,
+  registerAlbums,
 ];

@@ -6,8 +6,10 @@ import {
   findDirectChat,
   getChat,
   getMessage,
+  hideMessage,
   historyPage,
   isBlocked,
+  isVisible,
   lastMessageId,
   MAX_MESSAGE_LENGTH,
   messageRecord,
@@ -15,6 +17,7 @@ import {
   participation,
   storeMessage,
   textToMarkup,
+  uncountUnread,
   unreadChats,
   type MessageRow,
   type NewMessage,
@@ -22,6 +25,7 @@ import {
 } from '../chat-store';
 import type { ServiceContext } from '../context';
 import { getMember } from '../members';
+import { uploadStore } from '../uploads';
 import { readBadges, writeBadges } from './badges';
 
 /** The `msg` counter is the number of conversations with unread messages. */
@@ -33,11 +37,13 @@ export function syncMessageBadge(service: ServiceContext, memberId: number, alwa
 
 /**
  * Sends a stored message to every participant: the sender's sockets get it with `temp` (when
- * the sender's phone gave one), every other participant gets it as received.
+ * the sender's phone gave one), every other participant gets it as received. A participant
+ * who has blocked the sender gets nothing live (a group's history still holds the message).
  */
 export function deliverMessage(service: ServiceContext, row: MessageRow, temp?: number): void {
   const { db, hub } = service;
   for (const id of participantIds(db, row.chat_id)) {
+    if (id !== row.sender_id && isBlocked(db, id, row.sender_id)) continue;
     const record = messageRecord(db, row, id);
     if (id === row.sender_id) {
       hub.sendTo(id, 'ZC_message', temp === undefined ? record : { ...record, temp });
@@ -65,20 +71,36 @@ export function postMessage(
   return row;
 }
 
-/** Removes a message for everyone and tells every participant. */
+/** Removes a message and its files for everyone and tells every participant. */
 export function deleteMessage(service: ServiceContext, id: number): boolean {
-  const row = getMessage(service.db, id);
+  const { db } = service;
+  const row = getMessage(db, id);
   if (!row) return false;
-  service.db.prepare('DELETE FROM messages WHERE id = ?').run(id);
-  for (const member of participantIds(service.db, row.chat_id))
-    service.hub.sendTo(member, 'ZC_msgDel', id);
+  const store = uploadStore(db);
+  const files = store.filesOf(id);
+  const uncounted = db.transaction(() => {
+    const ids = uncountUnread(db, row);
+    db.prepare('DELETE FROM messages WHERE id = ?').run(id);
+    return ids;
+  })();
+  try {
+    store.remove(files);
+  } catch (err) {
+    service.log.error(`files of message ${id} not removed`, err);
+  }
+  for (const member of participantIds(db, row.chat_id)) service.hub.sendTo(member, 'ZC_msgDel', id);
+  for (const member of uncounted) syncMessageBadge(service, member);
   return true;
 }
 
-const idOf = (value: unknown) => (value === undefined || value === null ? 0 : Number(value));
+export const idOf = (value: unknown) => (value === undefined || value === null ? 0 : Number(value));
 
 /** The member's side of conversation `cid`; refused with a log line when it has none. */
-function inChat(ctx: CommandContext, cmd: string, value: unknown): ParticipantRow | undefined {
+export function inChat(
+  ctx: CommandContext,
+  cmd: string,
+  value: unknown,
+): ParticipantRow | undefined {
   const cid = idOf(value);
   if (cid <= 0) {
     ctx.log.warn(`${cmd}: no conversation id from member ${ctx.memberId}`);
@@ -137,6 +159,30 @@ function confirmRead(ctx: CommandContext, params: unknown[]): void {
   syncMessageBadge(ctx.service, ctx.memberId, true);
 }
 
+/** Whether the partner of a one-to-one conversation has blocked the member (logged). */
+export function blockedByPartner(ctx: CommandContext, cmd: string, p: ParticipantRow): boolean {
+  if (getChat(ctx.db, p.chat_id)!.type !== 'C') return false;
+  const other = participantIds(ctx.db, p.chat_id).find((id) => id !== ctx.memberId);
+  if (!other || !isBlocked(ctx.db, other, ctx.memberId)) return false;
+  ctx.log.info(`${cmd}: member ${other} has blocked ${ctx.memberId}`);
+  return true;
+}
+
+/** The quoted message's id, or 0 when it is not one the member sees in this conversation. */
+export function quoteIn(
+  ctx: CommandContext,
+  cmd: string,
+  p: ParticipantRow,
+  value: unknown,
+): number {
+  const replyTo = idOf(value);
+  if (!replyTo) return 0;
+  const quoted = getMessage(ctx.db, replyTo);
+  if (quoted && isVisible(ctx.db, p, quoted)) return replyTo;
+  ctx.log.warn(`${cmd}: reply to message ${replyTo} outside conversation ${p.chat_id}`);
+  return 0;
+}
+
 function send(ctx: CommandContext, params: unknown[]): void {
   const p = inChat(ctx, 'ZC_message', params[0]);
   if (!p) return;
@@ -145,20 +191,8 @@ function send(ctx: CommandContext, params: unknown[]): void {
   if (!text) return ctx.log.warn(`ZC_message: empty text from member ${ctx.memberId}`);
   if (text.length > MAX_MESSAGE_LENGTH)
     return ctx.log.warn(`ZC_message: text of ${text.length} characters from ${ctx.memberId}`);
-  const chat = getChat(ctx.db, p.chat_id)!;
-  if (chat.type === 'C') {
-    const other = participantIds(ctx.db, p.chat_id).find((id) => id !== ctx.memberId);
-    if (other && isBlocked(ctx.db, other, ctx.memberId))
-      return ctx.log.info(`ZC_message: member ${other} has blocked ${ctx.memberId}`);
-  }
-  let replyTo = idOf(replyValue);
-  if (replyTo) {
-    const quoted = getMessage(ctx.db, replyTo);
-    if (!quoted || quoted.chat_id !== p.chat_id || quoted.id <= p.cleared) {
-      ctx.log.warn(`ZC_message: reply to message ${replyTo} outside conversation ${p.chat_id}`);
-      replyTo = 0;
-    }
-  }
+  if (blockedByPartner(ctx, 'ZC_message', p)) return;
+  const replyTo = quoteIn(ctx, 'ZC_message', p, replyValue);
   const temp = typeof tempValue === 'number' ? tempValue : undefined;
   postMessage(
     ctx.service,
@@ -167,18 +201,47 @@ function send(ctx: CommandContext, params: unknown[]): void {
   );
 }
 
-function leaveGroup(ctx: CommandContext, params: unknown[]): void {
-  const p = inChat(ctx, 'ZC_groupLeave', params[0]);
-  if (!p) return;
-  const chat = getChat(ctx.db, p.chat_id)!;
-  if (chat.type !== 'G') return ctx.log.warn(`ZC_groupLeave: ${chat.id} is not a group`);
-  if (chat.admin === ctx.memberId)
-    return ctx.log.warn(`ZC_groupLeave: the administrator of ${chat.id} cannot leave`);
-  const data = { cid: chat.id, uid: ctx.memberId };
-  for (const id of participantIds(ctx.db, chat.id)) ctx.sendTo(id, 'ZC_groupLeave', data);
-  ctx.db
-    .prepare('DELETE FROM chat_members WHERE chat_id = ? AND member_id = ?')
-    .run(chat.id, ctx.memberId);
+export interface MenuItem {
+  lbl: string;
+  icon?: string;
+  href: string;
+}
+
+/** A message of the member's conversations that it still sees; refused with a log line. */
+function visibleMessage(ctx: CommandContext, cmd: string, value: unknown): MessageRow | undefined {
+  const id = idOf(value);
+  const row = id > 0 ? getMessage(ctx.db, id) : undefined;
+  const p = row && participation(ctx.db, row.chat_id, ctx.memberId);
+  if (row && p && isVisible(ctx.db, p, row)) return row;
+  ctx.log.warn(`${cmd}: message ${id} is not one member ${ctx.memberId} sees`);
+  return undefined;
+}
+
+// The service would word these in the member's language; the demo world speaks English.
+function messageMenu(ctx: CommandContext, [id]: unknown[]): void {
+  const row = visibleMessage(ctx, 'msgMenu', id);
+  if (!row) return;
+  const items: MenuItem[] = [];
+  if (row.sender_id === ctx.memberId && !row.sys)
+    items.push({ lbl: 'Delete for everyone', icon: 'trash', href: 'Delete4All' });
+  items.push({ lbl: 'Delete for me', icon: 'trash-outline', href: 'DeleteMe' });
+  if (row.text) items.push({ lbl: 'Copy text', icon: 'copy', href: 'Copy' });
+  // the menu belongs to the screen that asked, not to the member's other phones
+  ctx.replyHere({ cmd: 'msgMenu', data: items, u: ctx.memberId });
+}
+
+function deleteMsg(ctx: CommandContext, [id, forAll]: unknown[]): void {
+  const row = visibleMessage(ctx, 'deleteMsg', id);
+  if (!row) return;
+  if (forAll) {
+    if (row.sender_id !== ctx.memberId || row.sys)
+      return ctx.log.warn(`deleteMsg: member ${ctx.memberId} did not write message ${row.id}`);
+    deleteMessage(ctx.service, row.id);
+    ctx.log.info(`deleteMsg: message ${row.id} deleted for everyone by ${ctx.memberId}`);
+    return;
+  }
+  hideMessage(ctx.db, ctx.memberId, row);
+  ctx.reply('ZC_msgDel', row.id);
   syncMessageBadge(ctx.service, ctx.memberId);
 }
 
@@ -241,7 +304,6 @@ export function registerMessenger(service: ServiceContext): void {
       lastMessageId(ctx.db, p.chat_id),
     ),
   );
-  commands.registerCommand('ZC_groupLeave', leaveGroup, one);
   commands.registerCommand('ZC_getHistory', history('ZC_history'), {
     auth: true,
     params: ['id', 'any?', 'id?'],
@@ -255,4 +317,6 @@ export function registerMessenger(service: ServiceContext): void {
     auth: true,
     params: ['id', 'id?', 'number?', 'string'],
   });
+  commands.registerCommand('msgMenu', messageMenu, one);
+  commands.registerCommand('deleteMsg', deleteMsg, { auth: true, params: ['id', 'boolean'] });
 }

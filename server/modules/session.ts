@@ -18,7 +18,7 @@ const language = (value: unknown) =>
 
 /** A failed login leaves the socket without a member: nothing of the previous one reaches it. */
 function refuse(ctx: CommandContext, err: string): void {
-  ctx.service.hub.unbind(ctx.client);
+  if (ctx.client) ctx.service.hub.unbind(ctx.client);
   ctx.replyHere({ cmd: 'APP_loginError', data: { err }, guest: true });
 }
 
@@ -29,6 +29,7 @@ function bindAndAnswer(
   cookie: string,
 ): void {
   const { service, client } = ctx;
+  if (!client) return;
   const member = getMember(ctx.db, memberId);
   if (!member) return refuse(ctx, SESSION_EXPIRED);
   service.hub.bind(client, memberId, sessionId);
@@ -52,6 +53,8 @@ function bindAndAnswer(
 async function login(ctx: CommandContext, params: unknown[]): Promise<void> {
   const [nick, pwd, uuid, lang] = params;
   const { client } = ctx;
+  // logins are the sockets' own business
+  if (!client) return;
   const now = Date.now();
   client.loginFailures = client.loginFailures.filter((t) => now - t < FAILURE_WINDOW_MS);
   if (client.loginFailures.length >= MAX_FAILURES) {
@@ -82,7 +85,7 @@ function loginAgain(ctx: CommandContext, params: unknown[]): void {
 
 function keepAlive(ctx: CommandContext): void {
   const { client } = ctx;
-  if (client.memberId === null || client.sessionId === null) return;
+  if (!client || client.memberId === null || client.sessionId === null) return;
   touchMember(ctx.db, client.memberId);
   touchSession(ctx.db, client.sessionId);
 }

@@ -1,6 +1,13 @@
 import { EnvironmentInjector, Injector, Type } from '@angular/core';
 import { AngularDelegate } from '@ionic/angular/common';
-import { alertController, modalController, toastController } from '@ionic/core/components';
+import {
+  actionSheetController,
+  alertController,
+  modalController,
+  toastController,
+  type ActionSheetButton,
+} from '@ionic/core/components';
+import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
@@ -40,10 +47,12 @@ export async function confirmAlert(
   cancelText: string,
   confirmText: string,
   danger = false,
+  subHeader?: string,
 ): Promise<boolean> {
   defineAlert();
   const alert = await alertController.create({
     header,
+    subHeader,
     buttons: [
       { text: cancelText, role: 'cancel' },
       { text: confirmText, role: danger ? 'destructive' : 'confirm' },
@@ -52,4 +61,67 @@ export async function confirmAlert(
   await alert.present();
   const { role } = await alert.onDidDismiss();
   return role === 'confirm' || role === 'destructive';
+}
+
+/** Resolves when the sheet has gone, whichever way it went. */
+export async function showActionSheet(
+  buttons: ActionSheetButton[],
+  header?: string,
+): Promise<HTMLIonActionSheetElement> {
+  defineActionSheet();
+  const sheet = await actionSheetController.create({ header, buttons });
+  await sheet.present();
+  return sheet;
+}
+
+/** One text field; resolves with its text on confirm, null on cancel or dismissal. */
+export async function promptAlert(
+  header: string,
+  input: { name: string; placeholder?: string; value?: string },
+  cancelText: string,
+  confirmText: string,
+): Promise<string | null> {
+  defineAlert();
+  const alert = await alertController.create({
+    header,
+    inputs: [{ type: 'text', ...input }],
+    buttons: [
+      { text: cancelText, role: 'cancel' },
+      { text: confirmText, role: 'confirm' },
+    ],
+  });
+  await alert.present();
+  const { data, role } = await alert.onDidDismiss<{ values?: Record<string, string> }>();
+  if (role !== 'confirm') return null;
+  return String(data?.values?.[input.name] ?? '');
+}
+
+/**
+ * A confirmation without title around one picture field: `fill` gets the field and the alert's
+ * width once the alert is drawn. Resolves true on the confirming (destructive) button.
+ */
+export async function pictureConfirmAlert(
+  cancelText: string,
+  confirmText: string,
+  fill: (field: HTMLInputElement, alertWidth: number) => void,
+  fillAfterMs: number,
+): Promise<boolean> {
+  defineAlert();
+  // the kit knows no picture field; an image input is drawn like a picture
+  const field = { type: 'image', cssClass: 'alert-picture', attributes: { alt: '' } };
+  const alert = await alertController.create({
+    inputs: [field as unknown as import('@ionic/core/components').AlertInput],
+    buttons: [
+      { text: cancelText, role: 'cancel' },
+      { text: confirmText, role: 'destructive' },
+    ],
+  });
+  await alert.present();
+  setTimeout(() => {
+    const input = alert.querySelector<HTMLInputElement>('input.alert-picture');
+    const wrapper = alert.querySelector<HTMLElement>('.alert-wrapper');
+    if (input) fill(input, wrapper?.clientWidth ?? 0);
+  }, fillAfterMs);
+  const { role } = await alert.onDidDismiss();
+  return role === 'destructive';
 }

@@ -48,6 +48,26 @@ function fakePlugins() {
     browser: { open: vi.fn(async () => {}) },
     localNotifications: { schedule: vi.fn(async () => ({ notifications: [] })) },
     keyboard,
+    camera: {
+      getPhoto: vi.fn(async () => ({
+        path: 'file:///tmp/photo_1.jpg',
+        format: 'jpeg',
+        saved: false,
+      })),
+    },
+    filesystem: {
+      readFile: vi.fn(async (): Promise<{ data: string | Blob }> => ({ data: '' })),
+      getUri: vi.fn(async ({ path }: { path: string }) => ({ uri: 'file:///cache/' + path })),
+      deleteFile: vi.fn(async () => {}),
+    },
+    voiceRecorder: {
+      hasAudioRecordingPermission: vi.fn(async () => ({ value: true })),
+      requestAudioRecordingPermission: vi.fn(async () => ({ value: true })),
+      startRecording: vi.fn(async () => ({ value: true })),
+      stopRecording: vi.fn(async () => ({
+        value: { msDuration: 2100, mimeType: 'audio/aac', path: 'rec_17.aac' },
+      })),
+    },
   };
   return plugins;
 }
@@ -237,5 +257,118 @@ describe('native platform', () => {
 
   it('is ready at once', async () => {
     await expect(setup().platform.lifecycle.ready()).resolves.toBeUndefined();
+  });
+});
+
+describe('native photos, files and recordings', () => {
+  it.each([
+    ['ios', 'camera', 40, 'CAMERA'],
+    ['android', 'photos', 60, 'PHOTOS'],
+  ] as const)(
+    'asks the %s camera plugin for a %s JPEG file',
+    async (kind, source, quality, plugin) => {
+      const { platform, plugins } = setup(kind);
+      const location = await platform.photos.getPhoto({
+        source,
+        quality,
+        width: 1000,
+        height: 1000,
+      });
+      expect(location).toBe('file:///tmp/photo_1.jpg');
+      expect(plugins.camera.getPhoto).toHaveBeenCalledWith({
+        resultType: 'uri',
+        source: plugin,
+        quality,
+        width: 1000,
+        height: 1000,
+        correctOrientation: true,
+        saveToGallery: false,
+        allowEditing: false,
+        direction: 'REAR',
+      });
+    },
+  );
+
+  it('passes a cancelled camera on', async () => {
+    const { platform, plugins } = setup();
+    const cancelled = new Error('User cancelled photos app');
+    plugins.camera.getPhoto.mockRejectedValue(cancelled);
+    const request = { source: 'photos', quality: 60, width: 1000, height: 1000 } as const;
+    await expect(platform.photos.getPhoto(request)).rejects.toBe(cancelled);
+  });
+
+  it.each([
+    ['base64 text', 'AAH/gApl\n', [0, 1, 255, 128, 10, 101]],
+    ['a Blob', new Blob([new Uint8Array([7, 0, 9])]), [7, 0, 9]],
+  ])('reads a file given as %s into its bytes', async (_, data, bytes) => {
+    const { platform, plugins } = setup();
+    plugins.filesystem.readFile.mockResolvedValue({ data });
+    const read = await platform.files.read('file:///tmp/photo_1.jpg');
+    expect(read).toBeInstanceOf(Uint8Array);
+    expect([...read]).toEqual(bytes);
+    expect(plugins.filesystem.readFile).toHaveBeenCalledWith({ path: 'file:///tmp/photo_1.jpg' });
+  });
+
+  it('records into the cache folder and gives the file as a URI', async () => {
+    const { platform, plugins } = setup();
+    await platform.recorder.start();
+    expect(plugins.voiceRecorder.requestAudioRecordingPermission).not.toHaveBeenCalled();
+    expect(plugins.voiceRecorder.startRecording).toHaveBeenCalledWith({ directory: 'CACHE' });
+    expect(await platform.recorder.stop()).toBe('file:///cache/rec_17.aac');
+    expect(plugins.filesystem.getUri).toHaveBeenCalledWith({
+      directory: 'CACHE',
+      path: 'rec_17.aac',
+    });
+    await expect(platform.recorder.stop()).rejects.toThrow('not recording');
+  });
+
+  it('asks for the microphone first and does not record when refused', async () => {
+    const { platform, plugins } = setup();
+    const voice = plugins.voiceRecorder;
+    voice.hasAudioRecordingPermission.mockResolvedValue({ value: false });
+    voice.requestAudioRecordingPermission.mockResolvedValue({ value: false });
+    await expect(platform.recorder.start()).rejects.toThrow('no permission to record audio');
+    expect(voice.startRecording).not.toHaveBeenCalled();
+    // a refusal leaves the recorder free for the next try
+    voice.requestAudioRecordingPermission.mockResolvedValue({ value: true });
+    await platform.recorder.start();
+    expect(voice.requestAudioRecordingPermission).toHaveBeenCalledTimes(2);
+    expect(voice.startRecording).toHaveBeenCalledOnce();
+  });
+
+  it('cancel stops the recording and deletes its file', async () => {
+    const { platform, plugins } = setup();
+    await platform.recorder.start();
+    await platform.recorder.cancel();
+    expect(plugins.voiceRecorder.stopRecording).toHaveBeenCalledOnce();
+    expect(plugins.filesystem.deleteFile).toHaveBeenCalledWith({
+      directory: 'CACHE',
+      path: 'rec_17.aac',
+    });
+    await expect(platform.recorder.stop()).rejects.toThrow('not recording');
+    // nothing to stop: nothing fails
+    plugins.voiceRecorder.stopRecording.mockRejectedValue(new Error('RECORDING_HAS_NOT_STARTED'));
+    await expect(platform.recorder.cancel()).resolves.toBeUndefined();
+  });
+
+  it('a cancel during the start undoes the recording once the plugin has started it', async () => {
+    const { platform, plugins } = setup();
+    let begin!: () => void;
+    plugins.voiceRecorder.startRecording.mockReturnValue(
+      new Promise((resolve) => (begin = () => resolve({ value: true }))),
+    );
+    const started = platform.recorder.start();
+    await settle();
+    let cancelled = false;
+    const cancel = platform.recorder.cancel().then(() => (cancelled = true));
+    await settle();
+    expect(cancelled).toBe(false);
+    begin();
+    await cancel;
+    await expect(started).rejects.toThrow('recording cancelled');
+    expect(plugins.filesystem.deleteFile).toHaveBeenCalledWith({
+      directory: 'CACHE',
+      path: 'rec_17.aac',
+    });
   });
 });

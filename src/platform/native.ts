@@ -1,6 +1,8 @@
 import { App, type AppPlugin } from '@capacitor/app';
 import { Browser, type BrowserPlugin } from '@capacitor/browser';
+import { Camera, type CameraPlugin } from '@capacitor/camera';
 import { Capacitor, type CapacitorGlobal, type PluginListenerHandle } from '@capacitor/core';
+import { Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { Keyboard, type KeyboardPlugin } from '@capacitor/keyboard';
 import { LocalNotifications, type LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { Network, type NetworkPlugin } from '@capacitor/network';
@@ -8,7 +10,9 @@ import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
 import { SplashScreen, type SplashScreenPlugin } from '@capacitor/splash-screen';
 import { SecureStorage, type SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import { Badge, type BadgePlugin } from '@capawesome/capacitor-badge';
+import { VoiceRecorder, type VoiceRecorderPlugin } from 'capacitor-voice-recorder';
 
+import { nativeFiles, nativePhotoCapture, nativeRecorder } from './native-media';
 import type { KeyValueStore, LocalNotification, Platform, SecureStore } from './platform';
 import { createBrowserSocketClient, documentReady, isOpenableUrl, refuseUrl } from './web';
 
@@ -24,6 +28,15 @@ export interface NativePlugins {
   browser: Pick<BrowserPlugin, 'open'>;
   localNotifications: Pick<LocalNotificationsPlugin, 'schedule'>;
   keyboard: Pick<KeyboardPlugin, 'addListener' | 'hide'>;
+  camera: Pick<CameraPlugin, 'getPhoto'>;
+  filesystem: Pick<FilesystemPlugin, 'readFile' | 'getUri' | 'deleteFile'>;
+  voiceRecorder: Pick<
+    VoiceRecorderPlugin,
+    | 'hasAudioRecordingPermission'
+    | 'requestAudioRecordingPermission'
+    | 'startRecording'
+    | 'stopRecording'
+  >;
 }
 
 export function capacitorPlugins(): NativePlugins {
@@ -38,6 +51,9 @@ export function capacitorPlugins(): NativePlugins {
     browser: Browser,
     localNotifications: LocalNotifications,
     keyboard: Keyboard,
+    camera: Camera,
+    filesystem: Filesystem,
+    voiceRecorder: VoiceRecorder,
   };
 }
 
@@ -162,6 +178,9 @@ export function createNativePlatform(
         listen((fn) => plugins.keyboard.addListener('keyboardWillHide', fn), listener),
       hide: () => plugins.keyboard.hide(),
     },
+    photos: nativePhotoCapture(plugins.camera),
+    files: nativeFiles(plugins.filesystem),
+    recorder: nativeRecorder(plugins.voiceRecorder, plugins.filesystem),
     convertFileSrc: (path) => plugins.capacitor.convertFileSrc(path),
   };
 }

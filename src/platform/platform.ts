@@ -96,6 +96,42 @@ export interface SoftKeyboard {
   hide(): Promise<void>;
 }
 
+export type PictureSource = 'camera' | 'photos';
+
+export interface PictureRequest {
+  source: PictureSource;
+  /** JPEG quality, of 100. */
+  quality: number;
+  /** The picture is scaled down to fit this box, never up. */
+  width: number;
+  height: number;
+}
+
+/** Camera and photo library. */
+export interface PhotoCapture {
+  /**
+   * A new JPEG file: its location (a file URI natively, a blob: address in a browser).
+   * Rejects when the member cancels or the picture cannot be had.
+   */
+  getPhoto(request: PictureRequest): Promise<string>;
+}
+
+/** Local files, read whole. */
+export interface LocalFiles {
+  /** The bytes of the file at a location given by the camera or the recorder. */
+  read(location: string): Promise<Uint8Array>;
+}
+
+/** Microphone recordings. One recording at a time. */
+export interface AudioRecorder {
+  /** Asks for the microphone when needed and starts; rejects without permission. */
+  start(): Promise<void>;
+  /** Ends the recording and gives the location of its file. */
+  stop(): Promise<string>;
+  /** Ends a recording (or a start still under way) and keeps nothing. */
+  cancel(): Promise<void>;
+}
+
 export interface Platform {
   info: PlatformInfo;
   socket: SocketClient;
@@ -112,6 +148,9 @@ export interface Platform {
   browser: SystemBrowser;
   notifications: LocalNotifier;
   keyboard: SoftKeyboard;
+  photos: PhotoCapture;
+  files: LocalFiles;
+  recorder: AudioRecorder;
   /** Turns a native file path into an address the web view can load. */
   convertFileSrc(path: string): string;
 }

@@ -8,6 +8,7 @@ import type {
   SocketOptions,
   SoftKeyboard,
 } from './platform';
+import { createWebFiles, createWebPhotoCapture, createWebRecorder, LocalBlobs } from './web-media';
 
 /** Schemes the app hands to the system browser; anything else could launch arbitrary apps. */
 const OPENABLE_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
@@ -210,6 +211,7 @@ function viewportKeyboard(win: Window): SoftKeyboard {
 /** The development build: the same app in a plain desktop or mobile browser. */
 export function createWebPlatform(win: Window = window): Platform {
   const ctor = (win as Window & typeof globalThis).WebSocket;
+  const blobs = new LocalBlobs((win as Window & typeof globalThis).URL);
   return {
     info: { nativeShell: false, kind: 'web' },
     socket: createBrowserSocketClient(ctor),
@@ -233,6 +235,9 @@ export function createWebPlatform(win: Window = window): Platform {
       },
     },
     keyboard: viewportKeyboard(win),
+    photos: createWebPhotoCapture(win, blobs),
+    files: createWebFiles(win, blobs),
+    recorder: createWebRecorder(win, blobs),
     // A browser loads web addresses (http, blob, data) as they are and has no file paths to map.
     convertFileSrc: (path) => path,
   };

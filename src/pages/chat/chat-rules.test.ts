@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Global } from '../../providers/global';
 import {
+  attachParams,
   canResend,
+  deleteItems,
+  deleteParams,
+  galleryItems,
+  localAttachment,
   hasText,
   isOwn,
   isPageFor,
@@ -154,5 +159,74 @@ describe('quoteMove', () => {
 
   it('asks nothing of an empty list', () => {
     expect(quoteMove([], 5, true)).toEqual({ kind: 'none' });
+  });
+});
+
+describe('the message menu', () => {
+  const menu = [
+    { lbl: 'Delete for everyone', icon: 'trash', href: 'Delete4All' },
+    { lbl: 'Copy text', icon: 'copy', href: 'Copy' },
+    { lbl: 'Delete for me', href: 'DeleteMe' },
+  ];
+
+  it('keeps the delete entries in their order; only Delete4All deletes for everyone', () => {
+    const items = deleteItems(menu);
+    expect(items).toEqual([
+      { lbl: 'Delete for everyone', icon: 'trash', href: 'Delete4All' },
+      { lbl: 'Delete for me', href: 'DeleteMe' },
+    ]);
+    expect(items.map((item) => deleteParams({ id: 7 }, item))).toEqual([
+      [7, true],
+      [7, false],
+    ]);
+  });
+
+  it.each([null, 'Delete4All', {}, [null, 3, { lbl: 'x' }, { href: 5 }]])(
+    'odd menus give nothing: %j',
+    (value) => expect(deleteItems(value)).toEqual([]),
+  );
+});
+
+describe('galleryItems', () => {
+  it('collects the pictures oldest first, leaving clips out, at the tapped one', () => {
+    Global.host = 'https://h';
+    const first = { id: 10, attrs: [1] };
+    const voice = { id: 11, attrs: [1], attType: 'VOICE' };
+    const second = { id: 12, attrs: [1] };
+    const { items, index } = galleryItems([first, voice, second], second, 1);
+    expect(items.map((i) => i.src)).toEqual([
+      'https://h/pictures/chat/10_1.jpg?',
+      'https://h/pictures/chat/12_1.jpg?',
+    ]);
+    expect(index).toBe(1);
+  });
+
+  it('takes an uploading picture from its file, and counts every picture of a message', () => {
+    const uploading = localAttachment('', 'blob:local', 5, 100);
+    const multi = { id: 9, attrs: [1, 2, 3] };
+    const { items, index } = galleryItems([multi, uploading], multi, 3);
+    expect(items).toHaveLength(4);
+    expect(items[3].src).toBe('blob:local');
+    expect(index).toBe(2);
+  });
+});
+
+describe('attachments', () => {
+  it('a clip replying to a clip carries its quote and the reply id', () => {
+    const quoted = { id: 40, u: 12, att: 1, attType: 'VOICE', attDuration: 7, attrs: [1] };
+    const msg = localAttachment('VOICE', 'blob:clip', 5, 900, quoted, 2.4);
+    expect(msg).toMatchObject({
+      u: 5,
+      text: '',
+      temp: 900,
+      localDate: 900,
+      attType: 'VOICE',
+      attDuration: 2,
+      audioDur: '0:02',
+      localPaths: ['blob:clip'],
+      replyTo: { id: 40, uid: 12, att: 1, attType: 'VOICE', attDuration: 7 },
+    });
+    expect(attachParams(31, msg)).toEqual([31, 40, 900, '', 'VOICE']);
+    expect(attachParams(31, localAttachment('', 'blob:p', 5, 901))).toEqual([31, 0, 901, '', '']);
   });
 });

@@ -1,4 +1,4 @@
-import { chatPic } from '../../pipes/media';
+import { chatPic, chatVoice } from '../../pipes/media';
 import { Global } from '../../providers/global';
 import { type MsgItem, type ReplyTo, formatDuration } from '../../providers/messages';
 import { sameMember } from '../../providers/users.provider';
@@ -120,4 +120,99 @@ export function replyThumb(msg: MsgItem): string {
   const local = msg.localPaths?.[0];
   if (local) return Global.convertFileSrc(local);
   return chatPic(msg.id + '_1', 200);
+}
+
+export interface MenuItem {
+  lbl: string;
+  icon?: string;
+  href: string;
+}
+
+/** The entries of the service's message menu that delete, in its order; anything else is left out. */
+export function deleteItems(menu: unknown): MenuItem[] {
+  const list = Array.isArray(menu) ? menu : [];
+  return list
+    .filter(
+      (item): item is Record<string, any> =>
+        isRecord(item) && typeof item['href'] === 'string' && item['href'].startsWith('Delete'),
+    )
+    .map((item) => ({
+      lbl: String(item['lbl'] ?? ''),
+      href: item['href'] as string,
+      ...(typeof item['icon'] === 'string' && item['icon'] ? { icon: item['icon'] } : {}),
+    }));
+}
+
+/** `deleteMsg` parameters: only "Delete4All" deletes for everyone. */
+export function deleteParams(msg: MsgItem, item: MenuItem): [number, boolean] {
+  return [Number(msg.id), item.href === 'Delete4All'];
+}
+
+export function isVoice(msg: MsgItem | null | undefined): boolean {
+  return msg?.attType === 'VOICE';
+}
+
+export interface GalleryItem {
+  src: string;
+}
+
+/**
+ * Every picture of the conversation, oldest first, and where the tapped one is in that list.
+ * Voice clips are not pictures.
+ */
+export function galleryItems(
+  messages: readonly MsgItem[],
+  tapped: MsgItem,
+  n: number,
+): { items: GalleryItem[]; index: number } {
+  const items: GalleryItem[] = [];
+  let index = 0;
+  for (const msg of messages) {
+    if (isVoice(msg) || msg.sys || !msg.attrs?.length) continue;
+    for (const k of msg.attrs) {
+      if (msg === tapped && k === n) index = items.length;
+      const local = msg.localPaths?.[k - 1];
+      items.push({ src: local ? Global.convertFileSrc(local) : chatPic(msg.id + '_' + k) });
+    }
+  }
+  return { items, index };
+}
+
+/** The local copy of an own picture or voice clip, shown from its file until the echo comes. */
+export function localAttachment(
+  attType: '' | 'VOICE',
+  url: string,
+  me: number,
+  now: number,
+  replyTo?: MsgItem,
+  seconds?: number,
+): MsgItem {
+  const msg: MsgItem = {
+    u: me,
+    text: '',
+    localDate: now,
+    temp: now,
+    att: 1,
+    attrs: [1],
+    attType,
+    localPaths: [url],
+  };
+  if (attType === 'VOICE' && seconds !== undefined) {
+    msg.attDuration = Math.max(1, Math.round(seconds));
+    msg.audioDur = formatDuration(msg.attDuration);
+  }
+  if (replyTo) msg.replyTo = quoteOf(replyTo);
+  return msg;
+}
+
+/** `attach` parameters: conversation, replied message or 0, stamp, the empty text, the kind. */
+export function attachParams(cid: number, msg: MsgItem): [number, number, number, string, string] {
+  return [cid, Number(msg.replyTo?.id) || 0, Number(msg.temp) || 0, '', msg.attType ?? ''];
+}
+
+/** Where the clip of a row plays from: its local file until it has an id. */
+export function voiceSrc(msg: MsgItem): string {
+  const local = msg.localPaths?.[0];
+  if (local) return Global.convertFileSrc(local);
+  return chatVoice(Number(msg.id) || 0);
 }

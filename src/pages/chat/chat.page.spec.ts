@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
+import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerIcons } from '../../app/icons';
 import { PLATFORM } from '../../platform/platform';
@@ -32,6 +33,7 @@ describe('ChatPage', () => {
       providers: [
         { provide: PLATFORM, useValue: platform },
         { provide: IonNav, useValue: { push: async () => undefined } },
+        provideTranslateService(),
       ],
     });
     events = TestBed.inject(Events);
@@ -502,6 +504,111 @@ describe('ChatPage', () => {
       fixture.detectChanges();
       (root.querySelector('.quote') as HTMLElement).click();
       expect(sent('ZC_getHistory')).toHaveLength(2);
+    });
+  });
+
+  describe('photos and deleting', () => {
+    const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+    function connect(): void {
+      TestBed.inject(SocketProvider).connect();
+      platform.socket.openLast();
+    }
+
+    function withHistory(msgs: unknown[]) {
+      const fixture = open({ chat: chat31() });
+      events.publish('ws:ZC_history', { cid: 31, msgs, idFrom: 0 });
+      fixture.detectChanges();
+      return fixture;
+    }
+
+    it('a photo taken while connected shows from its file until the echo; offline nothing is asked', async () => {
+      const fixture = open({ chat: chat31() });
+      const root: HTMLElement = fixture.nativeElement;
+      (root.querySelector('.camera-button') as HTMLElement).click();
+      expect(platform.photos.requests).toHaveLength(0);
+
+      connect();
+      (root.querySelector('.camera-button') as HTMLElement).click();
+      expect(platform.photos.last.args).toEqual({
+        source: 'camera',
+        quality: 60,
+        width: 1000,
+        height: 1000,
+      });
+      platform.files.files.set('blob:p1', new Uint8Array([0xff, 0xd8, 0xff]));
+      platform.photos.last.resolve('blob:p1');
+      await tick();
+      await tick();
+      fixture.detectChanges();
+      const [frame] = platform.socket.frames().filter((f) => f.cmd === 'attach');
+      expect(frame.params).toEqual([31, 0, expect.any(Number), '', '']);
+      expect(Array.from(frame.bytes!)).toEqual([0xff, 0xd8, 0xff]);
+      expect(root.querySelector('.tile img')?.getAttribute('src')).toBe('blob:p1');
+      expect(root.querySelectorAll('.uploading')).toHaveLength(1);
+
+      platform.socket.last.message({
+        cmd: 'ZC_message',
+        data: { cid: 31, id: 140, u: ME, temp: frame.params[2], att: 1, attType: '', date: 0 },
+      });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      fixture.detectChanges();
+      expect(rowIds(root)).toEqual(['140']);
+      expect(root.querySelector('.tile img')?.getAttribute('src')).toContain(
+        '/pictures/chat/140_1.jpg',
+      );
+    });
+
+    it('a cancelled camera leaves the view as it was', async () => {
+      connect();
+      const fixture = open({ chat: chat31() });
+      (fixture.nativeElement.querySelector('.camera-button') as HTMLElement).click();
+      platform.photos.last.reject(new Error('User cancelled photos app'));
+      await tick();
+      fixture.detectChanges();
+      expect(fixture.nativeElement.querySelectorAll('.message')).toHaveLength(0);
+      expect(platform.socket.frames().filter((f) => f.cmd === 'attach')).toEqual([]);
+    });
+
+    it('trash: an unconfirmed own message goes at once, a confirmed one asks for its menu', () => {
+      const fixture = withHistory([{ id: 100, u: ME, text: 'sent', date: 1 }]);
+      const root: HTMLElement = fixture.nativeElement;
+      const page = fixture.componentInstance;
+      const local = { u: ME, text: 'never confirmed', temp: Date.now(), localDate: Date.now() };
+      page.messages = [...page.messages, local];
+
+      page.select(local);
+      fixture.detectChanges();
+      expect(root.querySelector('.message.selected')).not.toBeNull();
+      (root.querySelector('.trash-button') as HTMLElement).click();
+      fixture.detectChanges();
+      expect(rowIds(root)).toEqual(['100']);
+      expect(page.selected).toBeUndefined();
+      expect(sent('msgMenu')).toEqual([]);
+
+      page.select(page.messages[0]);
+      fixture.detectChanges();
+      (root.querySelector('.trash-button') as HTMLElement).click();
+      expect(sent('msgMenu')).toEqual([['msgMenu', 100]]);
+    });
+
+    it('a menu that comes after the selection was cleared shows nothing and deletes nothing', async () => {
+      const fixture = withHistory([{ id: 100, u: ME, text: 'sent', date: 1 }]);
+      const page = fixture.componentInstance;
+      page.select(page.messages[0]);
+      page.trash();
+      page.clearSelection();
+      events.publish('ws:msgMenu', [{ lbl: 'Delete for everyone', href: 'Delete4All' }]);
+      await tick();
+      expect(document.querySelector('ion-action-sheet')).toBeNull();
+      expect(sent('deleteMsg')).toEqual([]);
+    });
+
+    it('system notices cannot be selected', () => {
+      const fixture = withHistory([{ id: 100, u: 0, sys: true, text: 'joined', date: 1 }]);
+      const page = fixture.componentInstance;
+      page.select(page.messages[0]);
+      expect(page.selected).toBeUndefined();
     });
   });
 });

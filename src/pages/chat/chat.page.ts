@@ -3,6 +3,7 @@ import {
   ChangeDetectorRef,
   Component,
   ElementRef,
+  Injector,
   Input,
   OnDestroy,
   OnInit,
@@ -17,15 +18,30 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import {
+  arrowBack,
+  attach,
+  camera,
+  chevronBack,
+  copyOutline,
+  images,
+  informationCircleOutline,
+  pause,
+  trashOutline,
+} from 'ionicons/icons';
+import { loadScreen } from '../../app/screens';
 import { growToFit } from '../../directives/autosize.directive';
 import { DirectivesModule } from '../../directives/directives';
-import { PLATFORM } from '../../platform/platform';
+import { PLATFORM, type PictureSource } from '../../platform/platform';
 import { PipesModule } from '../../pipes/pipes';
+import { CameraProvider, type FileData, photoSourceButtons } from '../../providers/camera.provider';
 import { ChatItem, ChatsProvider } from '../../providers/chats.provider';
 import { Events } from '../../providers/events.provider';
 import { Global } from '../../providers/global';
@@ -42,12 +58,19 @@ import {
 import { NavState } from '../../providers/nav-state';
 import { SocketProvider } from '../../providers/socket.provider';
 import { MyStorage } from '../../providers/storage.provider';
+import { type SoundPlayer, createSound } from '../../providers/sounds';
 import { Subscriptions } from '../../providers/subscriptions';
 import { User, UsersProvider } from '../../providers/users.provider';
 import { ConversationView, partnerBlocked } from '../chats/chats-rules';
 import {
+  type MenuItem,
+  attachParams,
   canResend,
+  deleteItems,
+  deleteParams,
+  galleryItems,
   hasText,
+  localAttachment,
   isOwn,
   isPageFor,
   localText,
@@ -57,8 +80,12 @@ import {
   quoteMove,
   replyThumb,
   textParams,
+  voiceSrc,
 } from './chat-rules';
+import { LongPressDirective } from './long-press.directive';
 import { SwipeReplyDirective } from './swipe-reply.directive';
+import { type ClipElement, VoicePlayback, barPercent } from './voice-playback';
+import { VoiceRecording } from './voice-recording';
 
 const LIVE_SCROLL_MS = 350;
 /** Live frames arriving this close together are drawn together. */
@@ -78,6 +105,19 @@ const QUOTE_HIGHLIGHT_MS = 2000;
 
 type Loader = { complete(): unknown };
 
+// only this screen draws them: they load with it
+addIcons({
+  'arrow-back': arrowBack,
+  attach,
+  camera,
+  'chevron-back': chevronBack,
+  copy: copyOutline,
+  images,
+  'information-circle-outline': informationCircleOutline,
+  pause,
+  'trash-outline': trashOutline,
+});
+
 /** One conversation: its history, live messages, read marks and the composer bar. */
 @Component({
   selector: 'page-chat',
@@ -87,6 +127,7 @@ type Loader = { complete(): unknown };
     PipesModule,
     DirectivesModule,
     SwipeReplyDirective,
+    LongPressDirective,
     IonBackButton,
     IonButton,
     IonButtons,
@@ -96,7 +137,7 @@ type Loader = { complete(): unknown };
     IonIcon,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
-    IonProgressBar,
+    TranslatePipe,
     IonSpinner,
     IonTitle,
     IonToolbar,
@@ -119,12 +160,17 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
   highlightId: number | null = null;
   /** The conversation the view was opened on; a view opened on a member has none. */
   openedOnChat = 0;
+  /** The message chosen by a long press. */
+  selected: MsgItem | undefined;
+  readonly voice: VoiceRecording;
+  readonly playback: VoicePlayback;
 
   readonly Global = Global;
   readonly isOwn = isOwn;
   readonly pictureSrc = pictureSrc;
   readonly messageKey = messageKey;
   readonly replyThumb = replyThumb;
+  readonly voiceSrc = voiceSrc;
 
   @ViewChild(IonContent) content?: IonContent;
   @ViewChild('composer') composer?: ElementRef<HTMLTextAreaElement>;
@@ -136,6 +182,10 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
   private chatsProvider = inject(ChatsProvider);
   private navState = inject(NavState);
   private platform = inject(PLATFORM);
+  private camera = inject(CameraProvider);
+  private translate = inject(TranslateService);
+  private injector = inject(Injector);
+  private nav = inject(IonNav, { optional: true });
   private cdr = inject(ChangeDetectorRef);
   private host: HTMLElement = inject(ElementRef).nativeElement;
   private subs = new Subscriptions();
@@ -148,6 +198,11 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
   /** A tapped quote whose message is older than the loaded pages. */
   private pendingQuote: number | null = null;
   private highlightTimer: ReturnType<typeof setTimeout> | undefined;
+  private sounds: Record<'recording' | 'cancel' | 'msgOut', SoundPlayer> | null = null;
+  /** Message menus asked for and not answered yet: only the answer to the last one counts. */
+  private menuWaits = 0;
+  /** The message the last menu was asked for. */
+  private menuFor: MsgItem | undefined;
 
   private readonly handlers: Record<string, (data: any) => void> = {
     'ws:ZC_newChat': (record) => this.newChat(record),
@@ -162,8 +217,30 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
       this.flushLive();
       if (isPageFor(data, this.chat)) applyReadMark(this.messages, Number(data.lastRead));
     },
+    'ws:msgMenu': (items) => this.messageMenu(items),
     resume: () => this.requestHistory(0),
+    pause: () => this.voice.cancel(),
   };
+
+  constructor() {
+    this.playback = new VoicePlayback(
+      () => this.cdr.markForCheck(),
+      (err) => Global.error('voice playback', err),
+    );
+    this.voice = new VoiceRecording(
+      this.platform.recorder,
+      {
+        started: () => this.sounds?.recording.play(),
+        cancelled: () => this.sounds?.cancel.play(),
+      },
+      {
+        send: (location, seconds) => this.sendVoice(location, seconds),
+        changed: () => this.cdr.detectChanges(),
+        stopPlayback: () => this.playback.pause(),
+        error: (what, err) => Global.error(what, err),
+      },
+    );
+  }
 
   get waiting(): boolean {
     return !!this.tempUser;
@@ -185,6 +262,11 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
 
   ngOnInit(): void {
     if (!this.chat || typeof this.chat !== 'object') this.chat = emptyChat();
+    this.sounds = {
+      recording: createSound('recording.mp3'),
+      cancel: createSound('cancel.mp3'),
+      msgOut: createSound('msgOut.mp3'),
+    };
     if (this.tempUser) {
       this.socket.send('ZC_newChat', this.tempUser.uid);
     } else {
@@ -202,6 +284,12 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
       () => this.stopKeyboardScroll(),
       () => this.endTopLoader(),
       () => clearTimeout(this.highlightTimer),
+      () => this.voice.cancel(),
+      () => this.playback.pause(),
+      () => {
+        for (const sound of Object.values(this.sounds ?? {})) sound.release();
+        this.sounds = null;
+      },
     );
   }
 
@@ -321,6 +409,169 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
       return;
     }
     this.goToQuote(id);
+  }
+
+  /** The paperclip: camera or photo library. */
+  async attachMenu(): Promise<void> {
+    if (this.composerOff) return;
+    const t = (key: string) => String(this.translate.instant(key));
+    const overlays = await import('../../app/overlays');
+    await overlays.showActionSheet(photoSourceButtons(t, (source) => this.takePhoto(source)));
+  }
+
+  /** Photos are only taken while they can go at once. */
+  takePhoto(source: PictureSource): void {
+    if (this.composerOff || !this.socket.isConnected()) return;
+    void this.camera.getPhoto(source).then((file) => this.attachFile(file, ''));
+  }
+
+  private sendVoice(location: string, seconds: number): void {
+    if (this.composerOff) return;
+    void this.attachFile(this.camera.pathToFileData(location), 'VOICE', seconds);
+  }
+
+  /** A picture or a clip: shown from its file until the echo, when the link took it at once. */
+  async attachFile(file: FileData, kind: '' | 'VOICE', seconds?: number): Promise<void> {
+    const reply = this.replyTo;
+    const now = Date.now();
+    const me = Number(Global.userInfo.u) || 0;
+    const msg = localAttachment(kind, file.url, me, now, reply, seconds);
+    msg.user = this.users.get(me);
+    let bytes: Uint8Array;
+    try {
+      bytes = await this.camera.readAsArrayBuffer(file);
+    } catch (err) {
+      Global.error('attach', err);
+      return;
+    }
+    if (!bytes.length) {
+      Global.error('attach: empty file ' + file.path);
+      return;
+    }
+    const cid = this.chat.id;
+    if (!cid) return;
+    // not sent at once: the link keeps it for the reconnection, and its echo shows then
+    if (!this.socket.sendBinary('attach', bytes, ...attachParams(cid, msg))) return;
+    this.flushLive();
+    this.messages = [...this.messages, msg];
+    if (this.replyTo === reply) this.replyTo = undefined;
+    this.sounds?.msgOut.play();
+    this.scrollToBottom(SEND_SCROLL_MS);
+    this.store();
+  }
+
+  micDown(event: PointerEvent): void {
+    if (this.composerOff) return;
+    event.preventDefault();
+    (event.target as Element | null)?.setPointerCapture?.(event.pointerId);
+    this.voice.press(event.screenX);
+  }
+
+  micMove(event: PointerEvent): void {
+    if (!this.voice.recording) return;
+    this.voice.move(event.screenX);
+  }
+
+  micUp(): void {
+    this.voice.release();
+  }
+
+  playToggle(msg: MsgItem, audio: HTMLAudioElement): void {
+    this.playback.toggle(msg, audio as ClipElement);
+  }
+
+  seekStart(event: PointerEvent, msg: MsgItem, audio: HTMLAudioElement): void {
+    event.stopPropagation();
+    const bar = event.currentTarget as HTMLElement;
+    bar.setPointerCapture?.(event.pointerId);
+    this.playback.seekStart(msg, audio, this.barAt(event, bar));
+  }
+
+  seekMove(event: PointerEvent, msg: MsgItem, audio: HTMLAudioElement): void {
+    event.stopPropagation();
+    this.playback.seekMove(msg, audio, this.barAt(event, event.currentTarget as HTMLElement));
+  }
+
+  seekEnd(event: PointerEvent, msg: MsgItem, audio: HTMLAudioElement): void {
+    event.stopPropagation();
+    this.playback.seekEnd(msg, audio);
+  }
+
+  private barAt(event: PointerEvent, bar: HTMLElement): number {
+    const box = bar.getBoundingClientRect();
+    return barPercent(event.clientX, box.left, box.width);
+  }
+
+  select(msg: MsgItem): void {
+    if (msg.sys) return;
+    this.selected = msg;
+  }
+
+  clearSelection(): void {
+    this.selected = undefined;
+  }
+
+  /** The trash button: the service's menu for a confirmed message; a never confirmed one just goes. */
+  trash(): void {
+    const msg = this.selected;
+    if (!msg) return;
+    if (msg.id) {
+      this.menuWaits++;
+      this.menuFor = msg;
+      this.socket.send('msgMenu', msg.id);
+      return;
+    }
+    this.flushLive();
+    this.selected = undefined;
+    this.messages = this.messages.filter((m) => m !== msg);
+    this.store();
+  }
+
+  private async messageMenu(menu: unknown): Promise<void> {
+    if (this.menuWaits > 0) this.menuWaits--;
+    // a late answer never acts on another message, nor after the selection was cleared
+    const msg = this.menuFor;
+    if (this.menuWaits > 0 || !msg || this.selected !== msg) return;
+    this.menuFor = undefined;
+    const t = (key: string) => String(this.translate.instant(key));
+    const buttons = deleteItems(menu).map((item: MenuItem) => ({
+      text: item.lbl,
+      icon: item.icon,
+      role: item.href === 'Delete4All' ? 'destructive' : undefined,
+      handler: () => this.deleteMessage(msg, item),
+    }));
+    buttons.push({
+      text: t('Actions.Cancel'),
+      icon: undefined,
+      role: 'cancel',
+      handler: () => this.clearSelection(),
+    });
+    const overlays = await import('../../app/overlays');
+    await overlays.showActionSheet(buttons);
+  }
+
+  private deleteMessage(msg: MsgItem, item: MenuItem): void {
+    this.selected = undefined;
+    this.socket.send('deleteMsg', ...deleteParams(msg, item));
+  }
+
+  /** Every picture of the conversation, full screen, starting at the tapped one. */
+  async openGallery(msg: MsgItem, n: number): Promise<void> {
+    if (this.selected) return;
+    const { items, index } = galleryItems(this.messages, msg, n);
+    if (!items.length) return;
+    const screen = await loadScreen('GalleryPage', { items, index });
+    const overlays = await import('../../app/overlays');
+    await overlays.openModal(this.injector, screen.component, screen.params);
+  }
+
+  /** The header: the member's card, or the group's info. */
+  async openPartner(): Promise<void> {
+    if (this.fromUser || !this.nav || !this.chat.id || this.selected) return;
+    const screen = this.group
+      ? await loadScreen('ChatInfoPage', { chat: this.chat })
+      : await loadScreen('UserPage', { user: this.chat.nick });
+    await this.nav.push(screen.component as never, screen.params);
   }
 
   private shrinkComposer(): void {

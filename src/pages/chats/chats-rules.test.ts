@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { partnerBlocked, shouldNotify, splitAtFirstBreak, unreadBadge } from './chats-rules';
+import {
+  groupParams,
+  partnerBlocked,
+  pickerOutcome,
+  shouldNotify,
+  splitAtFirstBreak,
+  unreadBadge,
+} from './chats-rules';
 
 describe('shouldNotify', () => {
   const msg = { cid: 7, u: 12 };
@@ -77,5 +84,21 @@ describe('partnerBlocked', () => {
     ['no partner entry', { type: 'C', nicks: [] }, false],
   ])('%s', (_, chat, expected) => {
     expect(partnerBlocked(chat)).toBe(expected);
+  });
+});
+
+describe('the new conversation picker', () => {
+  it.each<[string, unknown, unknown]>([
+    ['closed without a result', undefined, { kind: 'none' }],
+    ['one member', { uid: '12' }, { kind: 'one', uid: 12 }],
+    ['several members', { ids: [3, 9], multi: true }, { kind: 'group', ids: [3, 9] }],
+    ['several, none usable', { ids: ['x'], multi: true }, { kind: 'none' }],
+    ['an odd uid', { uid: -1 }, { kind: 'none' }],
+  ])('%s', (_, result, outcome) => expect(pickerOutcome(result)).toEqual(outcome));
+
+  it('creates a group only with a name, sent as typed', () => {
+    expect(groupParams(' Friday crew ', [3, 9])).toEqual([' Friday crew ', '3|9']);
+    expect(groupParams('   ', [3, 9])).toBeNull();
+    expect(groupParams(null, [3, 9])).toBeNull();
   });
 });

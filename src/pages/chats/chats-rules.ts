@@ -60,3 +60,24 @@ export function partnerBlocked(
     : undefined;
   return shared ? !!shared.blocked : !!chat.nick.blocked;
 }
+
+export type PickerOutcome =
+  { kind: 'none' } | { kind: 'one'; uid: number } | { kind: 'group'; ids: number[] };
+
+/** What the member picker gave back: one member, several for a group, or nothing. */
+export function pickerOutcome(result: unknown): PickerOutcome {
+  if (!result || typeof result !== 'object') return { kind: 'none' };
+  const data = result as Record<string, unknown>;
+  if (data['multi'] === true && Array.isArray(data['ids'])) {
+    const ids = data['ids'].map(Number).filter((id) => Number.isSafeInteger(id) && id > 0);
+    return ids.length ? { kind: 'group', ids } : { kind: 'none' };
+  }
+  const uid = Number(data['uid']);
+  return Number.isSafeInteger(uid) && uid > 0 ? { kind: 'one', uid } : { kind: 'none' };
+}
+
+/** `ZC_createGroup` parameters: the name as typed and the ids joined by "|"; none without a name. */
+export function groupParams(name: string | null, ids: readonly number[]): [string, string] | null {
+  if (name === null || name.trim() === '' || !ids.length) return null;
+  return [name, ids.join('|')];
+}

@@ -1,4 +1,13 @@
-import { Component, ElementRef, Input, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  Injector,
+  Input,
+  OnDestroy,
+  OnInit,
+  ViewChild,
+  inject,
+} from '@angular/core';
 import {
   CdkFixedSizeVirtualScroll,
   CdkVirtualForOf,
@@ -46,7 +55,14 @@ import { MyStorage } from '../../providers/storage.provider';
 import { Subscriptions } from '../../providers/subscriptions';
 import { UsersProvider } from '../../providers/users.provider';
 import { UtilsProvider } from '../../providers/utils.provider';
-import { partnerBlocked, shouldNotify, splitAtFirstBreak, unreadBadge } from './chats-rules';
+import {
+  groupParams,
+  partnerBlocked,
+  pickerOutcome,
+  shouldNotify,
+  splitAtFirstBreak,
+  unreadBadge,
+} from './chats-rules';
 
 const REFRESH_CAP_MS = 10000;
 
@@ -122,6 +138,7 @@ export class ChatsPage implements OnInit, OnDestroy {
   private utils = inject(UtilsProvider);
   private navState = inject(NavState);
   private translate = inject(TranslateService);
+  private injector = inject(Injector);
   private nav = inject(IonNav, { optional: true });
   private host: HTMLElement = inject(ElementRef).nativeElement;
   private subs = new Subscriptions();
@@ -221,6 +238,31 @@ export class ChatsPage implements OnInit, OnDestroy {
     if (focus) params['focus'] = true;
     const screen = await loadScreen('ChatPage', params);
     await this.nav.push(screen.component as never, screen.params);
+  }
+
+  /** The compose button: one member opens the conversation, several make a group. */
+  async compose(): Promise<void> {
+    const overlays = await import('../../app/overlays');
+    const screen = await loadScreen('UsersPage', {
+      type: 'newChat',
+      single: 'New message',
+      multiple: 'Group Chat',
+    });
+    const modal = await overlays.openModal(this.injector, screen.component, screen.params);
+    const outcome = pickerOutcome((await modal.onDidDismiss()).data);
+    if (outcome.kind === 'one') {
+      await this.writeTo(outcome.uid);
+    } else if (outcome.kind === 'group') {
+      const t = (key: string) => String(this.translate.instant(key));
+      const name = await overlays.promptAlert(
+        t('Chat.Group name'),
+        { name: 'name', placeholder: t('Chat.Group name') },
+        t('Actions.Cancel'),
+        t('Actions.Create group'),
+      );
+      const params = groupParams(name, outcome.ids);
+      if (params) this.socket.send('ZC_createGroup', ...params);
+    }
   }
 
   openArchive(): void {

@@ -1,10 +1,14 @@
 import type {
   AppLifecycle,
+  AudioRecorder,
   IconBadge,
   KeyValueStore,
   LocalNotification,
+  LocalFiles,
   LocalNotifier,
   NetworkStatus,
+  PhotoCapture,
+  PictureRequest,
   Platform,
   PlatformKind,
   SecureStore,
@@ -386,6 +390,99 @@ export class FakeKeyboard implements SoftKeyboard {
   }
 }
 
+/** One call of a device service, answered by the test. */
+export class FakeCall<A, R> {
+  state: 'pending' | 'resolved' | 'rejected' = 'pending';
+  readonly promise: Promise<R>;
+  private settle!: { resolve: (value: R) => void; reject: (error: unknown) => void };
+
+  constructor(readonly args: A) {
+    this.promise = new Promise<R>((resolve, reject) => (this.settle = { resolve, reject }));
+  }
+
+  resolve(value: R): void {
+    this.answered();
+    this.state = 'resolved';
+    this.settle.resolve(value);
+  }
+
+  reject(error: unknown = new Error('failed')): void {
+    this.answered();
+    this.state = 'rejected';
+    this.settle.reject(error);
+  }
+
+  /** Answering twice is a mistake in the test, not something the app could see. */
+  private answered(): void {
+    if (this.state !== 'pending') throw new Error('call already ' + this.state);
+  }
+}
+
+function lastOf<T>(list: T[], what: string): T {
+  const item = list[list.length - 1];
+  if (!item) throw new Error('no ' + what + ' call was made');
+  return item;
+}
+
+export class FakePhotoCapture implements PhotoCapture {
+  readonly requests: FakeCall<PictureRequest, string>[] = [];
+
+  getPhoto(request: PictureRequest): Promise<string> {
+    const call = new FakeCall<PictureRequest, string>(request);
+    this.requests.push(call);
+    return call.promise;
+  }
+
+  get last(): FakeCall<PictureRequest, string> {
+    return lastOf(this.requests, 'getPhoto');
+  }
+}
+
+export class FakeLocalFiles implements LocalFiles {
+  readonly reads: FakeCall<string, Uint8Array>[] = [];
+  /** Files whose reads are answered at once; any other read waits for the test. */
+  readonly files = new Map<string, Uint8Array>();
+
+  read(location: string): Promise<Uint8Array> {
+    const call = new FakeCall<string, Uint8Array>(location);
+    this.reads.push(call);
+    const bytes = this.files.get(location);
+    if (bytes) call.resolve(bytes);
+    return call.promise;
+  }
+
+  get last(): FakeCall<string, Uint8Array> {
+    return lastOf(this.reads, 'read');
+  }
+}
+
+export class FakeAudioRecorder implements AudioRecorder {
+  /** Method names in the order of the calls. */
+  readonly calls: ('start' | 'stop' | 'cancel')[] = [];
+  readonly starts: FakeCall<void, void>[] = [];
+  readonly stops: FakeCall<void, string>[] = [];
+  readonly cancels: FakeCall<void, void>[] = [];
+
+  start(): Promise<void> {
+    return this.record('start', this.starts);
+  }
+
+  stop(): Promise<string> {
+    return this.record('stop', this.stops);
+  }
+
+  cancel(): Promise<void> {
+    return this.record('cancel', this.cancels);
+  }
+
+  private record<R>(name: 'start' | 'stop' | 'cancel', list: FakeCall<void, R>[]): Promise<R> {
+    const call = new FakeCall<void, R>(undefined);
+    this.calls.push(name);
+    list.push(call);
+    return call.promise;
+  }
+}
+
 export class FakeTranslator {
   readonly used: string[] = [];
   readonly fallbacks: string[] = [];
@@ -411,6 +508,9 @@ export interface FakePlatform extends Platform {
   browser: FakeBrowser;
   notifications: FakeNotifier;
   keyboard: FakeKeyboard;
+  photos: FakePhotoCapture;
+  files: FakeLocalFiles;
+  recorder: FakeAudioRecorder;
   /** Paths given to `convertFileSrc`. */
   converted: string[];
 }
@@ -444,6 +544,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     browser: new FakeBrowser(),
     notifications: new FakeNotifier(),
     keyboard: new FakeKeyboard(),
+    photos: new FakePhotoCapture(),
+    files: new FakeLocalFiles(),
+    recorder: new FakeAudioRecorder(),
     converted,
     convertFileSrc(path: string): string {
       converted.push(path);

@@ -1,0 +1,149 @@
+import { Page } from '@playwright/test';
+import { encodePng } from '../server/png';
+import { ANNA, MARCO, expect, openConversation, openMessenger, test } from './fixtures';
+
+/** A photo as a camera would hand it over: large, so that it has to be scaled down. */
+const PHOTO = encodePng(1600, 1200, (x, y) => [(x * 7) % 256, (y * 3) % 256, 140, 255]);
+
+/** The view slides in and scrolls to its end: act once its last row has come to rest. */
+async function settled(page: Page, selector: string): Promise<void> {
+  const target = page.locator(selector).last();
+  let last = '';
+  await expect
+    .poll(async () => {
+      const now = JSON.stringify(await target.boundingBox());
+      const still = now === last && now !== 'null';
+      last = now;
+      return still;
+    })
+    .toBe(true);
+}
+
+test.describe('photos', () => {
+  test('a photo from the file chooser shows at once and is replaced by the service picture', async ({
+    page,
+  }) => {
+    await openMessenger(page);
+    const { chat } = await openConversation(page, 'lena_k');
+    await chat.locator('.attach-button').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page
+      .locator('ion-action-sheet button', { hasText: 'Choose from your photo albums' })
+      .click();
+    await (await chooser).setFiles({ name: 'beach.png', mimeType: 'image/png', buffer: PHOTO });
+    const own = chat.locator('.message.own').last();
+    const picture = own.locator('.tile img');
+    // the echo gives the row its id and the service's address
+    await expect(own).toHaveAttribute('data-id', /^\d+$/);
+    await expect(picture).toHaveAttribute('src', /\/pictures\/chat\/\d+_1\.jpg\?/);
+    await expect(own.locator('.uploading')).toHaveCount(0);
+    // scaled into 1000 × 1000 and sent as JPEG
+    await expect
+      .poll(() =>
+        picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]),
+      )
+      .toEqual([1000, 750]);
+    // Node does not resolve *.localhost: the same address on the loopback
+    const src = new URL((await picture.getAttribute('src'))!);
+    const served = await page.request.get(
+      `http://127.0.0.1:${src.port}${src.pathname}${src.search}`,
+    );
+    expect(served.headers()['content-type']).toBe('image/jpeg');
+  });
+});
+
+test.describe('voice clips', () => {
+  test('holding the microphone records a clip that is sent and plays', async ({ page }) => {
+    await openMessenger(page);
+    const { chat } = await openConversation(page, 'lena_k');
+    await settled(page, 'page-chat .message');
+    const mic = chat.locator('.mic-button');
+    const box = (await mic.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect(chat.locator('.recording-line')).toContainText('Slide to cancel');
+    await expect(chat.locator('.rec-time')).toHaveText('0:02', { timeout: 5000 });
+    await page.mouse.up();
+    await expect(chat.locator('.recording-line')).toHaveCount(0);
+    const clip = chat.locator('.message.own .voice').last();
+    await expect(clip.locator('xpath=ancestor::*[contains(@class,"message")][1]')).toHaveAttribute(
+      'data-id',
+      /^\d+$/,
+    );
+    await expect(clip.locator('.duration')).toHaveText(/^0:0[23]$/);
+    await clip.locator('.play').click();
+    await expect(clip.locator('.play ion-icon')).toHaveAttribute('name', 'pause');
+    await expect
+      .poll(() =>
+        clip.locator('.voice-knob').evaluate((k: HTMLElement) => parseFloat(k.style.left)),
+      )
+      .toBeGreaterThan(0);
+  });
+
+  test('sliding to the left cancels the recording', async ({ page, service }) => {
+    await openMessenger(page);
+    const { chat } = await openConversation(page, 'lena_k');
+    await settled(page, 'page-chat .message');
+    const own = await chat.locator('.message.own').count();
+    const box = (await chat.locator('.mic-button').boundingBox())!;
+    const y = box.y + box.height / 2;
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.waitForTimeout(1800);
+    for (let d = 10; d <= 160; d += 10) await page.mouse.move(x - d, y);
+    await expect(chat.locator('.recording-line')).toHaveCount(0);
+    await page.mouse.up();
+    await page.waitForTimeout(500);
+    await expect(chat.locator('.message.own')).toHaveCount(own);
+    expect((await service.frames(ANNA.u)).filter((f) => f.cmd === 'attach')).toEqual([]);
+  });
+});
+
+test.describe('deleting', () => {
+  test('a long press and "Delete for everyone" removes the message in both members views', async ({
+    page,
+    browser,
+    service,
+  }, testInfo) => {
+    // marco and anna meet in the hikers' group
+    const marco = await browser.newContext({
+      baseURL: testInfo.project.use.baseURL,
+      viewport: { width: 390, height: 844 },
+    });
+    const marcoPage = await marco.newPage();
+    await openMessenger(marcoPage, MARCO.nick);
+    const other = (await openConversation(marcoPage, 'Weekend hikers')).chat;
+
+    await openMessenger(page);
+    const { chat } = await openConversation(page, 'Weekend hikers');
+    await settled(page, 'page-chat .message');
+    await chat.locator('.composer textarea').fill('This goes again');
+    await chat.locator('.send-button').click();
+    const mine = chat.locator('.message.own', { hasText: 'This goes again' });
+    await expect(mine).toHaveAttribute('data-id', /^\d+$/);
+    await expect(other.locator('.message', { hasText: 'This goes again' })).toHaveCount(1);
+
+    const bubble = (await mine.locator('.bubble').boundingBox())!;
+    await page.mouse.move(bubble.x + 10, bubble.y + bubble.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await expect(mine).toHaveClass(/selected/);
+    await chat.locator('.trash-button').click();
+    const sheet = page.locator('ion-action-sheet');
+    // only the delete entries of the menu, and Cancel
+    await expect(sheet.locator('button')).toHaveText([
+      'Delete for everyone',
+      'Delete for me',
+      'Cancel',
+    ]);
+    await sheet.locator('button', { hasText: 'Delete for everyone' }).click();
+    await expect(mine).toHaveCount(0);
+    await expect(other.locator('.message', { hasText: 'This goes again' })).toHaveCount(0);
+    expect((await service.frames(ANNA.u)).filter((f) => f.cmd === 'deleteMsg')).toEqual([
+      expect.objectContaining({ params: [expect.anything(), true] }),
+    ]);
+    await marco.close();
+  });
+});

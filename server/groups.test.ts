@@ -1,0 +1,266 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { TINY_JPEG } from './media-fixtures';
+import { ANNA, MARCO, startTestService, TestSocket, type TestService } from './testing';
+
+const LENA = 1003;
+const TOMAS = 1004;
+
+let service: TestService;
+const open: TestSocket[] = [];
+
+async function loggedIn(nick: string): Promise<TestSocket> {
+  const s = await TestSocket.open(service.port);
+  open.push(s);
+  await s.login(nick);
+  return s;
+}
+
+async function ask(s: TestSocket, cmd: string, reply: string, ...params: unknown[]) {
+  s.send(cmd, ...params);
+  return (await s.next(reply)).data;
+}
+
+/** A binary frame: the command, one 0 byte, the file. */
+function sendFile(s: TestSocket, cmd: string, bytes: Buffer, ...params: unknown[]): void {
+  const head = Buffer.from(JSON.stringify({ cmd, params }));
+  s.sendRaw(Buffer.concat([head, Buffer.from([0]), bytes]));
+}
+
+const uids = (chat: { nicks: { uid: number }[] }) => chat.nicks.map((n) => n.uid);
+const groupNamed = async (s: TestSocket, subj: string) =>
+  (await ask(s, 'ZC_chats', 'ZC_chats')).find((c: { subj: string }) => c.subj === subj);
+const logSince = (before: number) => service.logLines.slice(before).join('\n');
+
+/** anna's new group with marco and lena_k; marco's socket has had the notice. */
+async function annasGroup(anna: TestSocket, marco: TestSocket): Promise<number> {
+  const { id } = await ask(anna, 'ZC_createGroup', 'ZC_groupCreated', 'Pals', `${MARCO}|${LENA}`);
+  await marco.next('ZC_message');
+  return id;
+}
+
+beforeAll(async () => {
+  service = await startTestService();
+});
+
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((s) => s.close()));
+  await service.control('reset');
+});
+
+afterAll(() => service.stop());
+
+describe('creating a group', () => {
+  it('makes the creator its administrator and shows it to the others', async () => {
+    const anna = await loggedIn('anna');
+    const marco = await loggedIn('marco');
+    const ids = ` ${MARCO}|${LENA}|x|4242|${ANNA}|${MARCO}`;
+    const created = await ask(anna, 'ZC_createGroup', 'ZC_groupCreated', '  Pals ', ids);
+    expect(created).toMatchObject({ type: 'G', subj: 'Pals', admin: ANNA, idcr: 0, r: 0 });
+    expect(uids(created)).toEqual([ANNA, MARCO, LENA]);
+    const notice = (await marco.next('ZC_message')).data;
+    expect(notice).toMatchObject({ cid: created.id, u: ANNA, sys: true });
+    expect(notice.text).toBe('anna created the group');
+    expect(await groupNamed(marco, 'Pals')).toMatchObject({ id: created.id, r: 1 });
+  });
+
+  it.each<[string, unknown[]]>([
+    ['an empty name', ['  ', `${MARCO}`]],
+    ['a name of 101 characters', ['x'.repeat(101), `${MARCO}`]],
+    ['nobody else', ['Solo', `${ANNA}|4242|abc`]],
+    ['only a member who blocked the creator', ['Pals', `${MARCO}`]],
+  ])('refuses %s', async (_case, params) => {
+    const marco = await loggedIn('marco');
+    await ask(marco, 'blockUser', 'blockUser', ANNA);
+    const anna = await loggedIn('anna');
+    const before = service.logLines.length;
+    anna.send('ZC_createGroup', ...params);
+    await anna.sync();
+    await marco.sync();
+    expect(logSince(before)).toMatch(/ZC_createGroup: (a name of|no other member)/);
+    expect(anna.all('ZC_groupCreated')).toEqual([]);
+    expect(marco.all('ZC_message')).toEqual([]);
+  });
+});
+
+describe('administering a group', () => {
+  it('invites members: every participant hears of it and gets its own view', async () => {
+    const anna = await loggedIn('anna');
+    const marco = await loggedIn('marco');
+    const club = await groupNamed(anna, 'Book club');
+    anna.send('ZC_groupInvite', club.id, `${MARCO}|${LENA}`);
+    for (const s of [anna, marco]) {
+      expect((await s.next('ZC_groupInvite')).data).toEqual({
+        cid: club.id,
+        uid: ANNA,
+        name: 'Book club',
+      });
+      const info = (await s.next('ZC_chatInfo')).data;
+      expect(uids(info)).toEqual([...uids(club), MARCO, LENA]);
+      expect(info.text).toBe('anna added marco, lena_k');
+    }
+    // the newcomers see the group from their arrival on
+    const page = await ask(marco, 'ZC_getHistory', 'ZC_history', club.id, false, 0);
+    expect(page.msgs.map((m: { text: string }) => m.text)).toEqual(['anna added marco, lena_k']);
+  });
+
+  it('removes a member: everyone hears of it, the others get the new member list', async () => {
+    const anna = await loggedIn('anna');
+    const marco = await loggedIn('marco');
+    const cid = await annasGroup(anna, marco);
+    anna.send('ZC_groupBan', cid, MARCO);
+    for (const s of [anna, marco])
+      expect((await s.next('ZC_groupLeave')).data).toEqual({ cid, uid: MARCO });
+    expect(uids((await anna.next('ZC_chatInfo')).data)).toEqual([ANNA, LENA]);
+    expect(
+      (await ask(marco, 'ZC_chats', 'ZC_chats')).map((c: { id: number }) => c.id),
+    ).not.toContain(cid);
+    expect(marco.all('ZC_chatInfo')).toEqual([]);
+  });
+
+  it('lets a member leave; the others get the new member list', async () => {
+    const anna = await loggedIn('anna');
+    const marco = await loggedIn('marco');
+    const hikers = await groupNamed(anna, 'Weekend hikers');
+    marco.send('ZC_groupLeave', hikers.id);
+    expect((await marco.next('ZC_groupLeave')).data).toEqual({ cid: hikers.id, uid: MARCO });
+    const info = (await anna.next('ZC_chatInfo')).data;
+    expect(uids(info)).toEqual(uids(hikers).filter((id) => id !== MARCO));
+    expect(info.text).toBe('marco left the group');
+  });
+
+  it('renames a group for every participant', async () => {
+    const anna = await loggedIn('anna');
+    const marco = await loggedIn('marco');
+    const cid = await annasGroup(anna, marco);
+    anna.send('ZC_groupName', cid, '  Old friends ');
+    for (const s of [anna, marco])
+      expect((await s.next('ZC_groupName')).data).toEqual({ cid, name: 'Old friends' });
+    expect((await groupNamed(marco, 'Old friends')).id).toBe(cid);
+  });
+
+  it('sets a group picture: a new version for everyone, served as uploaded', async () => {
+    const anna = await loggedIn('anna');
+    const marco = await loggedIn('marco');
+    const cid = await annasGroup(anna, marco);
+    sendFile(anna, 'setGroupImage', TINY_JPEG, cid);
+    const { v } = (await anna.next('ZC_groupImage')).data;
+    expect((await marco.next('ZC_groupImage')).data).toEqual({ cid, v });
+    expect((await groupNamed(marco, 'Pals')).pv).toBe(v);
+    for (const path of [
+      `/pictures/chatGrp/${cid}_${v}.jpg`,
+      `/pictures/chatGrp/50/${cid}_${v}.jpg`,
+    ]) {
+      const response = await fetch(service.url(path));
+      expect(response.headers.get('content-type')).toBe('image/jpeg');
+      expect(Buffer.from(await response.arrayBuffer()).equals(TINY_JPEG)).toBe(true);
+    }
+    const earlier = await fetch(service.url(`/pictures/chatGrp/${cid}_0.jpg`));
+    expect(earlier.headers.get('content-type')).toBe('image/png');
+  });
+
+  it.each<[string, (g: { hikers: number; club: number; direct: number }) => unknown[], RegExp]>([
+    [
+      'invite to a group of others',
+      (g) => ['ZC_groupInvite', g.hikers, `${LENA}`],
+      /not the administrator/,
+    ],
+    [
+      'remove from a group of others',
+      (g) => ['ZC_groupBan', g.hikers, TOMAS],
+      /not the administrator/,
+    ],
+    [
+      'rename a group of others',
+      (g) => ['ZC_groupName', g.hikers, 'Mine'],
+      /not the administrator/,
+    ],
+    ['remove the administrator', (g) => ['ZC_groupBan', g.club, ANNA], /cannot be removed/],
+    ['remove a non-member', (g) => ['ZC_groupBan', g.club, MARCO], /cannot be removed/],
+    ['invite members already in', (g) => ['ZC_groupInvite', g.club, '1007|1005'], /nobody new/],
+    ['an empty name', (g) => ['ZC_groupName', g.club, ' '], /a name of 0/],
+    ['rename a one-to-one conversation', (g) => ['ZC_groupName', g.direct, 'x'], /not a group/],
+    ['leave as the administrator', (g) => ['ZC_groupLeave', g.club], /cannot leave/],
+  ])('refuses to %s', async (_case, frame, reason) => {
+    const anna = await loggedIn('anna');
+    const marco = await loggedIn('marco');
+    const g = {
+      hikers: (await groupNamed(anna, 'Weekend hikers')).id,
+      club: (await groupNamed(anna, 'Book club')).id,
+      direct: (await ask(anna, 'ZC_newChat', 'ZC_newChat', MARCO)).id,
+    };
+    const seen = anna.received.length;
+    const before = service.logLines.length;
+    const [cmd, ...params] = frame(g);
+    anna.send(cmd as string, ...params);
+    await anna.sync();
+    await marco.sync();
+    expect(logSince(before)).toMatch(reason);
+    expect(anna.received.slice(seen).map((f) => f.cmd)).toEqual(['badge']);
+    expect(marco.received.map((f) => f.cmd)).toEqual(['APP_login', 'badge']);
+  });
+
+  it.each<[string, Buffer, string]>([
+    ['a group of others', TINY_JPEG, 'hikers'],
+    ['a file that is not a picture', Buffer.from('GIF89 no'), 'club'],
+    ['an empty file', Buffer.alloc(0), 'club'],
+  ])('refuses a group picture for %s', async (_case, bytes, group) => {
+    const anna = await loggedIn('anna');
+    const cid = (await groupNamed(anna, group === 'hikers' ? 'Weekend hikers' : 'Book club')).id;
+    const before = service.logLines.length;
+    sendFile(anna, 'setGroupImage', bytes, cid);
+    await anna.sync();
+    expect(logSince(before)).toMatch(/setGroupImage: (refused|member 1001 is not)/);
+    expect(anna.all('ZC_groupImage')).toEqual([]);
+    expect((await groupNamed(anna, 'Book club')).pv).toBe(0);
+  });
+});
+
+describe('blocked members', () => {
+  it('are blocked and unblocked on every socket of the member', async () => {
+    const phone = await loggedIn('anna');
+    const tablet = await loggedIn('anna');
+    phone.send('blockUser', String(MARCO));
+    for (const s of [phone, tablet])
+      expect((await s.next('blockUser')).data).toEqual({ uid: MARCO });
+    tablet.send('unblockUser', MARCO);
+    for (const s of [phone, tablet])
+      expect((await s.next('unblockUser')).data).toEqual({ uid: MARCO });
+  });
+
+  it('in a group are not delivered to who blocked them, and stay in its history', async () => {
+    const anna = await loggedIn('anna');
+    const marco = await loggedIn('marco');
+    const hikers = await groupNamed(anna, 'Weekend hikers');
+    await ask(anna, 'blockUser', 'blockUser', MARCO);
+    marco.send('ZC_message', hikers.id, 0, 1, 'Anyone there?');
+    const sent = (await marco.next('ZC_message')).data;
+    await anna.sync();
+    expect(anna.all('ZC_message')).toEqual([]);
+    expect((await groupNamed(anna, 'Weekend hikers')).r).toBe(hikers.r);
+    const page = await ask(anna, 'ZC_getHistory', 'ZC_history', hikers.id, false, 0);
+    expect(page.msgs.at(-1).id).toBe(sent.id);
+  });
+});
+
+describe('control', () => {
+  it('runs a command as another member', async () => {
+    const anna = await loggedIn('anna');
+    const hikers = await groupNamed(anna, 'Weekend hikers');
+    await service.control('command', { u: TOMAS, cmd: 'ZC_groupBan', params: [hikers.id, ANNA] });
+    expect((await anna.next('ZC_groupLeave')).data).toEqual({ cid: hikers.id, uid: ANNA });
+  });
+
+  it.each([
+    [{ u: TOMAS, cmd: 'APP_login', params: ['tomas88', 'x'] }, 400],
+    [{ u: TOMAS, cmd: 'setGroupImage', params: [1] }, 400],
+    [{ u: TOMAS, cmd: 'ZC_groupBan', params: ['x'] }, 400],
+    [{ u: TOMAS, cmd: 'nope', params: [] }, 400],
+    [{ u: 4242, cmd: 'ZC_chats' }, 404],
+  ])('refuses %j with %i', async (body, status) => {
+    const response = await fetch(service.url('/__test/command'), {
+      method: 'POST',
+      body: JSON.stringify(body),
+    });
+    expect(response.status).toBe(status);
+  });
+});

@@ -1,0 +1,98 @@
+import {
+  Directive,
+  ElementRef,
+  EventEmitter,
+  NgZone,
+  OnDestroy,
+  OnInit,
+  Output,
+  inject,
+} from '@angular/core';
+
+export const LONG_PRESS_MS = 500;
+export const LONG_PRESS_SLOP_PX = 10;
+
+/**
+ * Fires after the finger (or mouse button) has rested 500 ms without moving 10 px; lifting,
+ * moving, scrolling or the wheel before that cancels. The click that follows is swallowed.
+ */
+@Directive({ selector: '[longPress]' })
+export class LongPressDirective implements OnInit, OnDestroy {
+  @Output() readonly longPress = new EventEmitter<void>();
+
+  private el: HTMLElement = inject(ElementRef).nativeElement;
+  private zone = inject(NgZone);
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private start: { x: number; y: number; id: number } | null = null;
+  /** A press fired: the click of its lifted finger is not a tap. */
+  private fired = false;
+  private readonly release: (() => void)[] = [];
+
+  ngOnInit(): void {
+    // pointer moves come often: only a fired press enters Angular
+    this.zone.runOutsideAngular(() => {
+      this.on(this.el, 'pointerdown', (e) => this.down(e as PointerEvent));
+      this.on(this.el, 'pointermove', (e) => this.moved(e as PointerEvent));
+      for (const type of ['pointerup', 'pointercancel', 'pointerleave', 'wheel']) {
+        this.on(this.el, type, () => this.cancel());
+      }
+      this.on(document, 'scroll', () => this.cancel(), true);
+      this.on(this.el, 'click', (e) => this.click(e), true);
+      this.on(this.el, 'contextmenu', (e) => {
+        // a phone's own long-press menu would cover ours
+        if (this.start || this.fired) e.preventDefault();
+      });
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.cancel();
+    for (const off of this.release.splice(0)) off();
+  }
+
+  private on(target: EventTarget, type: string, fn: (e: Event) => void, capture = false): void {
+    target.addEventListener(type, fn, {
+      capture,
+      passive: type !== 'contextmenu' && type !== 'click',
+    });
+    this.release.push(() => target.removeEventListener(type, fn, { capture }));
+  }
+
+  private down(e: PointerEvent): void {
+    if (e.button !== 0) return;
+    this.cancel();
+    this.fired = false;
+    this.start = { x: e.clientX, y: e.clientY, id: e.pointerId };
+    this.timer = setTimeout(() => this.fire(), LONG_PRESS_MS);
+  }
+
+  private moved(e: PointerEvent): void {
+    const start = this.start;
+    if (!start || e.pointerId !== start.id) return;
+    if (
+      Math.abs(e.clientX - start.x) >= LONG_PRESS_SLOP_PX ||
+      Math.abs(e.clientY - start.y) >= LONG_PRESS_SLOP_PX
+    ) {
+      this.cancel();
+    }
+  }
+
+  private cancel(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.start = null;
+  }
+
+  private fire(): void {
+    this.cancel();
+    this.fired = true;
+    this.zone.run(() => this.longPress.emit());
+  }
+
+  private click(e: Event): void {
+    if (!this.fired) return;
+    this.fired = false;
+    e.stopPropagation();
+    e.preventDefault();
+  }
+}
