@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { SocketHandlers, SocketOptions } from './platform';
-import { createBrowserSocketClient, createWebPlatform, KEYBOARD_MIN_HEIGHT } from './web';
+import {
+  appSoundPath,
+  createBrowserSocketClient,
+  createWebPlatform,
+  KEYBOARD_MIN_HEIGHT,
+} from './web';
 
 /** Just enough of a browser WebSocket for the client: the test plays the server's part. */
 class FakeWebSocket {
@@ -266,8 +271,12 @@ describe('web platform', () => {
     expect(warn).toHaveBeenCalledWith('Refused to open', url);
   });
 
-  it('writes a local notification to the console as a warning', async () => {
+  it('writes a local notification to the console as a warning and plays its sound', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const played: string[] = [];
+    const Audio = vi.fn(function (this: unknown, src: string) {
+      return { play: async () => void played.push(src) };
+    });
     const note = {
       title: 'Anna',
       text: 'Hello',
@@ -275,9 +284,17 @@ describe('web platform', () => {
       data: { cid: 4 },
       foreground: true,
     };
-    await fakeWindow().platform.notifications.schedule(note);
+    await fakeWindow({ Audio }).platform.notifications.schedule(note);
     expect(warn).toHaveBeenCalledWith('Local notification', note);
+    expect(played).toEqual(['assets/sounds/msgIn.wav']);
   });
+
+  it.each([
+    ['file://assets/sounds/chime.mp3', 'assets/sounds/chime.mp3'],
+    ['https://evil.example/x.mp3', null],
+    ['file://assets/sounds/../../x.mp3', null],
+    ['file://assets/sounds/a.ogg', null],
+  ])('plays %s from %s', (sound, path) => expect(appSoundPath(sound)).toBe(path));
 
   it('leaves web addresses as they are', () => {
     const { platform } = fakeWindow();

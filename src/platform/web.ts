@@ -208,6 +208,20 @@ function viewportKeyboard(win: Window): SoftKeyboard {
   };
 }
 
+/** "file://assets/sounds/x.wav" → "assets/sounds/x.wav"; only the app's own sound files. */
+export function appSoundPath(sound: string): string | null {
+  const match = /^file:\/\/(assets\/sounds\/[A-Za-z0-9_-]+\.(?:mp3|wav))$/.exec(sound);
+  return match ? match[1] : null;
+}
+
+/** A browser shows no notification of its own here: at least the sound is heard. */
+function playNotificationSound(win: Window, sound: string): void {
+  const path = appSoundPath(sound);
+  const AudioCtor = (win as Window & typeof globalThis).Audio;
+  if (!path || typeof AudioCtor !== 'function') return;
+  new AudioCtor(path).play().catch((err: unknown) => console.warn('notification sound', err));
+}
+
 /** The development build: the same app in a plain desktop or mobile browser. */
 export function createWebPlatform(win: Window = window): Platform {
   const ctor = (win as Window & typeof globalThis).WebSocket;
@@ -232,6 +246,7 @@ export function createWebPlatform(win: Window = window): Platform {
     notifications: {
       async schedule(notification: LocalNotification) {
         console.warn('Local notification', notification);
+        playNotificationSound(win, notification.sound);
       },
     },
     keyboard: viewportKeyboard(win),
