@@ -294,7 +294,7 @@ describe('web platform', () => {
     ['https://evil.example/x.mp3', null],
     ['file://assets/sounds/../../x.mp3', null],
     ['file://assets/sounds/a.ogg', null],
-  ])('plays %s from %s', (sound, path) => expect(appSoundPath(sound)).toBe(path));
+  ])('%s plays from %s', (sound, path) => expect(appSoundPath(sound)).toBe(path));
 
   it('leaves web addresses as they are', () => {
     const { platform } = fakeWindow();
