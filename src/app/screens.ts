@@ -22,8 +22,14 @@ export const SCREENS = {
     segment: 'chat',
     load: () => import('../pages/chat/chat.page').then((m) => m.ChatPage),
   },
-  ChatInfoPage: { segment: 'chatInfo', load: placeholder, title: 'Group' },
-  CommentsPage: { segment: 'comments', load: placeholder, title: 'Comments' },
+  ChatInfoPage: {
+    segment: 'chatInfo',
+    load: () => import('../pages/chat-info/chat-info.page').then((m) => m.ChatInfoPage),
+  },
+  CommentsPage: {
+    segment: 'comments',
+    load: () => import('../pages/comments/comments.page').then((m) => m.CommentsPage),
+  },
   GalleryPage: { segment: 'gallery', load: placeholder, title: 'Photo Gallery' },
   LocatorSettingsPage: { segment: 'locatorSettings', load: placeholder, title: 'Settings' },
   LocatorPage: { segment: 'locator', load: placeholder, title: 'Locator' },
@@ -41,8 +47,14 @@ export const SCREENS = {
     segment: 'terms',
     load: () => import('../pages/terms/terms.page').then((m) => m.TermsPage),
   },
-  UserPage: { segment: 'user', load: placeholder, title: 'Members' },
-  UsersPage: { segment: 'users', load: placeholder, title: 'Contacts' },
+  UserPage: {
+    segment: 'user',
+    load: () => import('../pages/user/user.page').then((m) => m.UserPage),
+  },
+  UsersPage: {
+    segment: 'users',
+    load: () => import('../pages/users/users.page').then((m) => m.UsersPage),
+  },
 } satisfies Record<string, ScreenEntry>;
 
 export type ScreenName = keyof typeof SCREENS;

@@ -1,0 +1,129 @@
+import { Browser, Page, TestInfo } from '@playwright/test';
+import { MARCO, expect, openConversation, openMessenger, test } from './fixtures';
+
+/** A second member's own browser, beside the test's page. */
+async function secondMember(browser: Browser, testInfo: TestInfo, nick: string): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: testInfo.project.use.baseURL,
+    viewport: { width: 390, height: 844 },
+  });
+  const page = await context.newPage();
+  await openMessenger(page, nick);
+  return page;
+}
+
+/** The view slides in: act once the element has come to rest. */
+async function atRest(page: Page, selector: string): Promise<void> {
+  const target = page.locator(selector).last();
+  let last = '';
+  await expect
+    .poll(async () => {
+      const now = JSON.stringify(await target.boundingBox());
+      const still = now === last && now !== 'null';
+      last = now;
+      return still;
+    })
+    .toBe(true);
+}
+
+async function openGroupInfo(page: Page, name: string) {
+  const { chat } = await openConversation(page, name);
+  await atRest(page, 'page-chat .info-button');
+  await chat.locator('.info-button').click();
+  const info = page.locator('page-chat-info');
+  await expect(info.locator('.subj')).toHaveText(name);
+  return info;
+}
+
+/** Drags a sliding row to the left until its options show. */
+async function slideOpen(page: Page, row: ReturnType<Page['locator']>): Promise<void> {
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  for (let x = box.width - 40; x >= box.width - 200; x -= 20) await page.mouse.move(box.x + x, y);
+  await page.mouse.up();
+}
+
+test.describe('groups', () => {
+  test('a group made from the picker is renamed, loses a member and is left by another', async ({
+    page,
+    browser,
+  }, testInfo) => {
+    await openMessenger(page);
+    await page.locator('page-chats .compose-button').first().click();
+    const picker = page.locator('page-users');
+    await expect(picker.locator('ion-title')).toHaveText('New message');
+    await picker.locator('.mode-button').click();
+    await expect(picker.locator('ion-title')).toHaveText('Group Chat');
+    await picker.locator('.user-row', { hasText: 'lena_k' }).click();
+    await picker.locator('.user-row', { hasText: MARCO.nick }).click();
+    await picker.locator('.confirm-button').click();
+    const prompt = page.locator('ion-alert');
+    await prompt.locator('input').fill('Board games');
+    await prompt.locator('button', { hasText: 'Create group' }).click();
+    const chat = page.locator('page-chat');
+    await expect(chat.locator('ion-title')).toContainText('Board games');
+
+    await atRest(page, 'page-chat .info-button');
+    await chat.locator('.info-button').click();
+    const info = page.locator('page-chat-info');
+    await expect(info.locator('.member-count')).toHaveText('3');
+    await expect(info.locator('.member-row')).toHaveCount(3);
+
+    const marco = await secondMember(browser, testInfo, MARCO.nick);
+    const marcoInfo = await openGroupInfo(marco, 'Board games');
+
+    await info.locator('.name-row').click();
+    const rename = page.locator('ion-alert');
+    await rename.locator('input').fill('Board games night');
+    await rename.locator('button', { hasText: 'Confirm' }).click();
+    await expect(info.locator('.subj')).toHaveText('Board games night');
+    await expect(marcoInfo.locator('.subj')).toHaveText('Board games night');
+
+    // the administrator removes lena by sliding her row
+    const lena = info.locator('.member-row', { hasText: 'lena_k' });
+    await slideOpen(page, lena.locator('ion-item'));
+    await lena.locator('.remove').click();
+    await expect(lena).toHaveCount(0);
+    await expect(marcoInfo.locator('.member-row', { hasText: 'lena_k' })).toHaveCount(0);
+
+    // marco leaves and is back at his list, without the group
+    await marcoInfo.locator('.leave-row').click();
+    await marco.locator('ion-alert button', { hasText: 'Leave group' }).click();
+    await expect(marco.locator('page-chat-info')).toHaveCount(0);
+    await expect(marco.locator('page-chats [data-cid]', { hasText: 'Board games' })).toHaveCount(0);
+    await expect(info.locator('.member-row', { hasText: MARCO.nick })).toHaveCount(0);
+    await marco.context().close();
+  });
+});
+
+test.describe('the member card', () => {
+  test('blocking from the card of a conversation turns the composer off, unblocking on again', async ({
+    page,
+  }) => {
+    await openMessenger(page);
+    const { chat } = await openConversation(page, 'lena_k');
+    await atRest(page, 'page-chat .info-button');
+    await chat.locator('.partner').click();
+    const card = page.locator('page-user');
+    await expect(card.locator('ion-title')).toHaveText('lena_k');
+    // her album from the service
+    await expect(card.locator('.gallery .thumbs img').first()).toBeVisible();
+    await card.locator('.block').click();
+    const confirm = page.locator('ion-alert');
+    await expect(confirm).toContainText('Block User');
+    await confirm.locator('button', { hasText: 'Block' }).click();
+    await expect(card.locator('.unblock')).toBeVisible();
+    await expect(card.locator('.view-profile')).toHaveCount(0);
+    await card.locator('ion-back-button').click();
+    await expect(chat.locator('.composer textarea')).toBeDisabled();
+    await expect(chat.locator('.mic-button')).toBeDisabled();
+
+    await chat.locator('.partner').click();
+    await page.locator('page-user .unblock').click();
+    await expect(page.locator('page-user .block')).toBeVisible();
+    await page.locator('page-user ion-back-button').click();
+    await expect(chat.locator('.composer textarea')).toBeEnabled();
+  });
+});

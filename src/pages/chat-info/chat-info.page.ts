@@ -1,0 +1,315 @@
+import { Component, Injector, Input, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import {
+  CdkFixedSizeVirtualScroll,
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+} from '@angular/cdk/scrolling';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonItemOption } from '@ionic/angular/ion-item-option';
+import { IonItemOptions } from '@ionic/angular/ion-item-options';
+import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { add, camera, checkmarkCircle, images, people } from 'ionicons/icons';
+import { iconSrc } from '../../app/icons';
+import { loadScreen } from '../../app/screens';
+import { type PictureSource } from '../../platform/platform';
+import { groupPic } from '../../pipes/media';
+import { GroupPicPipe, ProfilePicPipe } from '../../pipes/pipes';
+import { CameraProvider, photoSourceButtons } from '../../providers/camera.provider';
+import { ChatItem } from '../../providers/chats.provider';
+import { Events } from '../../providers/events.provider';
+import { Global } from '../../providers/global';
+import { SocketProvider } from '../../providers/socket.provider';
+import { Subscriptions } from '../../providers/subscriptions';
+import { User, sameMember } from '../../providers/users.provider';
+import {
+  canRemove,
+  excludedIds,
+  groupLeave,
+  groupSetup,
+  inviteParams,
+  isForGroup,
+  renameParams,
+  withoutMember,
+} from './chat-info-rules';
+
+/** A row's sliding options, as far as the screen needs them. */
+interface SlidingRow {
+  close(): Promise<unknown>;
+}
+
+// only this screen draws them: they load with it
+addIcons({ add, camera, 'checkmark-circle': checkmarkCircle, images, people });
+
+/** A group's picture, name and members, and what its administrator may change. */
+@Component({
+  selector: 'page-chat-info',
+  templateUrl: './chat-info.page.html',
+  styleUrl: './chat-info.page.scss',
+  imports: [
+    NgTemplateOutlet,
+    TranslatePipe,
+    GroupPicPipe,
+    ProfilePicPipe,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonItemOption,
+    IonItemOptions,
+    IonItemSliding,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    IonSpinner,
+    IonTitle,
+    IonToolbar,
+  ],
+})
+export class ChatInfoPage implements OnInit, OnDestroy {
+  @Input() chat: ChatItem = { id: 0, type: 'G', nicks: [] };
+  @Input() usersOnly = false;
+
+  admin = false;
+  users: User[] = [];
+  showMore = false;
+  loadingPic = false;
+
+  readonly iconSrc = iconSrc;
+  readonly rowHeight = 52;
+
+  private viewport?: { checkViewportSize(): void; elementRef: { nativeElement: HTMLElement } };
+
+  /** A list laid out before its page was shown measured nothing: measure on resize. */
+  @ViewChild('viewport') set viewportChild(viewport: ChatInfoPage['viewport']) {
+    this.viewport = viewport;
+    if (!viewport || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => viewport.checkViewportSize());
+    observer.observe(viewport.elementRef.nativeElement);
+    this.subs.add(() => observer.disconnect());
+  }
+
+  private events = inject(Events);
+  private socket = inject(SocketProvider);
+  private camera = inject(CameraProvider);
+  private translate = inject(TranslateService);
+  private injector = inject(Injector);
+  private nav = inject(IonNav, { optional: true });
+  private subs = new Subscriptions();
+  /** The picture being loaded; an older one that finishes late changes nothing. */
+  private loading: HTMLImageElement | null = null;
+
+  private readonly handlers: Record<string, (data: any) => void> = {
+    'ws:ZC_groupLeave': (data) => void this.memberLeft(data),
+    'ws:ZC_groupImage': (data) => {
+      if (!isForGroup(data, this.chat)) return;
+      // from now on our own copy: the list learns the new picture with its next refresh
+      this.chat = { ...this.chat, pv: data.v };
+      this.loadPicture();
+    },
+    'ws:ZC_groupName': (data) => {
+      if (isForGroup(data, this.chat)) this.chat.subj = data.name;
+    },
+    chatInfo: (record: ChatItem) => {
+      if (!record || !sameMember(record.id, this.chat.id)) return;
+      const newPicture = record.pv !== this.chat.pv;
+      this.chat = record;
+      this.setUp();
+      if (newPicture) this.loadPicture();
+    },
+  };
+
+  ngOnInit(): void {
+    for (const [topic, handler] of Object.entries(this.handlers)) {
+      this.subs.add(this.events.subscribe(topic, handler));
+    }
+    this.subs.add(() => (this.loading = null));
+    this.setUp();
+    this.loadPicture();
+  }
+
+  ionViewDidEnter(): void {
+    this.viewport?.checkViewportSize();
+  }
+
+  ngOnDestroy(): void {
+    this.subs.releaseAll();
+  }
+
+  get myId(): unknown {
+    return Global.userInfo.u;
+  }
+
+  /** The main picture shows when there is one, or for the administrator to set one. */
+  get showPicture(): boolean {
+    return !!this.chat.pv || this.admin;
+  }
+
+  canRemove(user: User): boolean {
+    return canRemove(this.admin, user, this.myId);
+  }
+
+  isAdminRow(user: User): boolean {
+    return sameMember(user?.uid, this.chat.admin);
+  }
+
+  trackById(_: number, user: User): number {
+    return user.uid;
+  }
+
+  async tapPicture(): Promise<void> {
+    if (this.chat.pv) {
+      const screen = await loadScreen('GalleryPage', {
+        items: [{ src: groupPic(this.chat) }],
+        index: 0,
+      });
+      const overlays = await import('../../app/overlays');
+      await overlays.openModal(this.injector, screen.component, screen.params);
+    } else if (this.admin) {
+      await this.pictureMenu();
+    }
+  }
+
+  async pictureMenu(): Promise<void> {
+    if (!this.admin) return;
+    const t = (key: string) => String(this.translate.instant(key));
+    const overlays = await import('../../app/overlays');
+    await overlays.showActionSheet(
+      photoSourceButtons(t, (source) => void this.upload(source)),
+      t('Chat.Group Picture'),
+    );
+  }
+
+  /** The new picture shows when the server announces it. */
+  async upload(source: PictureSource): Promise<void> {
+    if (!this.admin || !this.socket.isConnected()) return;
+    const cid = this.chat.id;
+    const file = await this.camera.getPhoto(source);
+    let bytes: Uint8Array;
+    try {
+      bytes = await this.camera.readAsArrayBuffer(file);
+    } catch (err) {
+      Global.error('setGroupImage', err);
+      return;
+    }
+    this.loadingPic = true;
+    this.socket.sendBinary('setGroupImage', bytes, cid);
+  }
+
+  async rename(): Promise<void> {
+    if (!this.admin) return;
+    const t = (key: string) => String(this.translate.instant(key));
+    const overlays = await import('../../app/overlays');
+    const name = await overlays.promptAlert(
+      t('Chat.EditGroupName'),
+      { name: 'name', placeholder: t('Chat.Group name'), value: this.chat.subj ?? '' },
+      t('Actions.Cancel'),
+      t('Actions.Confirm'),
+    );
+    const params = renameParams(this.chat.id, name);
+    if (params) this.socket.send('ZC_groupName', ...params);
+  }
+
+  async addMembers(): Promise<void> {
+    if (!this.admin) return;
+    const cid = this.chat.id;
+    const screen = await loadScreen('UsersPage', {
+      type: 'addParticipants',
+      multiple: 'Add group participants',
+      exclude: excludedIds(this.chat),
+    });
+    const overlays = await import('../../app/overlays');
+    const modal = await overlays.openModal(this.injector, screen.component, screen.params);
+    const params = inviteParams(cid, (await modal.onDidDismiss()).data);
+    if (params) this.socket.send('ZC_groupInvite', ...params);
+  }
+
+  /** No question asked: the row goes when the server reports the change. */
+  remove(user: User, sliding: SlidingRow): void {
+    void sliding.close();
+    if (!this.canRemove(user)) return;
+    this.socket.send('ZC_groupBan', this.chat.id, user.uid);
+  }
+
+  async leave(): Promise<void> {
+    if (this.admin) return;
+    const t = (key: string) => String(this.translate.instant(key));
+    const overlays = await import('../../app/overlays');
+    const confirmed = await overlays.confirmAlert(
+      t('Actions.Leave group'),
+      t('Actions.Cancel'),
+      t('Actions.Leave group'),
+      true,
+      this.chat.subj ?? '',
+    );
+    if (confirmed) this.socket.send('ZC_groupLeave', this.chat.id);
+  }
+
+  async showAll(): Promise<void> {
+    await this.nav?.push(ChatInfoPage as never, { chat: this.chat, usersOnly: true });
+  }
+
+  async openMember(user: User): Promise<void> {
+    if (!this.nav) return;
+    const screen = await loadScreen('UserPage', { user, write: true });
+    await this.nav.push(screen.component as never, screen.params);
+  }
+
+  private setUp(): void {
+    const setup = groupSetup(this.chat, this.myId, this.usersOnly, Global.dev);
+    this.admin = setup.admin;
+    this.users = setup.users;
+    this.showMore = setup.showMore;
+  }
+
+  private async memberLeft(data: unknown): Promise<void> {
+    const outcome = groupLeave(data, this.chat, this.myId);
+    if (outcome.kind === 'ignore') return;
+    if (outcome.kind === 'self') {
+      // back to the conversation list, which drops the conversation
+      if (this.nav && (await this.nav.canGoBack())) await this.nav.popToRoot();
+      return;
+    }
+    this.users = withoutMember(this.users, outcome.uid);
+    // a copy of the record no longer follows the list's update: keep count and exclusions right
+    if (this.chat.nicks.some((user) => sameMember(user?.uid, outcome.uid))) {
+      this.chat.nicks = withoutMember(this.chat.nicks, outcome.uid);
+    }
+  }
+
+  /** A picture that fails to load leaves the spinner. */
+  private loadPicture(): void {
+    this.loading = null;
+    if (!this.chat.pv) return;
+    this.loadingPic = true;
+    const image = new Image();
+    this.loading = image;
+    image.addEventListener('load', () => {
+      if (this.loading !== image) return;
+      this.loading = null;
+      this.loadingPic = false;
+    });
+    image.src = groupPic(this.chat);
+  }
+}
