@@ -1,23 +1,8 @@
-import { Page } from '@playwright/test';
 import { encodePng } from '../server/png';
-import { ANNA, MARCO, expect, openConversation, openMessenger, test } from './fixtures';
+import { ANNA, MARCO, atRest, expect, openConversation, openMessenger, test } from './fixtures';
 
 /** A photo as a camera would hand it over: large, so that it has to be scaled down. */
 const PHOTO = encodePng(1600, 1200, (x, y) => [(x * 7) % 256, (y * 3) % 256, 140, 255]);
-
-/** The view slides in and scrolls to its end: act once its last row has come to rest. */
-async function settled(page: Page, selector: string): Promise<void> {
-  const target = page.locator(selector).last();
-  let last = '';
-  await expect
-    .poll(async () => {
-      const now = JSON.stringify(await target.boundingBox());
-      const still = now === last && now !== 'null';
-      last = now;
-      return still;
-    })
-    .toBe(true);
-}
 
 test.describe('photos', () => {
   test('a photo from the file chooser shows at once and is replaced by the service picture', async ({
@@ -56,7 +41,7 @@ test.describe('voice clips', () => {
   test('holding the microphone records a clip that is sent and plays', async ({ page }) => {
     await openMessenger(page);
     const { chat } = await openConversation(page, 'lena_k');
-    await settled(page, 'page-chat .message');
+    await atRest(page, 'page-chat .message');
     const mic = chat.locator('.mic-button');
     const box = (await mic.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -83,7 +68,7 @@ test.describe('voice clips', () => {
   test('sliding to the left cancels the recording', async ({ page, service }) => {
     await openMessenger(page);
     const { chat } = await openConversation(page, 'lena_k');
-    await settled(page, 'page-chat .message');
+    await atRest(page, 'page-chat .message');
     const own = await chat.locator('.message.own').count();
     const box = (await chat.locator('.mic-button').boundingBox())!;
     const y = box.y + box.height / 2;
@@ -117,7 +102,7 @@ test.describe('deleting', () => {
 
     await openMessenger(page);
     const { chat } = await openConversation(page, 'Weekend hikers');
-    await settled(page, 'page-chat .message');
+    await atRest(page, 'page-chat .message');
     await chat.locator('.composer textarea').fill('This goes again');
     await chat.locator('.send-button').click();
     const mine = chat.locator('.message.own', { hasText: 'This goes again' });

@@ -118,3 +118,17 @@ export async function openMessenger(page: Page, nick = ANNA.nick): Promise<void>
   await tabButton(page, 'chats').click();
   await expect(list(page).locator('[data-cid]').first()).toBeVisible();
 }
+
+/** The view slides in: act once the element has come to rest. */
+export async function atRest(page: Page, selector: string): Promise<void> {
+  const target = page.locator(selector).last();
+  let last = '';
+  await expect
+    .poll(async () => {
+      const now = JSON.stringify(await target.boundingBox());
+      const still = now === last && now !== 'null';
+      last = now;
+      return still;
+    })
+    .toBe(true);
+}

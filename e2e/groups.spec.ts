@@ -1,5 +1,5 @@
 import { Browser, Page, TestInfo } from '@playwright/test';
-import { MARCO, expect, openConversation, openMessenger, test } from './fixtures';
+import { MARCO, atRest, expect, openConversation, openMessenger, test } from './fixtures';
 
 /** A second member's own browser, beside the test's page. */
 async function secondMember(browser: Browser, testInfo: TestInfo, nick: string): Promise<Page> {
@@ -10,20 +10,6 @@ async function secondMember(browser: Browser, testInfo: TestInfo, nick: string):
   const page = await context.newPage();
   await openMessenger(page, nick);
   return page;
-}
-
-/** The view slides in: act once the element has come to rest. */
-async function atRest(page: Page, selector: string): Promise<void> {
-  const target = page.locator(selector).last();
-  let last = '';
-  await expect
-    .poll(async () => {
-      const now = JSON.stringify(await target.boundingBox());
-      const still = now === last && now !== 'null';
-      last = now;
-      return still;
-    })
-    .toBe(true);
 }
 
 async function openGroupInfo(page: Page, name: string) {

@@ -27,6 +27,7 @@ import { addIcons } from 'ionicons';
 import { add, camera, checkmarkCircle, images, people } from 'ionicons/icons';
 import { iconSrc } from '../../app/icons';
 import { loadScreen } from '../../app/screens';
+import { type MeasuredViewport, remeasureOnResize } from '../../app/virtual-list';
 import { type PictureSource } from '../../platform/platform';
 import { groupPic } from '../../pipes/media';
 import { GroupPicPipe, ProfilePicPipe } from '../../pipes/pipes';
@@ -99,15 +100,11 @@ export class ChatInfoPage implements OnInit, OnDestroy {
   readonly iconSrc = iconSrc;
   readonly rowHeight = 52;
 
-  private viewport?: { checkViewportSize(): void; elementRef: { nativeElement: HTMLElement } };
+  private viewport?: MeasuredViewport;
 
-  /** A list laid out before its page was shown measured nothing: measure on resize. */
-  @ViewChild('viewport') set viewportChild(viewport: ChatInfoPage['viewport']) {
+  @ViewChild('viewport') set viewportChild(viewport: MeasuredViewport | undefined) {
     this.viewport = viewport;
-    if (!viewport || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => viewport.checkViewportSize());
-    observer.observe(viewport.elementRef.nativeElement);
-    this.subs.add(() => observer.disconnect());
+    remeasureOnResize(viewport, this.subs);
   }
 
   private events = inject(Events);

@@ -59,6 +59,7 @@ import { NavState } from '../../providers/nav-state';
 import { SocketProvider } from '../../providers/socket.provider';
 import { MyStorage } from '../../providers/storage.provider';
 import { type SoundPlayer, createSound } from '../../providers/sounds';
+import { followKeyboard } from '../../providers/keyboard-follow';
 import { Subscriptions } from '../../providers/subscriptions';
 import { User, UsersProvider } from '../../providers/users.provider';
 import { ConversationView, partnerBlocked } from '../chats/chats-rules';
@@ -88,12 +89,10 @@ import { type ClipElement, VoicePlayback, barPercent } from './voice-playback';
 import { VoiceRecording } from './voice-recording';
 
 const LIVE_SCROLL_MS = 350;
+const KEYBOARD_SCROLL_MS = 100;
 /** Live frames arriving this close together are drawn together. */
 const LIVE_BATCH_MS = 30;
 const TOP_LOADER_WAIT_MS = 100;
-const KEYBOARD_SCROLL_EVERY_MS = 200;
-/** The keyboard tells when it starts to open, not when it is open: scroll this long. */
-const KEYBOARD_OPENING_MS = 1000;
 const SEND_SCROLL_MS = 100;
 /** The emptied input shrinks once it has been drawn empty. */
 const SHRINK_AFTER_SEND_MS = 100;
@@ -192,7 +191,6 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
   private topLoader: Loader | null = null;
   /** The newest page has been shown: a stored copy read later would only bring stale rows. */
   private freshShown = false;
-  private keyboardTimer: ReturnType<typeof setInterval> | undefined;
   private pendingLive: MsgItem[] = [];
   private liveTimer: ReturnType<typeof setTimeout> | undefined;
   /** A tapped quote whose message is older than the loaded pages. */
@@ -279,9 +277,7 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
     }
     this.subs.add(
       this.navState.register(this, this.host),
-      this.platform.keyboard.onShow(() => this.keyboardOpening()),
-      this.platform.keyboard.onHide(() => this.stopKeyboardScroll()),
-      () => this.stopKeyboardScroll(),
+      followKeyboard(this.platform.keyboard, () => this.scrollToBottom(KEYBOARD_SCROLL_MS)),
       () => this.endTopLoader(),
       () => clearTimeout(this.highlightTimer),
       () => this.voice.cancel(),
@@ -684,21 +680,6 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
   scrollToBottom(duration: number): void {
     this.cdr.detectChanges();
     this.content?.scrollToBottom(duration).catch((err) => Global.error('scroll', err));
-  }
-
-  private keyboardOpening(): void {
-    this.stopKeyboardScroll();
-    const started = Date.now();
-    this.scrollToBottom(100);
-    this.keyboardTimer = setInterval(() => {
-      this.scrollToBottom(100);
-      if (Date.now() - started >= KEYBOARD_OPENING_MS) this.stopKeyboardScroll();
-    }, KEYBOARD_SCROLL_EVERY_MS);
-  }
-
-  private stopKeyboardScroll(): void {
-    clearInterval(this.keyboardTimer);
-    this.keyboardTimer = undefined;
   }
 
   private endTopLoader(): void {

@@ -34,6 +34,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuButtonComponent } from '../../app/menu-button.component';
 import { iconSrc } from '../../app/icons';
 import { loadScreen } from '../../app/screens';
+import { type MeasuredViewport, remeasureOnResize } from '../../app/virtual-list';
 import { GroupPicPipe, ProfilePicPipe, RelativeTimePipe, StripHtmlPipe } from '../../pipes/pipes';
 import {
   ChatItem,
@@ -119,15 +120,11 @@ export class ChatsPage implements OnInit, OnDestroy {
   readonly partnerBlocked = partnerBlocked;
   readonly rowHeight = 72;
 
-  private viewport?: { checkViewportSize(): void; elementRef: { nativeElement: HTMLElement } };
+  private viewport?: MeasuredViewport;
 
-  /** A list laid out in a hidden tab measured nothing: measure again whenever its size changes. */
-  @ViewChild('viewport') set viewportChild(viewport: ChatsPage['viewport']) {
+  @ViewChild('viewport') set viewportChild(viewport: MeasuredViewport | undefined) {
     this.viewport = viewport;
-    if (!viewport || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => viewport.checkViewportSize());
-    observer.observe(viewport.elementRef.nativeElement);
-    this.subs.add(() => observer.disconnect());
+    remeasureOnResize(viewport, this.subs);
   }
 
   private events = inject(Events);

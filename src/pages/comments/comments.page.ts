@@ -29,6 +29,7 @@ import { ProfilePicPipe, RelativeTimePipe } from '../../pipes/pipes';
 import { Events } from '../../providers/events.provider';
 import { Global } from '../../providers/global';
 import { SocketProvider } from '../../providers/socket.provider';
+import { followKeyboard } from '../../providers/keyboard-follow';
 import { Subscriptions } from '../../providers/subscriptions';
 import {
   type CommentItem,
@@ -43,10 +44,7 @@ import {
 } from './comments-rules';
 
 const TOP_LOADER_WAIT_MS = 100;
-const KEYBOARD_SCROLL_EVERY_MS = 200;
 const KEYBOARD_SCROLL_MS = 100;
-/** The keyboard tells when it starts to open, not when it is open: scroll this long. */
-const KEYBOARD_OPENING_MS = 1000;
 /** Tapping the send button takes the focus away; it may come back late on a phone. */
 const REFOCUS_AFTER_MS = [10, 150];
 
@@ -101,7 +99,6 @@ export class CommentsPage implements OnInit, OnDestroy {
   private cdr = inject(ChangeDetectorRef);
   private subs = new Subscriptions();
   private topLoader: Loader | null = null;
-  private keyboardTimer: ReturnType<typeof setInterval> | undefined;
 
   get sendable(): boolean {
     return canSend(this.msgText, this.interact);
@@ -114,9 +111,7 @@ export class CommentsPage implements OnInit, OnDestroy {
         this.comments = applyLike(this.comments, data);
       }),
       this.events.subscribe('ws:likes', (data) => void this.likers(data)),
-      this.platform.keyboard.onShow(() => this.keyboardOpening()),
-      this.platform.keyboard.onHide(() => this.stopKeyboardScroll()),
-      () => this.stopKeyboardScroll(),
+      followKeyboard(this.platform.keyboard, () => this.scrollToBottom(KEYBOARD_SCROLL_MS)),
     );
     this.socket.send('getComments', this.type, this.id, 0);
   }
@@ -188,21 +183,6 @@ export class CommentsPage implements OnInit, OnDestroy {
   private scrollToBottom(duration: number): void {
     this.cdr.detectChanges();
     this.content?.scrollToBottom(duration).catch((err) => Global.error('scroll', err));
-  }
-
-  private keyboardOpening(): void {
-    this.stopKeyboardScroll();
-    const started = Date.now();
-    this.scrollToBottom(KEYBOARD_SCROLL_MS);
-    this.keyboardTimer = setInterval(() => {
-      this.scrollToBottom(KEYBOARD_SCROLL_MS);
-      if (Date.now() - started >= KEYBOARD_OPENING_MS) this.stopKeyboardScroll();
-    }, KEYBOARD_SCROLL_EVERY_MS);
-  }
-
-  private stopKeyboardScroll(): void {
-    clearInterval(this.keyboardTimer);
-    this.keyboardTimer = undefined;
   }
 
   private endTopLoader(): void {

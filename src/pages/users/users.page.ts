@@ -23,6 +23,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmark, checkmarkCircle, people, person } from 'ionicons/icons';
 import { loadScreen } from '../../app/screens';
+import { type MeasuredViewport, remeasureOnResize } from '../../app/virtual-list';
 import { ProfilePicPipe } from '../../pipes/pipes';
 import { Events } from '../../providers/events.provider';
 import { SocketProvider } from '../../providers/socket.provider';
@@ -82,15 +83,11 @@ export class UsersPage implements OnInit, OnDestroy {
 
   readonly rowHeight = 45;
 
-  private viewport?: { checkViewportSize(): void; elementRef: { nativeElement: HTMLElement } };
+  private viewport?: MeasuredViewport;
 
-  /** A list laid out before its modal or page was shown measured nothing: measure on resize. */
-  @ViewChild('viewport') set viewportChild(viewport: UsersPage['viewport']) {
+  @ViewChild('viewport') set viewportChild(viewport: MeasuredViewport | undefined) {
     this.viewport = viewport;
-    if (!viewport || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => viewport.checkViewportSize());
-    observer.observe(viewport.elementRef.nativeElement);
-    this.subs.add(() => observer.disconnect());
+    remeasureOnResize(viewport, this.subs);
   }
 
   private events = inject(Events);
