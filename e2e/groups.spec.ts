@@ -113,3 +113,39 @@ test.describe('the member card', () => {
     await expect(chat.locator('.composer textarea')).toBeEnabled();
   });
 });
+
+test.describe('the gallery', () => {
+  test('a conversation picture opens full screen and swipes to the next', async ({ page }) => {
+    await openMessenger(page);
+    const { chat } = await openConversation(page, 'Weekend hikers');
+    const three = chat.locator('.message', { hasText: 'Some pictures from last time' });
+    await three.scrollIntoViewIfNeeded();
+    await atRest(page, 'page-chat .message');
+    const tiles = three.locator('.tile img');
+    await expect(tiles).toHaveCount(3);
+    const second = await tiles.nth(1).getAttribute('src');
+    const third = await tiles.nth(2).getAttribute('src');
+    await tiles.nth(1).click();
+    const gallery = page.locator('page-gallery');
+    const current = () => gallery.locator('.pswp__item[aria-hidden="false"] img').first();
+    await expect(current()).toHaveAttribute('src', second!);
+    // a conversation picture has no id: only the close button
+    await expect(gallery.locator('.close-button')).toBeVisible();
+    await expect(gallery.locator('.like-button, .likes-button, .info-button')).toHaveCount(0);
+
+    const box = (await gallery.locator('.pswp').boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.8, y);
+    await page.mouse.down();
+    // at a finger's pace: a flick faster than any hand is not a swipe to the viewer
+    for (let f = 0.78; f >= 0.2; f -= 0.02) {
+      await page.mouse.move(box.x + box.width * f, y);
+      await page.waitForTimeout(10);
+    }
+    await page.mouse.up();
+    await expect(current()).toHaveAttribute('src', third!);
+
+    await gallery.locator('.close-button').click();
+    await expect(gallery).toHaveCount(0);
+  });
+});

@@ -30,7 +30,11 @@ export const SCREENS = {
     segment: 'comments',
     load: () => import('../pages/comments/comments.page').then((m) => m.CommentsPage),
   },
-  GalleryPage: { segment: 'gallery', load: placeholder, title: 'Photo Gallery' },
+  GalleryPage: {
+    segment: 'gallery',
+    // the viewer's own stack, so that what it opens stays inside its modal
+    load: () => import('../pages/gallery/gallery.page').then((m) => m.GalleryModalPage),
+  },
   LocatorSettingsPage: { segment: 'locatorSettings', load: placeholder, title: 'Settings' },
   LocatorPage: { segment: 'locator', load: placeholder, title: 'Locator' },
   LogPage: {

@@ -2,6 +2,7 @@ import { chatPic, chatVoice } from '../../pipes/media';
 import { Global } from '../../providers/global';
 import { type MsgItem, type ReplyTo, formatDuration } from '../../providers/messages';
 import { sameMember } from '../../providers/users.provider';
+import type { GalleryItem } from '../gallery/gallery-rules';
 
 /** Decisions of the conversation view, apart from the screen. */
 
@@ -150,10 +151,6 @@ export function deleteParams(msg: MsgItem, item: MenuItem): [number, boolean] {
 
 export function isVoice(msg: MsgItem | null | undefined): boolean {
   return msg?.attType === 'VOICE';
-}
-
-export interface GalleryItem {
-  src: string;
 }
 
 /**

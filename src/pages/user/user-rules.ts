@@ -1,6 +1,6 @@
 import { Global } from '../../providers/global';
 import { User, memberId, sameMember } from '../../providers/users.provider';
-import type { GalleryItem } from '../chat/chat-rules';
+import type { GalleryItem } from '../gallery/gallery-rules';
 
 /** A member as the card gets it; the locator adds when and how far away they were seen. */
 export interface CardMember extends User {

@@ -26,7 +26,7 @@ import { ProfilePicPipe, RelativeTimePipe } from '../../pipes/pipes';
 import { Events } from '../../providers/events.provider';
 import { SocketProvider } from '../../providers/socket.provider';
 import { Subscriptions } from '../../providers/subscriptions';
-import type { GalleryItem } from '../chat/chat-rules';
+import type { GalleryItem } from '../gallery/gallery-rules';
 import {
   CardEntries,
   CardMember,
