@@ -1,6 +1,7 @@
 import { DEMO_MEMBERS } from '../server/seed';
 import {
   ANNA,
+  atRest,
   expect,
   list,
   openConversation,
@@ -123,6 +124,7 @@ test.describe('writing', () => {
     await openMessenger(page);
     const { cid, chat } = await openConversation(page, 'lena_k');
     const input = chat.locator('.composer textarea');
+    await atRest(page, 'page-chat .message');
     const rows = await chat.locator('.message.own').count();
     await input.fill('   ');
     await chat.locator('.send-button').click();

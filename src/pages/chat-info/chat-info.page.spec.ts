@@ -52,10 +52,6 @@ describe('ChatInfoPage', () => {
     Global.userInfo = { u: ME };
     Global.host = 'https://h';
     vi.stubGlobal('Image', FakeImage);
-    // the zone's wrapper copies only enumerable methods, and the test DOM's are not: sliding
-    // rows watch their options with the unwrapped observer
-    const unwrapped = (globalThis as Record<string, unknown>)['__zone_symbol__MutationObserver'];
-    if (unwrapped) vi.stubGlobal('MutationObserver', unwrapped);
     FakeImage.last = null;
     platform = createFakePlatform();
     nav = {
