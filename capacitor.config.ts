@@ -14,7 +14,8 @@ const config: CapacitorConfig = {
   plugins: {
     // The app hides the splash screen itself, a moment after the shell is ready.
     SplashScreen: { launchAutoHide: false, backgroundColor: brandColor, showSpinner: false },
-    PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
+    // In the foreground the app shows what it wants itself (a local copy, or nothing for chats).
+    PushNotifications: { presentationOptions: [] },
     LocalNotifications: { iconColor: brandColor },
     // The body shrinks above the keyboard; the tab bar is hidden through a body class meanwhile.
     Keyboard: { resize: KeyboardResize.Body },

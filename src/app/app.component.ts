@@ -22,6 +22,8 @@ import { buildMenu, MenuGroup, MenuItem, refreshMenuBadges } from '../providers/
 import { SessionStore } from '../providers/session.store';
 import { SocketProvider } from '../providers/socket.provider';
 import { MyStorage } from '../providers/storage.provider';
+import { PushRegistrar } from '../providers/push';
+import { UtilsProvider } from '../providers/utils.provider';
 import { Subscriptions } from '../providers/subscriptions';
 import { ProfilePicPipe } from '../pipes/pipes';
 import { LoginPage } from '../pages/login/login.page';
@@ -79,6 +81,7 @@ export class MyApp implements AfterViewInit {
   private navState = inject(NavState);
   private zone = inject(NgZone);
   private subs = new Subscriptions();
+  private pushRegistrar = new PushRegistrar(this.platform, this.socket, inject(UtilsProvider));
   private bannerTimer: ReturnType<typeof setTimeout> | undefined;
   private viewReady!: () => void;
   private viewInit = new Promise<void>((resolve) => (this.viewReady = resolve));
@@ -247,10 +250,10 @@ export class MyApp implements AfterViewInit {
     this.setRoot(LoginPage);
   }
 
-  /** Push registration itself comes with the native push service. */
+  /** Native builds register once per run; logging out does not undo it. */
   initPush(): void {
     if (!Global.native || this.pushObject) return;
-    this.pushObject = {};
+    this.pushObject = this.pushRegistrar.init();
   }
 
   private badge(data: unknown): void {

@@ -67,9 +67,10 @@ export async function confirmAlert(
 export async function showActionSheet(
   buttons: ActionSheetButton[],
   header?: string,
+  subHeader?: string,
 ): Promise<HTMLIonActionSheetElement> {
   defineActionSheet();
-  const sheet = await actionSheetController.create({ header, buttons });
+  const sheet = await actionSheetController.create({ header, subHeader, buttons });
   await sheet.present();
   return sheet;
 }
@@ -124,4 +125,26 @@ export async function pictureConfirmAlert(
   }, fillAfterMs);
   const { role } = await alert.onDidDismiss();
   return role === 'destructive';
+}
+
+/** One choice of several; resolves with the chosen value on confirm, null otherwise. */
+export async function radioAlert(
+  header: string,
+  choices: { label: string; value: string; checked?: boolean }[],
+  cancelText: string,
+  confirmText: string,
+): Promise<string | null> {
+  defineAlert();
+  const alert = await alertController.create({
+    header,
+    inputs: choices.map((choice) => ({ type: 'radio' as const, ...choice })),
+    buttons: [
+      { text: cancelText, role: 'cancel' },
+      { text: confirmText, role: 'confirm' },
+    ],
+  });
+  await alert.present();
+  const { data, role } = await alert.onDidDismiss<{ values?: string }>();
+  if (role !== 'confirm' || typeof data?.values !== 'string') return null;
+  return data.values;
 }

@@ -44,8 +44,14 @@ export const SCREENS = {
   MatchPage: { segment: 'match', load: placeholder, title: 'Match' },
   MatchSettingsPage: { segment: 'matchSettings', load: placeholder, title: 'Settings' },
   MatchedPage: { segment: 'matched', load: placeholder, title: 'Match' },
-  ProfilePage: { segment: 'settings', load: placeholder, title: 'Settings' },
-  PushSettingsPage: { segment: 'pushSettings', load: placeholder, title: 'Notifications' },
+  ProfilePage: {
+    segment: 'settings',
+    load: () => import('../pages/profile/profile.page').then((m) => m.ProfilePage),
+  },
+  PushSettingsPage: {
+    segment: 'pushSettings',
+    load: () => import('../pages/push-settings/push-settings.page').then((m) => m.PushSettingsPage),
+  },
   SignupPage: { segment: 'signup', load: placeholder, title: 'Free Sign Up' },
   TermsPage: {
     segment: 'terms',

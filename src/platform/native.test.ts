@@ -25,6 +25,17 @@ function fakePlugins() {
     getStatus: vi.fn(async () => ({ connected: true, connectionType: 'wifi' as const })),
   });
   const keyboard = Object.assign(emitter(), { hide: vi.fn(async () => {}) });
+  const calls: string[] = [];
+  const pushNotifications = Object.assign(emitter(), {
+    requestPermissions: vi.fn(async () => {
+      calls.push('requestPermissions');
+      return { receive: 'denied' as string };
+    }),
+    checkPermissions: vi.fn(async () => ({ receive: 'granted' as string })),
+    register: vi.fn(async () => void calls.push('register')),
+    removeAllDeliveredNotifications: vi.fn(async () => {}),
+    calls,
+  });
   const plugins = {
     capacitor: { convertFileSrc: (path: string) => 'https://localhost/_capacitor_file_' + path },
     app,
@@ -68,6 +79,8 @@ function fakePlugins() {
         value: { msDuration: 2100, mimeType: 'audio/aac', path: 'rec_17.aac' },
       })),
     },
+    pushNotifications,
+    nativeSettings: { open: vi.fn(async () => ({ status: true })) },
   };
   return plugins;
 }
@@ -369,6 +382,73 @@ describe('native photos, files and recordings', () => {
     expect(plugins.filesystem.deleteFile).toHaveBeenCalledWith({
       directory: 'CACHE',
       path: 'rec_17.aac',
+    });
+  });
+});
+
+describe('native push and device settings', () => {
+  const android = {
+    senderID: '123456789012',
+    clearBadge: true,
+    clearNotifications: true,
+    forceShow: false,
+  };
+
+  it('asks for the permission, then registers even when refused', async () => {
+    const { platform, plugins } = setup('ios');
+    await platform.push.register({
+      ios: { fcmSandbox: false, alert: true, badge: true, sound: true, clearBadge: true },
+    });
+    expect(plugins.pushNotifications.calls).toEqual(['requestPermissions', 'register']);
+    expect(plugins.badge.clear).toHaveBeenCalledOnce();
+  });
+
+  it('on Android clears the delivered notifications whenever the app goes away', async () => {
+    const { platform, plugins } = setup('android');
+    await platform.push.register({ android });
+    await platform.push.register({ android });
+    await settle();
+    plugins.app.emit('pause');
+    expect(plugins.pushNotifications.removeAllDeliveredNotifications).toHaveBeenCalledOnce();
+    expect(plugins.app.count('pause')).toBe(1);
+  });
+
+  it('reports tokens, pushes (missing fields as empty) and errors', async () => {
+    const { platform, plugins } = setup();
+    const seen: unknown[] = [];
+    platform.push.onRegistration((token) => seen.push(token));
+    platform.push.onNotification((message) => seen.push(message));
+    platform.push.onError((error) => seen.push(error));
+    await settle();
+    const push = plugins.pushNotifications;
+    push.emit('registration', { value: 'tok' });
+    push.emit('pushNotificationReceived', { id: '1', title: 'T', body: 'B', data: { type: 'x' } });
+    push.emit('pushNotificationReceived', { id: '2', data: null });
+    push.emit('registrationError', { error: 'no play services' });
+    expect(seen).toEqual([
+      'tok',
+      { title: 'T', body: 'B', data: { type: 'x' } },
+      { title: '', body: '', data: {} },
+      { error: 'no play services' },
+    ]);
+  });
+
+  it.each([
+    ['granted', true],
+    ['denied', false],
+    ['prompt', false],
+  ])('a permission that is %s counts as granted: %s', async (receive, granted) => {
+    const { platform, plugins } = setup();
+    plugins.pushNotifications.checkPermissions.mockResolvedValue({ receive });
+    expect(await platform.push.permissionGranted()).toBe(granted);
+  });
+
+  it("opens the app's own page of the system settings", async () => {
+    const { platform, plugins } = setup();
+    await platform.settings.openAppSettings();
+    expect(plugins.nativeSettings.open).toHaveBeenCalledWith({
+      optionAndroid: 'application_details',
+      optionIOS: 'app',
     });
   });
 });

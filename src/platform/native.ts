@@ -7,13 +7,33 @@ import { Keyboard, type KeyboardPlugin } from '@capacitor/keyboard';
 import { LocalNotifications, type LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { Network, type NetworkPlugin } from '@capacitor/network';
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+import {
+  PushNotifications,
+  type PushNotificationSchema,
+  type PushNotificationsPlugin,
+  type Token,
+} from '@capacitor/push-notifications';
 import { SplashScreen, type SplashScreenPlugin } from '@capacitor/splash-screen';
 import { SecureStorage, type SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import { Badge, type BadgePlugin } from '@capawesome/capacitor-badge';
+import {
+  AndroidSettings,
+  IOSSettings,
+  NativeSettings,
+  type NativeSettingsPlugin,
+} from 'capacitor-native-settings';
 import { VoiceRecorder, type VoiceRecorderPlugin } from 'capacitor-voice-recorder';
 
 import { nativeFiles, nativePhotoCapture, nativeRecorder } from './native-media';
-import type { KeyValueStore, LocalNotification, Platform, SecureStore } from './platform';
+import type {
+  DeviceSettings,
+  KeyValueStore,
+  LocalNotification,
+  Platform,
+  PushMessage,
+  PushService,
+  SecureStore,
+} from './platform';
 import { createBrowserSocketClient, documentReady, isOpenableUrl, refuseUrl } from './web';
 
 /** The parts of each Capacitor plugin the app uses; tests hand in fakes. */
@@ -37,6 +57,15 @@ export interface NativePlugins {
     | 'startRecording'
     | 'stopRecording'
   >;
+  pushNotifications: Pick<
+    PushNotificationsPlugin,
+    | 'requestPermissions'
+    | 'checkPermissions'
+    | 'register'
+    | 'addListener'
+    | 'removeAllDeliveredNotifications'
+  >;
+  nativeSettings: Pick<NativeSettingsPlugin, 'open'>;
 }
 
 export function capacitorPlugins(): NativePlugins {
@@ -54,6 +83,8 @@ export function capacitorPlugins(): NativePlugins {
     camera: Camera,
     filesystem: Filesystem,
     voiceRecorder: VoiceRecorder,
+    pushNotifications: PushNotifications,
+    nativeSettings: NativeSettings,
   };
 }
 
@@ -95,6 +126,69 @@ function secureStore(storage: NativePlugins['secureStorage']): SecureStore {
     get: async (key) => (await storage.getItem(key)) ?? null,
     set: (key, value) => storage.setItem(key, value),
     remove: (key) => storage.removeItem(key),
+  };
+}
+
+function pushMessage(notification: PushNotificationSchema): PushMessage {
+  const data: unknown = notification.data;
+  return {
+    title: notification.title ?? '',
+    body: notification.body ?? '',
+    data: data && typeof data === 'object' && !Array.isArray(data) ? { ...data } : {},
+  };
+}
+
+/**
+ * The push plugin. Of the registration options only the badge and tray clearing can be applied
+ * here: the sender id comes with the shell's Firebase configuration, iOS always asks for alert,
+ * badge and sound, and whether pushes show while the app is in the foreground is the shell's
+ * `presentationOptions` (capacitor.config.ts).
+ */
+function nativePush(plugins: NativePlugins): PushService {
+  const push = plugins.pushNotifications;
+  let clearsTray = false;
+  return {
+    async register(options) {
+      // registered even when refused: allowing it later in the device settings then suffices
+      await push.requestPermissions();
+      if (options.ios?.clearBadge || options.android?.clearBadge) {
+        plugins.badge.clear().catch((err: unknown) => console.warn('badge', err));
+      }
+      if (options.android?.clearNotifications && !clearsTray) {
+        clearsTray = true;
+        // what was delivered has been seen in the app by the time it goes away
+        listen(
+          (fn) => plugins.app.addListener('pause', fn),
+          () => {
+            push.removeAllDeliveredNotifications().catch((err) => console.warn('tray', err));
+          },
+        );
+      }
+      await push.register();
+    },
+    onRegistration: (listener) =>
+      listen(
+        (fn) => push.addListener('registration', fn),
+        (token: Token) => listener(token.value),
+      ),
+    onNotification: (listener) =>
+      listen(
+        (fn) => push.addListener('pushNotificationReceived', fn),
+        (notification: PushNotificationSchema) => listener(pushMessage(notification)),
+      ),
+    onError: (listener) => listen((fn) => push.addListener('registrationError', fn), listener),
+    permissionGranted: async () => (await push.checkPermissions()).receive === 'granted',
+  };
+}
+
+function nativeSettings(plugin: NativePlugins['nativeSettings']): DeviceSettings {
+  return {
+    async openAppSettings() {
+      await plugin.open({
+        optionAndroid: AndroidSettings.ApplicationDetails,
+        optionIOS: IOSSettings.App,
+      });
+    },
   };
 }
 
@@ -181,6 +275,8 @@ export function createNativePlatform(
     photos: nativePhotoCapture(plugins.camera),
     files: nativeFiles(plugins.filesystem),
     recorder: nativeRecorder(plugins.voiceRecorder, plugins.filesystem),
+    push: nativePush(plugins),
+    settings: nativeSettings(plugins.nativeSettings),
     convertFileSrc: (path) => plugins.capacitor.convertFileSrc(path),
   };
 }

@@ -132,6 +132,51 @@ export interface AudioRecorder {
   cancel(): Promise<void>;
 }
 
+/** Options for registering with the push service, by platform; other platforms have none. */
+export interface PushOptions {
+  ios?: {
+    fcmSandbox: boolean;
+    alert: boolean;
+    badge: boolean;
+    sound: boolean;
+    clearBadge: boolean;
+  };
+  android?: {
+    /** The 12-digit sender id the server pushes with. */
+    senderID: string;
+    clearBadge: boolean;
+    /** Clears the app's delivered notifications when it goes to the background. */
+    clearNotifications: boolean;
+    /** Shows pushes in the system tray while the app is in the foreground. */
+    forceShow: boolean;
+  };
+}
+
+/** A push notification that reached the running app. */
+export interface PushMessage {
+  title: string;
+  body: string;
+  /** The server's extra data (`type` and the like). */
+  data: Record<string, unknown>;
+}
+
+/** The platform push service. Listeners return their release. */
+export interface PushService {
+  /** Asks for the permission to notify, then registers; the token comes to `onRegistration`. */
+  register(options: PushOptions): Promise<void>;
+  onRegistration(listener: (token: string) => void): () => void;
+  onNotification(listener: (message: PushMessage) => void): () => void;
+  onError(listener: (error: unknown) => void): () => void;
+  /** Whether the device lets this app show notifications. */
+  permissionGranted(): Promise<boolean>;
+}
+
+/** The device's own settings. */
+export interface DeviceSettings {
+  /** Opens the system settings page of this app. */
+  openAppSettings(): Promise<void>;
+}
+
 export interface Platform {
   info: PlatformInfo;
   socket: SocketClient;
@@ -151,6 +196,8 @@ export interface Platform {
   photos: PhotoCapture;
   files: LocalFiles;
   recorder: AudioRecorder;
+  push: PushService;
+  settings: DeviceSettings;
   /** Turns a native file path into an address the web view can load. */
   convertFileSrc(path: string): string;
 }

@@ -303,6 +303,22 @@ describe('web platform', () => {
     }
   });
 
+  it('has no push service and no settings page: nothing is reported or opened', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { win, platform } = fakeWindow();
+    const seen = vi.fn();
+    platform.push.onRegistration(seen);
+    platform.push.onNotification(seen);
+    platform.push.onError(seen);
+    await platform.push.register({});
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(seen).not.toHaveBeenCalled();
+    expect(await platform.push.permissionGranted()).toBe(false);
+    await platform.settings.openAppSettings();
+    expect(win.open).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalledWith('No device settings in a browser');
+  });
+
   it('hides the keyboard by blurring the focused element', async () => {
     const { doc, platform } = fakeWindow();
     doc.activeElement = { blur: vi.fn() };

@@ -1,8 +1,10 @@
 import type {
   AppLifecycle,
+  DeviceSettings,
   LocalNotification,
   NetworkStatus,
   Platform,
+  PushService,
   SocketClient,
   SocketHandlers,
   SocketOptions,
@@ -222,6 +224,22 @@ function playNotificationSound(win: Window, sound: string): void {
   new AudioCtor(path).play().catch((err: unknown) => console.warn('notification sound', err));
 }
 
+/** A browser build has no push service: registering succeeds and nothing is ever reported. */
+export const WEB_PUSH: PushService = {
+  register: async () => {},
+  onRegistration: () => () => {},
+  onNotification: () => () => {},
+  onError: () => () => {},
+  permissionGranted: async () => false,
+};
+
+/** A web page cannot open the system's settings; the request is only logged. */
+export const WEB_SETTINGS: DeviceSettings = {
+  async openAppSettings() {
+    console.warn('No device settings in a browser');
+  },
+};
+
 /** The development build: the same app in a plain desktop or mobile browser. */
 export function createWebPlatform(win: Window = window): Platform {
   const ctor = (win as Window & typeof globalThis).WebSocket;
@@ -253,6 +271,8 @@ export function createWebPlatform(win: Window = window): Platform {
     photos: createWebPhotoCapture(win, blobs),
     files: createWebFiles(win, blobs),
     recorder: createWebRecorder(win, blobs),
+    push: WEB_PUSH,
+    settings: WEB_SETTINGS,
     // A browser loads web addresses (http, blob, data) as they are and has no file paths to map.
     convertFileSrc: (path) => path,
   };

@@ -1,6 +1,7 @@
 import type {
   AppLifecycle,
   AudioRecorder,
+  DeviceSettings,
   IconBadge,
   KeyValueStore,
   LocalNotification,
@@ -11,6 +12,9 @@ import type {
   PictureRequest,
   Platform,
   PlatformKind,
+  PushMessage,
+  PushOptions,
+  PushService,
   SecureStore,
   SocketClient,
   SocketHandlers,
@@ -483,6 +487,68 @@ export class FakeAudioRecorder implements AudioRecorder {
   }
 }
 
+export class FakePush implements PushService {
+  /** The options of each `register` call. */
+  readonly registrations: PushOptions[] = [];
+  /** Permission questions, answered by the test. */
+  readonly permissionChecks: FakeCall<void, boolean>[] = [];
+  private tokens = new Listeners<string>();
+  private messages = new Listeners<PushMessage>();
+  private errors = new Listeners<unknown>();
+
+  async register(options: PushOptions): Promise<void> {
+    this.registrations.push(options);
+  }
+
+  onRegistration(listener: (token: string) => void): () => void {
+    return this.tokens.add(listener);
+  }
+
+  onNotification(listener: (message: PushMessage) => void): () => void {
+    return this.messages.add(listener);
+  }
+
+  onError(listener: (error: unknown) => void): () => void {
+    return this.errors.add(listener);
+  }
+
+  permissionGranted(): Promise<boolean> {
+    const call = new FakeCall<void, boolean>(undefined);
+    this.permissionChecks.push(call);
+    return call.promise;
+  }
+
+  get lastCheck(): FakeCall<void, boolean> {
+    return lastOf(this.permissionChecks, 'permissionGranted');
+  }
+
+  /** The push service reports a registration. */
+  registered(token: string): void {
+    this.tokens.emit(token);
+  }
+
+  /** A push reaches the running app. */
+  receive(message: Partial<PushMessage>): void {
+    this.messages.emit({ title: '', body: '', data: {}, ...message });
+  }
+
+  fail(error: unknown = new Error('push failed')): void {
+    this.errors.emit(error);
+  }
+
+  get listenerCount(): number {
+    return this.tokens.count + this.messages.count + this.errors.count;
+  }
+}
+
+export class FakeDeviceSettings implements DeviceSettings {
+  opened = 0;
+
+  async openAppSettings(): Promise<void> {
+    this.opened++;
+  }
+}
+
 export class FakeTranslator {
   readonly used: string[] = [];
   readonly fallbacks: string[] = [];
@@ -511,6 +577,8 @@ export interface FakePlatform extends Platform {
   photos: FakePhotoCapture;
   files: FakeLocalFiles;
   recorder: FakeAudioRecorder;
+  push: FakePush;
+  settings: FakeDeviceSettings;
   /** Paths given to `convertFileSrc`. */
   converted: string[];
 }
@@ -547,6 +615,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     photos: new FakePhotoCapture(),
     files: new FakeLocalFiles(),
     recorder: new FakeAudioRecorder(),
+    push: new FakePush(),
+    settings: new FakeDeviceSettings(),
     converted,
     convertFileSrc(path: string): string {
       converted.push(path);

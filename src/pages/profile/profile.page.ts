@@ -1,0 +1,269 @@
+import { Component, Injector, OnDestroy, OnInit, inject } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { camera, images, leaf } from 'ionicons/icons';
+import { MenuButtonComponent } from '../../app/menu-button.component';
+import { type ScreenName, loadScreen } from '../../app/screens';
+import { PLATFORM, type PictureSource } from '../../platform/platform';
+import { profilePic } from '../../pipes/media';
+import { ProfilePicPipe } from '../../pipes/pipes';
+import { CameraProvider, photoSourceButtons } from '../../providers/camera.provider';
+import { Events } from '../../providers/events.provider';
+import { Global } from '../../providers/global';
+import { SocketProvider } from '../../providers/socket.provider';
+import { MyStorage } from '../../providers/storage.provider';
+import { Subscriptions } from '../../providers/subscriptions';
+import { User, UsersProvider } from '../../providers/users.provider';
+import {
+  blockedCount,
+  readReceiptAfter,
+  readReceiptSubtitle,
+  showLog,
+  statusMenu,
+  statusName,
+  statusParams,
+} from './profile-rules';
+
+// only this screen draws them: they load with it
+addIcons({ camera, images, leaf });
+
+/** The Settings tab: own picture and nick, privacy, language, device and legal links. */
+@Component({
+  selector: 'page-profile',
+  templateUrl: './profile.page.html',
+  styleUrl: './profile.page.scss',
+  imports: [
+    TranslatePipe,
+    ProfilePicPipe,
+    MenuButtonComponent,
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    IonNote,
+    IonSpinner,
+    IonTitle,
+    IonToolbar,
+  ],
+})
+export class ProfilePage implements OnInit, OnDestroy {
+  user: User = { uid: 0 };
+  statusDesc = '';
+  readReceipt = true;
+  loadingPic = false;
+  menuBadge = 0;
+  blocked = 0;
+
+  private events = inject(Events);
+  private socket = inject(SocketProvider);
+  private storage = inject(MyStorage);
+  private users = inject(UsersProvider);
+  private camera = inject(CameraProvider);
+  private platform = inject(PLATFORM);
+  private translate = inject(TranslateService);
+  private injector = inject(Injector);
+  private nav = inject(IonNav, { optional: true });
+  private subs = new Subscriptions();
+  /** The picture being loaded; an older one that finishes late changes nothing. */
+  private loading: HTMLImageElement | null = null;
+
+  get showLog(): number {
+    return showLog(Global.test, Global.logHistory.length);
+  }
+
+  get notActive(): boolean {
+    return !Global.userInfo.a;
+  }
+
+  ngOnInit(): void {
+    this.user = this.users.loadMe();
+    const on = (topic: string, handler: (data: any) => void) =>
+      this.subs.add(this.events.subscribe(topic, handler));
+    // the shell has stored the new status before this runs
+    on('ws:ZC_status', () => this.setupUser(this.user));
+    on('ws:badge', () => (this.menuBadge = Global.getMenuBadge()));
+    on('userList', () => this.setupBlocked());
+    on('user' + Global.userInfo.u, (user: User) => this.setupUser(user ?? this.user));
+    this.subs.add(() => (this.loading = null));
+    this.menuBadge = Global.getMenuBadge();
+    this.setupUser(this.user);
+    this.setupBlocked();
+  }
+
+  ngOnDestroy(): void {
+    this.subs.releaseAll();
+  }
+
+  setupUser(user: User): void {
+    this.user = user;
+    this.loadingPic = true;
+    this.readReceipt = !!Global.userInfo.readReceipt;
+    this.statusDesc = statusName(Global.userInfo.status);
+    this.loadPicture();
+  }
+
+  setupBlocked(): void {
+    this.blocked = blockedCount(this.users.getAll());
+  }
+
+  /** The shown status follows the server's answer, not the choice. */
+  async changeStatus(): Promise<void> {
+    const buttons: { text: string; icon?: string; role?: 'cancel'; handler?: () => void }[] =
+      statusMenu().map(({ status, name }) => ({
+        text: name,
+        icon: 'leaf',
+        handler: () => void this.socket.send('ZC_set', ...statusParams(status)),
+      }));
+    buttons.push({ text: this.t('Actions.Cancel'), role: 'cancel' });
+    const overlays = await import('../../app/overlays');
+    await overlays.showActionSheet(buttons, this.t('Visibility'));
+  }
+
+  /** Members without full membership may answer too: the server decides. */
+  async changeReadReceipt(): Promise<void> {
+    const subtitle = readReceiptSubtitle(Global.userInfo.full);
+    const overlays = await import('../../app/overlays');
+    await overlays.showActionSheet(
+      [
+        { text: this.t('Yes'), handler: () => this.setReadReceipt(true) },
+        { text: this.t('No'), handler: () => this.setReadReceipt(false) },
+        { text: this.t('Actions.Cancel'), role: 'cancel' },
+      ],
+      this.t('Read receipt'),
+      subtitle && this.t(subtitle),
+    );
+  }
+
+  private setReadReceipt(on: boolean): void {
+    const sent = this.socket.send('toggleReadReceipt', on);
+    this.readReceipt = readReceiptAfter(this.readReceipt, on, sent);
+    if (sent) Global.userInfo.readReceipt = on;
+  }
+
+  async showPhoto(): Promise<void> {
+    const screen = await loadScreen('GalleryPage', { items: [{ src: profilePic(this.user) }] });
+    const overlays = await import('../../app/overlays');
+    await overlays.openModal(this.injector, screen.component, screen.params);
+  }
+
+  async editPhoto(): Promise<void> {
+    const overlays = await import('../../app/overlays');
+    await overlays.showActionSheet(
+      photoSourceButtons(
+        (key) => this.t(key),
+        (source) => void this.uploadPhoto(source),
+      ),
+      this.t('Profile Photo'),
+    );
+  }
+
+  /** The spinner stays until the new own record arrives and its picture has loaded. */
+  async uploadPhoto(source: PictureSource): Promise<void> {
+    if (!this.socket.isConnected()) return;
+    const file = await this.camera.getPhoto(source);
+    let bytes: Uint8Array;
+    try {
+      bytes = await this.camera.readAsArrayBuffer(file);
+    } catch (err) {
+      Global.error('APP_setProfilePic', err);
+      return;
+    }
+    // the old picture finishing now must not end the wait for the new one
+    this.loading = null;
+    this.loadingPic = true;
+    this.socket.sendBinary('APP_setProfilePic', bytes);
+  }
+
+  async switchLang(): Promise<void> {
+    const overlays = await import('../../app/overlays');
+    const code = await overlays.radioAlert(
+      this.t('Language'),
+      Global.locales.map((locale) => ({
+        label: locale.name,
+        value: locale.code,
+        checked: locale.code === Global.lang,
+      })),
+      this.t('Actions.Cancel'),
+      this.t('Actions.Confirm'),
+    );
+    if (!code) return;
+    Global.setLocale(code);
+    this.socket.send('setLocale', code);
+    this.storage.set('locale', code).catch((err) => Global.error('locale', err));
+  }
+
+  openDeviceSettings(): void {
+    this.platform.settings.openAppSettings().catch((err) => Global.error('settings', err));
+  }
+
+  openProfile(): void {
+    this.navigate('/profile/');
+  }
+
+  openSupport(): void {
+    this.navigate('/mail/?t=S');
+  }
+
+  openLog(): Promise<void> {
+    return this.open('LogPage');
+  }
+
+  openPushSettings(): Promise<void> {
+    return this.open('PushSettingsPage');
+  }
+
+  openBlocked(): Promise<void> {
+    return this.open('UsersPage', { title: 'Blocked Members', blocked: true });
+  }
+
+  openTerms(): Promise<void> {
+    return this.open('TermsPage');
+  }
+
+  private navigate(url: string): void {
+    this.events.publish('navigate', { url, navCtrl: this.nav ?? undefined });
+  }
+
+  private async open(name: ScreenName, params?: Record<string, unknown>): Promise<void> {
+    if (!this.nav) return;
+    const screen = await loadScreen(name, params);
+    await this.nav.push(screen.component as never, screen.params);
+  }
+
+  private t(key: string): string {
+    return String(this.translate.instant(key));
+  }
+
+  /** Off-screen, so that the spinner shows until the picture is there; a failure leaves it. */
+  private loadPicture(): void {
+    const image = new Image();
+    this.loading = image;
+    image.addEventListener('load', () => {
+      if (this.loading !== image) return;
+      this.loading = null;
+      this.loadingPic = false;
+    });
+    image.src = profilePic(this.user);
+  }
+}

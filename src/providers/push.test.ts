@@ -1,0 +1,100 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { PlatformKind } from '../platform/platform';
+import { Global } from './global';
+import { PushRegistrar, pushOptions } from './push';
+import type { NotificationOptions } from './utils.provider';
+import { createFakePlatform, FakeTranslator, recordingConsole } from './testing/fake-platform';
+
+function setup(kind: PlatformKind) {
+  const platform = createFakePlatform({ kind });
+  Global.init({
+    host: 'https://www.lunzo.example',
+    version: '2',
+    platform,
+    translate: new FakeTranslator(),
+    lang: 'en',
+    console: recordingConsole(),
+  });
+  const sent: unknown[][] = [];
+  const socket = { send: (cmd: string, ...params: unknown[]) => sent.push([cmd, ...params]) > 0 };
+  const notified: NotificationOptions[] = [];
+  const utils = { notification: (options: NotificationOptions) => void notified.push(options) };
+  const push = new PushRegistrar(platform, socket, utils, '123456789012');
+  return { platform, sent, notified, push };
+}
+
+afterEach(() => Global.resetForTests());
+
+describe('pushOptions', () => {
+  it.each([
+    [
+      'iOS',
+      { ios: true, android: false },
+      { ios: { fcmSandbox: false, alert: true, badge: true, sound: true, clearBadge: true } },
+    ],
+    [
+      'Android',
+      { ios: false, android: true },
+      {
+        android: {
+          senderID: '123456789012',
+          clearBadge: true,
+          clearNotifications: true,
+          forceShow: false,
+        },
+      },
+    ],
+    ['other platforms', { ios: false, android: false }, {}],
+  ])('%s', (_, device, options) => {
+    expect(pushOptions(device, '123456789012')).toEqual(options);
+  });
+});
+
+describe('PushRegistrar', () => {
+  it('registers on native builds only, and once per run', () => {
+    const web = setup('web');
+    expect(web.push.init()).toBeNull();
+    expect(web.platform.push.registrations).toEqual([]);
+    expect(web.platform.push.listenerCount).toBe(0);
+
+    const android = setup('android');
+    const first = android.push.init();
+    expect(android.push.init()).toBe(first);
+    expect(android.platform.push.registrations).toEqual([first!.options]);
+    expect(first!.options.android?.senderID).toBe('123456789012');
+    expect(android.platform.push.listenerCount).toBe(3);
+  });
+
+  it('hands every reported token to the server and logs registrations, pushes and errors', () => {
+    const { platform, sent, push } = setup('android');
+    push.init();
+    platform.push.registered('tok-1');
+    platform.push.registered('tok-2');
+    platform.push.receive({ title: 'Hi', data: { type: 'visit' } });
+    platform.push.fail('no service');
+    expect(sent).toEqual([
+      ['APP_token', 'tok-1'],
+      ['APP_token', 'tok-2'],
+    ]);
+    const lines = Global.logHistory.map((line) => line.replace(/^\d\d:\d\d\.\d\d /, ''));
+    expect(lines).toContain('Registration tok-1');
+    expect(lines).toContain('Notification {"title":"Hi","body":"","data":{"type":"visit"}}');
+    expect(
+      lines.some((l) => l.includes('log-error') && l.includes('Notification no service')),
+    ).toBe(true);
+  });
+
+  it.each([
+    ['ios', 'visit', true],
+    ['ios', 'chatMsg', false],
+    ['ios', undefined, false],
+    ['android', 'visit', false],
+  ] as const)('on %s a push of type %s is shown again: %s', (kind, type, shown) => {
+    const { platform, notified, push } = setup(kind);
+    push.init();
+    platform.push.receive({ title: 'Visit', body: 'Anna saw you', data: { type, uid: 7 } });
+    expect(notified).toEqual(
+      shown ? [{ title: 'Visit', text: 'Anna saw you', data: { type, uid: 7 } }] : [],
+    );
+  });
+});
