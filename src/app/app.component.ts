@@ -22,7 +22,6 @@ import { buildMenu, MenuGroup, MenuItem, refreshMenuBadges } from '../providers/
 import { SessionStore } from '../providers/session.store';
 import { SocketProvider } from '../providers/socket.provider';
 import { MyStorage } from '../providers/storage.provider';
-import { PushRegistrar } from '../providers/push';
 import { UtilsProvider } from '../providers/utils.provider';
 import { Subscriptions } from '../providers/subscriptions';
 import { ProfilePicPipe } from '../pipes/pipes';
@@ -81,7 +80,7 @@ export class MyApp implements AfterViewInit {
   private navState = inject(NavState);
   private zone = inject(NgZone);
   private subs = new Subscriptions();
-  private pushRegistrar = new PushRegistrar(this.platform, this.socket, inject(UtilsProvider));
+  private utils = inject(UtilsProvider);
   private bannerTimer: ReturnType<typeof setTimeout> | undefined;
   private viewReady!: () => void;
   private viewInit = new Promise<void>((resolve) => (this.viewReady = resolve));
@@ -253,7 +252,9 @@ export class MyApp implements AfterViewInit {
   /** Native builds register once per run; logging out does not undo it. */
   initPush(): void {
     if (!Global.native || this.pushObject) return;
-    this.pushObject = this.pushRegistrar.init();
+    this.pushObject = import('../providers/push')
+      .then(({ PushRegistrar }) => new PushRegistrar(this.platform, this.socket, this.utils).init())
+      .catch((err) => Global.error('Notification', err));
   }
 
   private badge(data: unknown): void {

@@ -13,12 +13,13 @@ import {
   logOut,
   mic,
   play,
+  refresh,
   send,
   settings,
   thumbsUp,
   trash,
   warning,
-} from 'ionicons/icons';
+} from './core-icons';
 
 /** The icons the core screens name, bundled with the app (no icon host at run time). */
 export function registerIcons(): void {
@@ -40,6 +41,7 @@ export function registerIcons(): void {
     'chat-bubbles': chatbubbles,
     mic,
     play,
+    refresh,
     send,
     'checkmark-done': checkmarkDone,
   });

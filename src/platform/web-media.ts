@@ -288,3 +288,19 @@ export function createWebRecorder(
     },
   };
 }
+
+export interface WebMedia {
+  photos: PhotoCapture;
+  files: LocalFiles;
+  recorder: AudioRecorder;
+}
+
+/** The three share what the browser made: a photo or a clip is read back from memory. */
+export function createWebMedia(win: Window): WebMedia {
+  const blobs = new LocalBlobs((win as Window & typeof globalThis).URL);
+  return {
+    photos: createWebPhotoCapture(win, blobs),
+    files: createWebFiles(win, blobs),
+    recorder: createWebRecorder(win, blobs),
+  };
+}

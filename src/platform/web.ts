@@ -10,7 +10,7 @@ import type {
   SocketOptions,
   SoftKeyboard,
 } from './platform';
-import { createWebFiles, createWebPhotoCapture, createWebRecorder, LocalBlobs } from './web-media';
+import type { WebMedia } from './web-media';
 
 /** Schemes the app hands to the system browser; anything else could launch arbitrary apps. */
 const OPENABLE_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
@@ -240,10 +240,24 @@ export const WEB_SETTINGS: DeviceSettings = {
   },
 };
 
+/** Loaded a moment after the start, so that a photo's file chooser still opens within its tap. */
+const MEDIA_PRELOAD_MS = 3000;
+
+/** Camera, files and microphone stay out of the first download. */
+function lazyMedia(win: Window): <T>(use: (media: WebMedia) => Promise<T>) => Promise<T> {
+  let media: WebMedia | null = null;
+  let loading: Promise<WebMedia> | null = null;
+  const load = (): Promise<WebMedia> =>
+    (loading ??= import('./web-media').then((m) => (media = m.createWebMedia(win))));
+  win.setTimeout?.(() => void load().catch(() => (loading = null)), MEDIA_PRELOAD_MS);
+  // once loaded, called at once: the browser opens a file chooser only close to a tap
+  return (use) => (media ? use(media) : load().then(use));
+}
+
 /** The development build: the same app in a plain desktop or mobile browser. */
 export function createWebPlatform(win: Window = window): Platform {
   const ctor = (win as Window & typeof globalThis).WebSocket;
-  const blobs = new LocalBlobs((win as Window & typeof globalThis).URL);
+  const media = lazyMedia(win);
   return {
     info: { nativeShell: false, kind: 'web' },
     socket: createBrowserSocketClient(ctor),
@@ -268,9 +282,13 @@ export function createWebPlatform(win: Window = window): Platform {
       },
     },
     keyboard: viewportKeyboard(win),
-    photos: createWebPhotoCapture(win, blobs),
-    files: createWebFiles(win, blobs),
-    recorder: createWebRecorder(win, blobs),
+    photos: { getPhoto: (request) => media((m) => m.photos.getPhoto(request)) },
+    files: { read: (location) => media((m) => m.files.read(location)) },
+    recorder: {
+      start: () => media((m) => m.recorder.start()),
+      stop: () => media((m) => m.recorder.stop()),
+      cancel: () => media((m) => m.recorder.cancel()),
+    },
     push: WEB_PUSH,
     settings: WEB_SETTINGS,
     // A browser loads web addresses (http, blob, data) as they are and has no file paths to map.

@@ -10,7 +10,7 @@ import {
   ViewChild,
   inject,
 } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButton } from '../../app/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -127,7 +127,7 @@ addIcons({
     DirectivesModule,
     SwipeReplyDirective,
     LongPressDirective,
-    IonBackButton,
+    BackButton,
     IonButton,
     IonButtons,
     IonContent,

@@ -8,7 +8,7 @@ import {
   ViewChild,
   inject,
 } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButton } from '../../app/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -60,7 +60,7 @@ type Loader = { complete(): unknown };
     ProfilePicPipe,
     RelativeTimePipe,
     TranslatePipe,
-    IonBackButton,
+    BackButton,
     IonButton,
     IonButtons,
     IonContent,

@@ -1,5 +1,5 @@
 import { Component, Injector, OnDestroy, OnInit, inject } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButton } from '../../app/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -51,7 +51,7 @@ addIcons({ camera, images, leaf });
     TranslatePipe,
     ProfilePicPipe,
     MenuButtonComponent,
-    IonBackButton,
+    BackButton,
     IonButton,
     IonButtons,
     IonContent,

@@ -1,5 +1,5 @@
 import { Component, ElementRef, Injector, Input, OnDestroy, OnInit, inject } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { BackButton } from '../../app/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -48,7 +48,7 @@ import {
     ProfilePicPipe,
     RelativeTimePipe,
     PullToDismissDirective,
-    IonBackButton,
+    BackButton,
     IonButton,
     IonButtons,
     IonCard,
