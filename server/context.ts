@@ -31,6 +31,8 @@ export interface ServiceContext {
   readonly demoPassword: string;
   /** Origins of the app allowed to open the socket and to be sent back to by the redirect page. */
   readonly appOrigins: ReadonlySet<string>;
+  /** How long settings replies wait, so that the app's spinners show; 0 answers at once. */
+  readonly settingsReplyMs: number;
   /** Run after every successful login on a socket, once it is bound. */
   readonly onLogin: LoginHook[];
   readonly onMessage: MessageHook[];

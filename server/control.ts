@@ -9,6 +9,7 @@ import { isBadgeField, writeBadges } from './modules/badges';
 import type { Chatters } from './modules/chatters';
 import { deleteMessage, postMessage } from './modules/messenger';
 import type { Badges } from './schema';
+import { hasPushToken, memberLocale, pushInfo } from './settings-store';
 import { uploadStore } from './uploads';
 
 // Longest fault the control interface puts on: ten minutes.
@@ -206,6 +207,22 @@ export function registerControl(service: ServiceContext, chatters?: Chatters): v
     const refused = await runAs(service, u, b.cmd, params);
     if (refused) throw new HttpError(400, refused);
     return { ok: true };
+  });
+
+  // the own profile's settings as the service holds them
+  read('member', (url) => {
+    const u = url.searchParams.get('u') ?? '';
+    const row = /^\d{1,15}$/.test(u) ? getMember(service.db, Number(u)) : undefined;
+    if (!row) throw new HttpError(404, 'no such member');
+    return {
+      u: row.id,
+      ppdate: row.ppdate,
+      status: row.status,
+      readReceipt: !!row.read_receipt,
+      locale: memberLocale(service.db, row.id),
+      push: pushInfo(service.db, row.id),
+      token: hasPushToken(service.db, row.id),
+    };
   });
 
   read('state', () => ({

@@ -26,6 +26,7 @@ export class HttpError extends Error {
 /** The service's HTTP pages; modules add their own routes. */
 export class HttpRouter {
   private readonly routes: Route[] = [];
+  private fallback: HttpHandler | null = null;
 
   /** `path` ending in "/" with `prefix` matches everything below it. */
   add(
@@ -42,6 +43,11 @@ export class HttpRouter {
     });
   }
 
+  /** Gets every request that no route's path matches, whatever its method. */
+  setFallback(handler: HttpHandler): void {
+    this.fallback = handler;
+  }
+
   async handle(req: IncomingMessage, res: ServerResponse, log: Logger): Promise<void> {
     res.setHeader('X-Content-Type-Options', 'nosniff');
     let url: URL;
@@ -53,14 +59,15 @@ export class HttpRouter {
     const matching = this.routes.filter((r) =>
       r.prefix ? url.pathname.startsWith(r.path) : url.pathname === r.path,
     );
-    if (!matching.length) return sendText(res, 404, 'Not found');
     const route = matching.find((r) => r.methods.includes(req.method ?? ''));
-    if (!route) {
+    const handler = matching.length ? route?.handler : this.fallback;
+    if (!handler) {
+      if (!matching.length) return sendText(res, 404, 'Not found');
       res.setHeader('Allow', [...new Set(matching.flatMap((r) => r.methods))].join(', '));
       return sendText(res, 405, 'Method not allowed');
     }
     try {
-      await route.handler(req, res, url);
+      await handler(req, res, url);
     } catch (err) {
       if (err instanceof HttpError) return sendJson(res, err.status, { error: err.message });
       log.error(`${req.method} ${url.pathname} failed`, err);

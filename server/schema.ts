@@ -206,6 +206,70 @@ export const TABLES: readonly TableDef[] = [
     PRIMARY KEY (comment_id, member_id)
   )`,
   },
+  {
+    // per-member settings beyond the session record: interface language and notifications
+    name: 'member_settings',
+    sql: `CREATE TABLE IF NOT EXISTS member_settings (
+    member_id INTEGER PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
+    locale TEXT,
+    push_enabled INTEGER NOT NULL DEFAULT 1,
+    push_token TEXT,
+    push_token_at INTEGER
+  )`,
+  },
+  {
+    // a member's choices per notification type; types without a row have their default
+    name: 'push_prefs',
+    sql: `CREATE TABLE IF NOT EXISTS push_prefs (
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    type_id INTEGER NOT NULL,
+    "on" INTEGER NOT NULL,
+    PRIMARY KEY (member_id, type_id)
+  )`,
+  },
+  {
+    // uploaded profile pictures, one per member: the file is profiles/<uid>_<ppdate>.<ext>
+    name: 'profile_pictures',
+    sql: `CREATE TABLE IF NOT EXISTS profile_pictures (
+    member_id INTEGER PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
+    ppdate INTEGER NOT NULL CHECK (ppdate >= 1),
+    type TEXT NOT NULL,
+    size INTEGER NOT NULL
+  )`,
+  },
+  {
+    name: 'events',
+    sql: `CREATE TABLE IF NOT EXISTS events (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    place TEXT NOT NULL,
+    text TEXT NOT NULL,
+    starts INTEGER NOT NULL,
+    host_id INTEGER REFERENCES members(id) ON DELETE SET NULL,
+    ppdate INTEGER NOT NULL DEFAULT 0
+  )`,
+  },
+  {
+    // who goes to an event ("going") or might ("maybe")
+    name: 'event_attendees',
+    sql: `CREATE TABLE IF NOT EXISTS event_attendees (
+    event_id INTEGER NOT NULL REFERENCES events(id) ON DELETE CASCADE,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    state TEXT NOT NULL CHECK (state IN ('going', 'maybe')),
+    PRIMARY KEY (event_id, member_id)
+  )`,
+  },
+  {
+    // what members wrote through the support form
+    name: 'support_mails',
+    sql: `CREATE TABLE IF NOT EXISTS support_mails (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    topic TEXT NOT NULL,
+    text TEXT NOT NULL,
+    created INTEGER NOT NULL
+  )`,
+  },
 ];
 
 export const INDEXES: readonly string[] = [
@@ -215,4 +279,6 @@ export const INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS messages_chat ON messages(chat_id, id)',
   'CREATE INDEX IF NOT EXISTS album_pics_member ON album_pics(member_id, id)',
   'CREATE INDEX IF NOT EXISTS comments_pic ON comments(pic_id, id)',
+  'CREATE INDEX IF NOT EXISTS event_attendees_member ON event_attendees(member_id)',
+  'CREATE INDEX IF NOT EXISTS support_mails_member ON support_mails(member_id, id)',
 ];

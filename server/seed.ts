@@ -3,6 +3,7 @@ import { recreateSchema } from './db';
 import { hashPassword } from './passwords';
 import { BADGE_FIELDS, type Badges } from './schema';
 import { seedAlbums } from './seed-albums';
+import { seedEvents } from './seed-events';
 import { seedConversations, WORLD_MEMBERS } from './seed-world';
 
 export const DEFAULT_DEMO_PASSWORD = 'lunzo-demo';
@@ -179,5 +180,12 @@ export function seedDemoWorld(db: Db, demoPassword: string): void {
     }
     seedConversations(db, now);
     seedAlbums(db, now);
+    seedEvents(db, now);
   })();
+}
+
+/** Fills in what a world seeded by an earlier version of the service lacks. */
+export function seedMissing(db: Db): void {
+  const events = (db.prepare('SELECT COUNT(*) AS n FROM events').get() as { n: number }).n;
+  if (!events) seedEvents(db, Math.floor(Date.now() / 1000));
 }

@@ -13,7 +13,8 @@ import { MODULES } from './modules';
 import { Chatters } from './modules/chatters';
 import { LivingWorld, type WorldOptions } from './modules/world';
 import { normalizeOrigin, registerPages } from './pages';
-import { DEFAULT_DEMO_PASSWORD, DEMO_MEMBERS, isSeeded, seedDemoWorld } from './seed';
+import { DEFAULT_DEMO_PASSWORD, DEMO_MEMBERS, isSeeded, seedDemoWorld, seedMissing } from './seed';
+import { registerSite } from './site';
 import { createSocketServer } from './socket-server';
 import { serveApp, type AppServer } from './static-app';
 
@@ -21,6 +22,7 @@ export const DEFAULT_PORT = 8200;
 export const DEFAULT_APP_PORT = 8100;
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL('./data', import.meta.url));
 export const SERVICE_HOST = 'www.lunzo.localhost';
+export const DEFAULT_SETTINGS_REPLY_MS = 750;
 
 export interface ServiceOptions {
   /** Default 8200; 0 picks a free port. */
@@ -39,6 +41,8 @@ export interface ServiceOptions {
   appOrigins?: readonly string[];
   /** Default: env LUNZO_DEMO_PASSWORD, else "lunzo-demo". Used when seeding. */
   demoPassword?: string;
+  /** Delay of the notification settings' replies; default 750 ms, 0 in test mode. */
+  settingsReplyMs?: number;
   /** The simulated members' activity; default on, off in test mode. */
   world?: boolean | WorldOptions;
   /** No start-up lines and no log lines (unless `log` is given). */
@@ -82,6 +86,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const frames = new FramesLog();
   const reseed = () => seedDemoWorld(db, demoPassword);
   if (options.reset || !isSeeded(db)) reseed();
+  else seedMissing(db);
 
   const context: ServiceContext = {
     db,
@@ -94,6 +99,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     test,
     demoPassword,
     appOrigins,
+    settingsReplyMs: options.settingsReplyMs ?? (test ? 0 : DEFAULT_SETTINGS_REPLY_MS),
     onLogin: [],
     onMessage: [],
     tickers: [],
@@ -107,6 +113,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   };
   for (const register of MODULES) register(context);
   registerPages(context);
+  registerSite(context);
 
   const worldOptions = typeof options.world === 'object' ? options.world : {};
   const world = new LivingWorld(context, worldOptions);

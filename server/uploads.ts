@@ -56,13 +56,21 @@ interface GroupPictureRow {
   size: number;
 }
 
+interface ProfilePictureRow {
+  member_id: number;
+  ppdate: number;
+  type: string;
+  size: number;
+}
+
 const isId = (v: number) => Number.isSafeInteger(v) && v > 0;
 
 /**
  * Attachment files under the service's data folder: uploads/chat/<msgId>_<n>.<ext> for
  * pictures, uploads/audio/<msgId>.<ext> for voice clips, uploads/chatGrp/<cid>_<pv>.<ext> for
- * group pictures. Only a file with a row in `uploads` (or `group_pictures`) is ever served, so
- * files left over from an earlier world never show for a reused id.
+ * group pictures, uploads/profiles/<uid>_<ppdate>.<ext> for profile pictures. Only a file with a
+ * row in `uploads` (or `group_pictures`, `profile_pictures`) is ever served, so files left over
+ * from an earlier world never show for a reused id.
  */
 export class UploadStore {
   private rootDir: string | undefined;
@@ -94,11 +102,7 @@ export class UploadStore {
   save(messageId: number, n: number, kind: UploadKind, type: string, bytes: Buffer): void {
     const name = this.fileName({ message_id: messageId, n, kind, type });
     if (!name) throw new Error(`no file name for ${kind} ${messageId}_${n} of type ${type}`);
-    const path = join(this.root, name);
-    mkdirSync(dirname(path), { recursive: true });
-    // never a half-written file under the name that is served
-    writeFileSync(path + '.part', bytes);
-    renameSync(path + '.part', path);
+    this.writeFile(name, bytes);
     this.db
       .prepare(
         'INSERT OR REPLACE INTO uploads (message_id, n, kind, type, size) VALUES (?, ?, ?, ?, ?)',
@@ -112,6 +116,20 @@ export class UploadStore {
     return join('chatGrp', `${row.chat_id}_${row.pv}.${ext}`);
   }
 
+  private profileFileName(row: ProfilePictureRow): string | null {
+    const ext = EXTENSIONS.get(row.type);
+    if (!ext || !isId(row.member_id) || !isId(row.ppdate)) return null;
+    return join('profiles', `${row.member_id}_${row.ppdate}.${ext}`);
+  }
+
+  /** Writes under `name` without ever leaving a half-written file under it. */
+  private writeFile(name: string, bytes: Buffer): void {
+    const path = join(this.root, name);
+    mkdirSync(dirname(path), { recursive: true });
+    writeFileSync(path + '.part', bytes);
+    renameSync(path + '.part', path);
+  }
+
   /**
    * A group's picture as version `pv`; the earlier version's file goes once the new one is in
    * place. Throws when writing fails.
@@ -122,10 +140,7 @@ export class UploadStore {
     if (!name) throw new Error(`no file name for the picture ${cid}_${pv} of type ${type}`);
     const earlier = this.db.prepare('SELECT * FROM group_pictures WHERE chat_id = ?').get(cid) as
       GroupPictureRow | undefined;
-    const path = join(this.root, name);
-    mkdirSync(dirname(path), { recursive: true });
-    writeFileSync(path + '.part', bytes);
-    renameSync(path + '.part', path);
+    this.writeFile(name, bytes);
     this.db
       .prepare(
         'INSERT OR REPLACE INTO group_pictures (chat_id, pv, type, size) VALUES (?, ?, ?, ?)',
@@ -141,6 +156,34 @@ export class UploadStore {
       .prepare('SELECT * FROM group_pictures WHERE chat_id = ? AND pv = ?')
       .get(cid, pv) as GroupPictureRow | undefined;
     const name = row && this.groupFileName(row);
+    return name ? { path: join(this.root, name), type: row.type, size: row.size } : undefined;
+  }
+
+  /** A member's profile picture as version `ppdate`; the earlier one's file goes. Throws on failure. */
+  saveProfilePicture(memberId: number, ppdate: number, type: string, bytes: Buffer): void {
+    const row: ProfilePictureRow = { member_id: memberId, ppdate, type, size: bytes.length };
+    const name = this.profileFileName(row);
+    if (!name)
+      throw new Error(`no file name for the picture ${memberId}_${ppdate} of type ${type}`);
+    const earlier = this.db
+      .prepare('SELECT * FROM profile_pictures WHERE member_id = ?')
+      .get(memberId) as ProfilePictureRow | undefined;
+    this.writeFile(name, bytes);
+    this.db
+      .prepare(
+        'INSERT OR REPLACE INTO profile_pictures (member_id, ppdate, type, size) VALUES (?, ?, ?, ?)',
+      )
+      .run(memberId, ppdate, type, bytes.length);
+    const old = earlier && this.profileFileName(earlier);
+    if (old && old !== name) rmSync(join(this.root, old), { force: true });
+  }
+
+  /** The member's uploaded picture, only for the version it was stored as. */
+  findProfilePicture(memberId: number, ppdate: number): StoredFile | undefined {
+    const row = this.db
+      .prepare('SELECT * FROM profile_pictures WHERE member_id = ? AND ppdate = ?')
+      .get(memberId, ppdate) as ProfilePictureRow | undefined;
+    const name = row && this.profileFileName(row);
     return name ? { path: join(this.root, name), type: row.type, size: row.size } : undefined;
   }
 
@@ -186,9 +229,12 @@ export class UploadStore {
       ...(this.db.prepare('SELECT * FROM group_pictures').all() as GroupPictureRow[]).map((row) =>
         this.groupFileName(row),
       ),
+      ...(this.db.prepare('SELECT * FROM profile_pictures').all() as ProfilePictureRow[]).map(
+        (row) => this.profileFileName(row),
+      ),
     ]);
     let removed = 0;
-    for (const folder of ['chat', 'audio', 'chatGrp']) {
+    for (const folder of ['chat', 'audio', 'chatGrp', 'profiles']) {
       let names: string[];
       try {
         names = readdirSync(join(this.root, folder));

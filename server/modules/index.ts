@@ -7,6 +7,8 @@ import { registerGroups } from './groups';
 import { registerMedia } from './media';
 import { registerMenu } from './menu';
 import { registerMessenger } from './messenger';
+import { registerProfile } from './profile';
+import { registerPush } from './push';
 import { registerSession } from './session';
 
 /** Every concern of the service registers its commands, routes and hooks here. */
@@ -20,4 +22,6 @@ export const MODULES: ReadonlyArray<(service: ServiceContext) => void> = [
   registerGroups,
   registerMedia,
   registerAlbums,
+  registerProfile,
+  registerPush,
 ];

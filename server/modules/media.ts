@@ -173,7 +173,9 @@ export function registerMedia(service: ServiceContext): void {
           ? store.find(Number(id), Number(version), 'picture')
           : kind === 'chatGrp'
             ? store.findGroupPicture(Number(id), Number(version))
-            : undefined;
+            : kind === 'profiles'
+              ? store.findProfilePicture(Number(id), Number(version))
+              : undefined;
       if (await storedUpload(store, file, req, res)) return;
       // a message's pictures differ by number, a member's by nothing but the member
       sendPicture(res, kind === 'chat' ? `${kind}/${id}_${version}` : `${kind}/${id}`, size);

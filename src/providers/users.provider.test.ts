@@ -276,6 +276,14 @@ describe('server commands', () => {
     expect(storedUsers()).toEqual([{ uid: 77, nick: 'Ed' }]);
   });
 
+  it('an own ZC_user with a new picture version also updates the session record', () => {
+    Global.userInfo = { u: 1, ppdate: 100 };
+    events.publish('ws:ZC_user', { uid: 1, nick: 'Me', ppdate: 200 });
+    expect(Global.userInfo.ppdate).toBe(200);
+    events.publish('ws:ZC_user', { uid: 7, nick: 'Ed', ppdate: 300 });
+    expect(Global.userInfo.ppdate).toBe(200);
+  });
+
   it('ZC_user without a member id changes and publishes nothing', () => {
     events.publish('ws:ZC_user', { nick: 'Ghost' });
     events.publish('ws:ZC_user', 'junk');

@@ -186,6 +186,10 @@ export class UsersProvider {
   private onUser(entry: unknown): void {
     const user = this.merge(entry);
     if (!user) return;
+    // the own picture elsewhere (the side menu) is drawn from the session record
+    if (sameMember(user.uid, Global.userInfo.u) && user.ppdate) {
+      Global.userInfo.ppdate = user.ppdate;
+    }
     this.userListChanged();
     this.events.publish('user' + user.uid, user);
   }

@@ -1,0 +1,166 @@
+import type { Db } from './db';
+
+/** The app's interface languages, in its picker's order. */
+export const LOCALE_CODES = [
+  'en',
+  'it',
+  'es',
+  'fr',
+  'de',
+  'no',
+  'el',
+  'ru',
+  'cs',
+  'sl',
+  'ro',
+  'fi',
+  'hr',
+  'sv',
+  'hu',
+  'sr',
+  'he',
+] as const;
+export type LocaleCode = (typeof LOCALE_CODES)[number];
+
+export const isLocale = (value: unknown): value is LocaleCode =>
+  typeof value === 'string' && (LOCALE_CODES as readonly string[]).includes(value);
+
+/** Languages written right to left. */
+export const RTL_LOCALES: ReadonlySet<string> = new Set(['he']);
+
+export interface PushType {
+  id: number;
+  desc: string;
+  icon1: string;
+  /** On for a member who never changed it. */
+  initial: boolean;
+  /** The member cannot switch it. */
+  fixed?: boolean;
+}
+
+/** The notification types, in display order. */
+export const PUSH_TYPES: readonly PushType[] = [
+  { id: 1, desc: 'New messages', icon1: 'ic-chat', initial: true },
+  { id: 2, desc: 'Matches and requests', icon1: 'ic-heart', initial: true },
+  { id: 3, desc: 'Profile visits', icon1: 'ic-eye', initial: false },
+  { id: 4, desc: 'Comments and likes', icon1: 'ic-bubble', initial: true },
+  { id: 5, desc: 'Events near you', icon1: 'ic-calendar', initial: false },
+  // security notices always reach the member
+  { id: 6, desc: 'Account and security', icon1: 'ic-shield', initial: true, fixed: true },
+];
+
+export interface PushTypeRecord {
+  id: number;
+  desc: string;
+  icon1: string;
+  on: boolean;
+  disabled: boolean;
+}
+
+export interface PushInfo {
+  enabled: boolean;
+  types: PushTypeRecord[];
+}
+
+interface SettingsRow {
+  member_id: number;
+  locale: string | null;
+  push_enabled: number;
+  push_token: string | null;
+  push_token_at: number | null;
+}
+
+function settingsRow(db: Db, memberId: number): SettingsRow | undefined {
+  return db.prepare('SELECT * FROM member_settings WHERE member_id = ?').get(memberId) as
+    SettingsRow | undefined;
+}
+
+function ensureRow(db: Db, memberId: number): void {
+  db.prepare('INSERT OR IGNORE INTO member_settings (member_id) VALUES (?)').run(memberId);
+}
+
+export function memberLocale(db: Db, memberId: number): LocaleCode | null {
+  const locale = settingsRow(db, memberId)?.locale;
+  return isLocale(locale) ? locale : null;
+}
+
+export function setMemberLocale(db: Db, memberId: number, locale: LocaleCode): void {
+  ensureRow(db, memberId);
+  db.prepare('UPDATE member_settings SET locale = ? WHERE member_id = ?').run(locale, memberId);
+}
+
+export function pushInfo(db: Db, memberId: number): PushInfo {
+  const row = settingsRow(db, memberId);
+  const chosen = new Map(
+    (
+      db.prepare('SELECT type_id, "on" FROM push_prefs WHERE member_id = ?').all(memberId) as {
+        type_id: number;
+        on: number;
+      }[]
+    ).map((r) => [r.type_id, !!r.on]),
+  );
+  return {
+    enabled: row ? !!row.push_enabled : true,
+    types: PUSH_TYPES.map((t) => ({
+      id: t.id,
+      desc: t.desc,
+      icon1: t.icon1,
+      on: t.fixed ? t.initial : (chosen.get(t.id) ?? t.initial),
+      disabled: !!t.fixed,
+    })),
+  };
+}
+
+export function setPushEnabled(db: Db, memberId: number, enabled: boolean): void {
+  ensureRow(db, memberId);
+  db.prepare('UPDATE member_settings SET push_enabled = ? WHERE member_id = ?').run(
+    enabled ? 1 : 0,
+    memberId,
+  );
+}
+
+export function findPushType(id: number): PushType | undefined {
+  return PUSH_TYPES.find((t) => t.id === id);
+}
+
+export function setPushType(db: Db, memberId: number, typeId: number, on: boolean): void {
+  db.prepare(
+    `INSERT INTO push_prefs (member_id, type_id, "on") VALUES (?, ?, ?)
+     ON CONFLICT(member_id, type_id) DO UPDATE SET "on" = excluded."on"`,
+  ).run(memberId, typeId, on ? 1 : 0);
+}
+
+export function setPushToken(db: Db, memberId: number, token: string): void {
+  ensureRow(db, memberId);
+  db.prepare(
+    'UPDATE member_settings SET push_token = ?, push_token_at = ? WHERE member_id = ?',
+  ).run(token, Math.floor(Date.now() / 1000), memberId);
+}
+
+export function hasPushToken(db: Db, memberId: number): boolean {
+  return !!settingsRow(db, memberId)?.push_token;
+}
+
+/** Enough of a device token to tell two apart in a log line, never the token itself. */
+export const tokenHint = (token: string) => `…${token.slice(-4)} (${token.length} characters)`;
+
+/** Each language by its own name, as the app's picker shows it. */
+export const LOCALE_NAMES: Readonly<Record<LocaleCode, string>> = {
+  en: 'English',
+  it: 'Italiano',
+  es: 'Español',
+  fr: 'Français',
+  de: 'Deutsch',
+  no: 'Norsk',
+  el: 'Ελληνικά',
+  ru: 'Русский',
+  cs: 'Česky',
+  sl: 'Slovenski',
+  ro: 'Român',
+  fi: 'Suomi',
+  hr: 'Hrvatska',
+  sv: 'Svenska',
+  hu: 'Magyar',
+  sr: 'Srpski',
+  he: 'עברית',
+};

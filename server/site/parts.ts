@@ -1,0 +1,118 @@
+import type { Db } from '../db';
+import type { EventRow } from '../event-store';
+import { html, type Html } from './html';
+
+/** Presence states by number, as the app names them. */
+export const STATUS_NAMES = ['Offline', 'Invisible', 'Idle', 'Away', 'Busy', 'Online'] as const;
+
+export const statusName = (status: number) => STATUS_NAMES[status] ?? '';
+
+/** A member as the pages show one: never the e-mail or anything of the login. */
+export interface MemberCard {
+  id: number;
+  nick: string;
+  n: string;
+  slug: string;
+  ppdate: number;
+  status: number;
+  a: number;
+  full: number;
+  created: number;
+}
+
+const CARD_COLUMNS = 'id, nick, n, slug, ppdate, status, a, full, created';
+
+export function memberCard(db: Db, id: number): MemberCard | undefined {
+  return db.prepare(`SELECT ${CARD_COLUMNS} FROM members WHERE id = ?`).get(id) as
+    MemberCard | undefined;
+}
+
+export function memberBySlug(db: Db, slug: string): MemberCard | undefined {
+  return db.prepare(`SELECT ${CARD_COLUMNS} FROM members WHERE slug = ?`).get(slug) as
+    MemberCard | undefined;
+}
+
+/** In the order of `ids`; unknown ids are left out. */
+export function memberCards(db: Db, ids: readonly number[]): MemberCard[] {
+  return ids.flatMap((id) => memberCard(db, id) ?? []);
+}
+
+export function allMembers(db: Db): MemberCard[] {
+  return db
+    .prepare(`SELECT ${CARD_COLUMNS} FROM members ORDER BY nick COLLATE NOCASE`)
+    .all() as MemberCard[];
+}
+
+export const profilePicture = (m: Pick<MemberCard, 'id' | 'ppdate'>, size?: number) =>
+  `/pictures/profiles/${size ? size + '/' : ''}${m.id}_${m.ppdate || 0}.jpg`;
+
+export const albumPicture = (id: number, size?: number) =>
+  `/pictures/albumPics/${size ? size + '/' : ''}${id}.jpg`;
+
+export const chatPicture = (key: string, size?: number) =>
+  `/pictures/chat/${size ? size + '/' : ''}${key}.jpg`;
+
+export const eventPicture = (e: Pick<EventRow, 'id' | 'ppdate'>, size?: number) =>
+  `/pictures/events/${size ? size + '/' : ''}${e.id}_${e.ppdate || 0}.jpg`;
+
+/** The gallery id of an event's picture: the app opens it from /pictures/events/. */
+export const eventGalleryId = (e: Pick<EventRow, 'id' | 'ppdate'>) => `E${e.id}_${e.ppdate || 0}`;
+
+export function memberList(members: readonly MemberCard[], empty: string): Html {
+  if (!members.length) return html`<p class="muted">${empty}</p>`;
+  return html`<ul class="people">
+    ${members.map(
+      (m) =>
+        html`<li>
+          <a href="/${m.slug}/">
+            <img class="avatar" src="${profilePicture(m, 50)}" alt="" />
+            <span
+              ><strong>${m.nick}</strong><br /><span class="muted"
+                >${m.n}${m.status > 1 && html` · ${statusName(m.status)}`}</span
+              ></span
+            >
+          </a>
+        </li>`,
+    )}
+  </ul>`;
+}
+
+/** One thumbnail that opens the gallery with every id of its row, starting at its own. */
+export function galleryThumb(src: string, ids: readonly string[], id: string, video = false): Html {
+  return html`<li>
+    <button
+      type="button"
+      data-gallery="${JSON.stringify({ ids, from: id })}"
+      aria-label="${video ? 'Play video' : 'Show picture'}"
+    >
+      <img src="${src}" alt="" loading="lazy" />${video && html`<span class="play">▶ Video</span>`}
+    </button>
+  </li>`;
+}
+
+export function formatDate(lang: string, seconds: number, withTime = false): string {
+  const options: Intl.DateTimeFormatOptions = withTime
+    ? { weekday: 'short', day: 'numeric', month: 'long', hour: '2-digit', minute: '2-digit' }
+    : { day: 'numeric', month: 'long', year: 'numeric' };
+  try {
+    return new Intl.DateTimeFormat(lang, options).format(new Date(seconds * 1000));
+  } catch {
+    return new Intl.DateTimeFormat('en', options).format(new Date(seconds * 1000));
+  }
+}
+
+const DECODED: Readonly<Record<string, string>> = {
+  '&amp;': '&',
+  '&lt;': '<',
+  '&gt;': '>',
+  '&quot;': '"',
+  '&#39;': "'",
+};
+
+/** Stored message markup back to plain text, so that the page escapes it like any text. */
+export function markupToText(markup: string): string {
+  return markup
+    .replace(/<br\s*\/?>/gi, '\n')
+    .replace(/<[^>\n]+>/g, '')
+    .replace(/&(?:amp|lt|gt|quot|#39);/g, (entity) => DECODED[entity]);
+}
