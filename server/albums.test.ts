@@ -140,7 +140,7 @@ describe('albums', () => {
       nick: 'anna',
       slug: 'anna',
       ppdate: expect.any(Number),
-      status: 0,
+      status: 5,
       blocked: false,
     });
     const page = await ask(anna, 'getComments', 'comments', 'pic', pic, 0);

@@ -191,7 +191,7 @@ describe('language', () => {
     expect(held).toMatchObject({
       u: ANNA,
       locale: 'he',
-      status: 0,
+      status: 5,
       readReceipt: true,
       token: false,
     });

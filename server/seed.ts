@@ -33,7 +33,8 @@ export const DEMO_MEMBERS: readonly SeedMember[] = [
     n: 'Anna',
     a: true,
     tester: true,
-    status: 0,
+    // visible as online unless she chooses otherwise
+    status: 5,
     full: true,
     readReceipt: true,
     login: true,
