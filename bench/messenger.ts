@@ -241,6 +241,11 @@ async function burstInto(
 ): Promise<Omit<BurstSide, 'shown'>> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
+  const profiling = !!process.env['LUNZO_BENCH_PROFILE'];
+  if (profiling) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
   await pause(SETTLE_MS);
   const before = await busy(cdp);
   const start = Date.now();
@@ -272,12 +277,39 @@ async function burstInto(
   }
   await pause(AFTER_BURST_MS);
   const after = await busy(cdp);
+  if (profiling) reportProfile(page.url(), (await cdp.send('Profiler.stop')).profile);
   await cdp.detach();
   return {
     taskMs: after.task - before.task,
     scriptMs: after.script - before.script,
     wallMs: last - start,
   };
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+/** LUNZO_BENCH_PROFILE=1: where the burst's script time goes, by function, most first. */
+function reportProfile(
+  url: string,
+  profile: { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[] },
+): void {
+  const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  for (let i = 0; i < samples.length; i++) {
+    const frame = byNode.get(samples[i])?.callFrame;
+    if (!frame) continue;
+    const file = frame.url.split('/').pop() || '(native)';
+    const key = `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber}:${(frame as { columnNumber?: number }).columnNumber ?? 0}`;
+    self.set(key, (self.get(key) ?? 0) + (deltas[i] ?? 0) / 1000);
+  }
+  const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25);
+  console.log(`  profile of ${url}:`);
+  for (const [key, ms] of top) console.log(`    ${ms.toFixed(1).padStart(8)} ms  ${key}`);
 }
 
 const countBurstRows = (page: Page, selector: string): Promise<number> =>

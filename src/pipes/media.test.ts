@@ -114,6 +114,17 @@ describe('relativeTime', () => {
     expect(relativeTime(Date.now() - 5 * 60_000)).toBe('vor 5 Minuten');
   });
 
+  it('follows the passing time: an answer lasts a second of redraws, not longer', () => {
+    const sent = Date.now() - 10_000;
+    expect(relativeTime(sent)).toBe('less than a minute ago');
+    vi.advanceTimersByTime(999);
+    expect(relativeTime(sent)).toBe('less than a minute ago');
+    vi.advanceTimersByTime(30_000);
+    expect(relativeTime(sent)).toBe('1 minute ago');
+    Global.fnsLocale = de;
+    expect(relativeTime(sent)).toBe('vor 1 Minute');
+  });
+
   it.each([[null], [undefined], [''], ['not a time']])('gives the empty text for %j', (time) => {
     expect(relativeTime(time as never)).toBe('');
   });

@@ -289,7 +289,7 @@ describe('Global._log', () => {
     Global.warn('careful', { a: 1 });
     expect(web.console.lines).toEqual([
       { channel: 'log', values: ['plain'] },
-      { channel: 'warn', values: ['careful', { a: 1 }] },
+      { channel: 'warn', values: ['careful', '{"a":1}'] },
     ]);
     Global.resetForTests();
     const native = start('ios');

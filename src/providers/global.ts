@@ -318,12 +318,14 @@ export class Global {
     }
     Global.logging = true;
     try {
-      if (Global.dev) Global.echo(level, values);
+      if (!Global.dev && !Global.test && !Global.startup) return;
+      // each value becomes text once, for the console and the captured line alike
+      const texts = values.map((value) => Global.maskSecrets(valueText(value)));
+      if (Global.dev) Global.consoleEcho(level, texts);
       if (!Global.test && !Global.startup) return;
       const now = new Date();
       let line = two(now.getHours()) + ':' + two(now.getMinutes()) + '.' + two(now.getSeconds());
-      for (const value of values) line += ' ' + valueText(value);
-      line = Global.maskSecrets(line);
+      for (const text of texts) line += ' ' + text;
       Global.logHistory.push(level ? Global.wrap(level, line) : line);
       Global.capLog();
       if (Global.startup && Global.native) Global.writeStartupLog();
@@ -458,15 +460,12 @@ export class Global {
   }
 
   /** The dev echo: the same values, with the session cookie hidden. */
+  /** The console gets text, so that it holds no live records (of every frame, say). */
   private static echo(level: Level, values: unknown[]): void {
-    const shown = values.map((value) => {
-      if (typeof value === 'string') return Global.maskSecrets(value);
-      if (value === null || typeof value !== 'object') return value;
-      const text = valueText(value);
-      const masked = Global.maskSecrets(text);
-      return masked === text ? value : masked;
-    });
-    Global.consoleEcho(level, shown);
+    Global.consoleEcho(
+      level,
+      values.map((value) => Global.maskSecrets(valueText(value))),
+    );
   }
 
   private static consoleEcho(level: Level, values: unknown[]): void {

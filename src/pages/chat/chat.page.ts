@@ -192,6 +192,9 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
   /** The newest page has been shown: a stored copy read later would only bring stale rows. */
   private freshShown = false;
   private pendingLive: MsgItem[] = [];
+  private liveScroll: Promise<unknown> | null = null;
+  private liveScrollAgain = false;
+  private gone = false;
   private liveTimer: ReturnType<typeof setTimeout> | undefined;
   /** A tapped quote whose message is older than the loaded pages. */
   private pendingQuote: number | null = null;
@@ -299,6 +302,7 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
   }
 
   ngOnDestroy(): void {
+    this.gone = true;
     this.subs.releaseAll();
     // what arrived in the last moments is still stored
     clearTimeout(this.liveTimer);
@@ -661,7 +665,7 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
     if (!incoming.length) return;
     this.pendingLive = [];
     this.merge(incoming);
-    this.scrollToBottom(LIVE_SCROLL_MS);
+    this.followLive();
     this.store();
   }
 
@@ -674,6 +678,27 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
     this.storage
       .set('messages:' + this.chat.id, toStore(this.messages))
       .catch((err) => Global.error('messages', err));
+  }
+
+  /** One animated scroll at a time: rows that arrive meanwhile are scrolled to after it. */
+  private followLive(): void {
+    if (this.gone) return;
+    this.cdr.detectChanges();
+    if (this.liveScroll) {
+      this.liveScrollAgain = true;
+      return;
+    }
+    const content = this.content;
+    if (!content) return;
+    this.liveScroll = content
+      .scrollToBottom(LIVE_SCROLL_MS)
+      .catch((err) => Global.error('scroll', err))
+      .finally(() => {
+        this.liveScroll = null;
+        if (!this.liveScrollAgain) return;
+        this.liveScrollAgain = false;
+        this.followLive();
+      });
   }
 
   /** Rows just added are drawn first, so the bottom is the new bottom. */

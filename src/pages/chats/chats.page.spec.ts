@@ -101,6 +101,9 @@ describe('ChatsPage', () => {
     await settle();
     expect(page.chats.map((c) => c.id)).toEqual([7, 1]);
     expect(page.chats[0].r).toBe(1);
+    // written just before: the moved list follows within half a second
+    expect(storedIds()).toEqual([1, 7]);
+    await new Promise((resolve) => setTimeout(resolve, 550));
     expect(storedIds()).toEqual([7, 1]);
     expect(platform.notifications.scheduled).toHaveLength(1);
     expect(platform.notifications.scheduled[0]).toMatchObject({

@@ -65,6 +65,8 @@ import {
   unreadBadge,
 } from './chats-rules';
 
+/** The stored list is written at most this often. */
+const STORE_EVERY_MS = 500;
 const REFRESH_CAP_MS = 10000;
 
 /** The conversation list: the Messenger tab's root, and, pushed with `archive`, the archive. */
@@ -140,6 +142,8 @@ export class ChatsPage implements OnInit, OnDestroy {
   private host: HTMLElement = inject(ElementRef).nativeElement;
   private subs = new Subscriptions();
   private refresher: { complete(): unknown } | null = null;
+  private storeTimer: ReturnType<typeof setTimeout> | undefined;
+  private storedAt = 0;
   private refreshTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** The server's commands and the app events the list follows, by topic. */
@@ -159,6 +163,7 @@ export class ChatsPage implements OnInit, OnDestroy {
         this.socket.send('ZC_getChatInfo', data['cid']);
     },
     resume: () => this.refresh(),
+    pause: () => this.flushList(),
     writeTo: (data) => {
       if (isRecord(data) && data['step'] === 2) void this.writeTo(data['uid']);
     },
@@ -197,6 +202,7 @@ export class ChatsPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.subs.releaseAll();
+    this.flushList();
   }
 
   get emptyState(): { heading: string; text: string } {
@@ -312,7 +318,7 @@ export class ChatsPage implements OnInit, OnDestroy {
     const result = applyIncomingMessage(this.chats, msg, myId, Date.now());
     if (result.ignored) return;
     const data = msg as Record<string, any>;
-    if (result.known) this.change(result.chats);
+    if (result.known) this.change(result.chats, true);
     else this.socket.send('ZC_getChatInfo', data['cid']);
     if (!shouldNotify(data, myId, this.archive, undefined)) return;
     const top = await this.navState.messengerTop();
@@ -361,12 +367,36 @@ export class ChatsPage implements OnInit, OnDestroy {
   }
 
   /** Every change of the list ends here: show it, and keep it (main list only). */
-  private change(chats: ChatItem[]): void {
+  private change(chats: ChatItem[], live = false): void {
     this.chats = chats;
     this.refilter();
-    if (!this.archive) {
-      this.storage.set('chats', this.chats).catch((err) => Global.error('chats', err));
+    if (live) this.storeList();
+    else if (!this.archive) this.writeList();
+  }
+
+  /**
+   * A burst of live messages moves the list many times a second: it is written at most every
+   * 500 ms, and always in its latest state (also when the app pauses or the list goes).
+   */
+  private storeList(): void {
+    if (this.archive || this.storeTimer !== undefined) return;
+    const since = Date.now() - this.storedAt;
+    if (since >= STORE_EVERY_MS) {
+      this.writeList();
+      return;
     }
+    this.storeTimer = setTimeout(() => this.writeList(), STORE_EVERY_MS - since);
+  }
+
+  private writeList(): void {
+    clearTimeout(this.storeTimer);
+    this.storeTimer = undefined;
+    this.storedAt = Date.now();
+    this.storage.set('chats', this.chats).catch((err) => Global.error('chats', err));
+  }
+
+  private flushList(): void {
+    if (this.storeTimer !== undefined) this.writeList();
   }
 
   private refilter(): void {
