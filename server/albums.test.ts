@@ -1,22 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ANNA, MARCO, startTestService, TestSocket, type TestService } from './testing';
+import { ANNA, MARCO, SocketPool, startTestService, TestSocket, type TestService } from './testing';
 
 const LENA = 1003;
 
 let service: TestService;
-const open: TestSocket[] = [];
-
-async function loggedIn(nick: string): Promise<TestSocket> {
-  const s = await TestSocket.open(service.port);
-  open.push(s);
-  await s.login(nick);
-  return s;
-}
-
-async function ask(s: TestSocket, cmd: string, reply: string, ...params: unknown[]) {
-  s.send(cmd, ...params);
-  return (await s.next(reply)).data;
-}
+const sockets = new SocketPool(() => service.port);
+const loggedIn = (nick: string) => sockets.loggedIn(nick);
 
 type Item = { id: number; type: 'P' | 'V' };
 const album = async (u: number): Promise<Item[]> => (await service.control('album', { u })).pics;
@@ -37,7 +26,7 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
-  await Promise.all(open.splice(0).map((s) => s.close()));
+  await sockets.closeAll();
   await service.control('reset');
 });
 
@@ -48,7 +37,7 @@ describe('albums', () => {
     const anna = await loggedIn('anna');
     const items = await album(LENA);
     expect(items.map((i) => i.type)).toEqual(['P', 'P', 'P', 'V', 'P', 'P']);
-    const gallery = await ask(anna, 'getProfileGallery', 'profileGallery', String(LENA));
+    const gallery = await anna.ask('getProfileGallery', 'profileGallery', String(LENA));
     const pictures = items.filter((i) => i.type === 'P');
     expect(gallery).toEqual({
       uid: LENA,
@@ -77,7 +66,7 @@ describe('albums', () => {
     const [own] = await album(ANNA);
     const lena = await thread();
     const video = (await album(LENA)).find((i) => i.type === 'V')!;
-    const actions = (type: string, id: unknown) => ask(anna, 'picActions', 'picActions', type, id);
+    const actions = (type: string, id: unknown) => anna.ask('picActions', 'picActions', type, id);
     expect(await actions('P', own.id)).toMatchObject({
       type: 'P',
       id: own.id,
@@ -111,19 +100,19 @@ describe('albums', () => {
   it('toggles a like and answers with fresh actions', async () => {
     const anna = await loggedIn('anna');
     const pic = (await album(LENA))[1].id;
-    const before = await ask(anna, 'picActions', 'picActions', 'P', pic);
-    const liked = await ask(anna, 'likePic', 'picActions', pic);
+    const before = await anna.ask('picActions', 'picActions', 'P', pic);
+    const liked = await anna.ask('likePic', 'picActions', pic);
     expect(liked).toMatchObject({ type: 'P', id: pic, liked: !before.liked });
     expect(liked.likes).toBe(before.likes + (before.liked ? -1 : 1));
-    expect(await ask(anna, 'likePic', 'picActions', pic)).toEqual(before);
+    expect(await anna.ask('likePic', 'picActions', pic)).toEqual(before);
   });
 
   it('lets nobody the owner blocked like or comment', async () => {
     const marco = await loggedIn('marco');
-    await ask(marco, 'blockUser', 'blockUser', ANNA);
+    await marco.ask('blockUser', 'blockUser', ANNA);
     const anna = await loggedIn('anna');
     const [pic] = await album(MARCO);
-    expect((await ask(anna, 'picActions', 'picActions', 'P', pic.id)).interact).toBe(false);
+    expect((await anna.ask('picActions', 'picActions', 'P', pic.id)).interact).toBe(false);
     const log = service.logLines.length;
     expect(await answersNothing(anna, 'likePic', pic.id)).toBe(true);
     expect(await answersNothing(anna, 'commentPic', pic.id, 'hello')).toBe(true);
@@ -133,7 +122,7 @@ describe('albums', () => {
   it('lists who likes a picture and who likes a comment', async () => {
     const anna = await loggedIn('anna');
     const pic = await thread();
-    const pictureLikes = await ask(anna, 'getLikes', 'likes', 'idAlbumPic', pic);
+    const pictureLikes = await anna.ask('getLikes', 'likes', 'idAlbumPic', pic);
     expect(pictureLikes).toMatchObject({ pk: 'idAlbumPic', id: pic });
     expect(pictureLikes.users).toContainEqual({
       uid: ANNA,
@@ -143,11 +132,11 @@ describe('albums', () => {
       status: 5,
       blocked: false,
     });
-    const page = await ask(anna, 'getComments', 'comments', 'pic', pic, 0);
+    const page = await anna.ask('getComments', 'comments', 'pic', pic, 0);
     const comment = page.comments.find((c: { iLike: boolean }) => !c.iLike);
-    const others = (await ask(anna, 'getLikes', 'likes', 'idComment', comment.id)).users;
-    await ask(anna, 'likeComment', 'likeComment', comment.id);
-    const commentLikes = await ask(anna, 'getLikes', 'likes', 'idComment', String(comment.id));
+    const others = (await anna.ask('getLikes', 'likes', 'idComment', comment.id)).users;
+    await anna.ask('likeComment', 'likeComment', comment.id);
+    const commentLikes = await anna.ask('getLikes', 'likes', 'idComment', String(comment.id));
     expect(commentLikes.pk).toBe('idComment');
     expect(commentLikes.id).toBe(String(comment.id));
     expect(commentLikes.users.map((u: { uid: number }) => u.uid)).toEqual([
@@ -168,11 +157,11 @@ describe('albums', () => {
           n: number;
         }
       ).n;
-    await ask(marco, 'commentPic', 'comments', pic.id, 'Nice!');
+    await marco.ask('commentPic', 'comments', pic.id, 'Nice!');
     const log = service.logLines.length;
     expect(await answersNothing(marco, 'deletePic', pic.id)).toBe(true);
     expect(logSince(log)).toMatch(/deletePic: album item \d+ is not member 1002's/);
-    expect(await ask(anna, 'deletePic', 'deletePic', String(pic.id))).toBe(String(pic.id));
+    expect(await anna.ask('deletePic', 'deletePic', String(pic.id))).toBe(String(pic.id));
     expect((await album(ANNA)).map((i) => i.id)).not.toContain(pic.id);
     expect(comments()).toBe(0);
     expect((await fetch(service.url(`/albumPics/${ANNA}/${pic.id}.jpg`))).status).toBe(404);
@@ -183,11 +172,11 @@ describe('comments', () => {
   it('pages from the newest comments back to the first', async () => {
     const anna = await loggedIn('anna');
     const pic = await thread();
-    const newest = await ask(anna, 'getComments', 'comments', 'pic', pic, 0);
+    const newest = await anna.ask('getComments', 'comments', 'pic', pic, 0);
     expect(newest).toMatchObject({ type: 'pic', id: pic, lastId: 0, theEnd: false });
     expect(newest.comments).toHaveLength(20);
     const cursor = newest.comments[0].id;
-    const older = await ask(anna, 'getComments', 'comments', 'pic', String(pic), String(cursor));
+    const older = await anna.ask('getComments', 'comments', 'pic', String(pic), String(cursor));
     expect(older).toMatchObject({ id: String(pic), lastId: cursor, theEnd: true });
     expect(older.comments).toHaveLength(14);
     const all = [...older.comments, ...newest.comments];
@@ -224,7 +213,7 @@ describe('comments', () => {
   it('stores a comment and sends it back alone, for the thread to append', async () => {
     const anna = await loggedIn('anna');
     const pic = await thread();
-    const reply = await ask(anna, 'commentPic', 'comments', pic, '  <b>Lovely</b>\nspot ');
+    const reply = await anna.ask('commentPic', 'comments', pic, '  <b>Lovely</b>\nspot ');
     expect(reply).toMatchObject({ type: 'pic', id: pic, lastId: 0, theEnd: false });
     expect(reply.comments).toEqual([
       {
@@ -238,7 +227,7 @@ describe('comments', () => {
       },
     ]);
     expect(reply.comments[0].time).toBeLessThanOrEqual(1);
-    const newest = await ask(anna, 'getComments', 'comments', 'pic', pic, 0);
+    const newest = await anna.ask('getComments', 'comments', 'pic', pic, 0);
     expect(newest.comments.at(-1)).toEqual({ ...reply.comments[0], time: expect.any(Number) });
     for (const text of [' \n ', 'x'.repeat(2001)])
       expect(await answersNothing(anna, 'commentPic', pic, text)).toBe(true);
@@ -246,14 +235,14 @@ describe('comments', () => {
 
   it('toggles a like on a comment', async () => {
     const anna = await loggedIn('anna');
-    const [first] = (await ask(anna, 'getComments', 'comments', 'pic', await thread(), 0)).comments;
-    const liked = await ask(anna, 'likeComment', 'likeComment', String(first.id));
+    const [first] = (await anna.ask('getComments', 'comments', 'pic', await thread(), 0)).comments;
+    const liked = await anna.ask('likeComment', 'likeComment', String(first.id));
     expect(liked).toEqual({
       id: first.id,
       iLike: !first.iLike,
       likes: first.likes + (first.iLike ? -1 : 1),
     });
-    expect(await ask(anna, 'likeComment', 'likeComment', first.id)).toEqual({
+    expect(await anna.ask('likeComment', 'likeComment', first.id)).toEqual({
       id: first.id,
       iLike: first.iLike,
       likes: first.likes,

@@ -3,27 +3,16 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { adts, m4a, mp3, oggOpus, TINY_JPEG, wav, webm } from './media-fixtures';
-import { ANNA, MARCO, startTestService, TestSocket, type TestService } from './testing';
+import { ANNA, MARCO, SocketPool, startTestService, TestSocket, type TestService } from './testing';
 
 const LENA = 1003;
 
 let service: TestService;
-const open: TestSocket[] = [];
-
-async function loggedIn(nick: string): Promise<TestSocket> {
-  const s = await TestSocket.open(service.port);
-  open.push(s);
-  await s.login(nick);
-  return s;
-}
-
-async function ask(s: TestSocket, cmd: string, reply: string, ...params: unknown[]) {
-  s.send(cmd, ...params);
-  return (await s.next(reply)).data;
-}
+const sockets = new SocketPool(() => service.port);
+const loggedIn = (nick: string) => sockets.loggedIn(nick);
 
 const direct = async (s: TestSocket, uid: number): Promise<number> =>
-  (await ask(s, 'ZC_newChat', 'ZC_newChat', uid)).id;
+  (await s.ask('ZC_newChat', 'ZC_newChat', uid)).id;
 
 /** `attach` as the app sends it: the command, one 0 byte, the file. */
 function attach(s: TestSocket, bytes: Buffer, ...params: unknown[]): void {
@@ -60,7 +49,7 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
-  await Promise.all(open.splice(0).map((s) => s.close()));
+  await sockets.closeAll();
   await service.control('reset');
 });
 
@@ -71,7 +60,7 @@ describe('pictures', () => {
     const anna = await loggedIn('anna');
     const marco = await loggedIn('marco');
     const cid = await direct(anna, MARCO);
-    const [quoted] = (await ask(anna, 'ZC_getHistory', 'ZC_history', cid, false, 0)).msgs;
+    const [quoted] = (await anna.ask('ZC_getHistory', 'ZC_history', cid, false, 0)).msgs;
     attach(anna, TINY_JPEG, cid, quoted.id, 1718000000456, '', '');
     const echo = (await anna.next('ZC_message')).data;
     expect(echo).toMatchObject({
@@ -105,7 +94,7 @@ describe('pictures', () => {
     const anna = await loggedIn('anna');
     const cid = await direct(anna, MARCO);
     const lena = await direct(anna, LENA);
-    const [foreign] = (await ask(anna, 'ZC_getHistory', 'ZC_history', lena, false, 0)).msgs;
+    const [foreign] = (await anna.ask('ZC_getHistory', 'ZC_history', lena, false, 0)).msgs;
     attach(anna, TINY_JPEG, cid, foreign.id, 3, '', '');
     expect((await anna.next('ZC_message')).data).not.toHaveProperty('replyTo');
   });
@@ -139,7 +128,7 @@ describe('voice clips', () => {
     expect(response.headers['content-type']).toBe(type);
     expect(response.headers['accept-ranges']).toBe('bytes');
     expect(response.body.equals(clip)).toBe(true);
-    const page = await ask(anna, 'ZC_getHistory', 'ZC_history', cid, false, 0);
+    const page = await anna.ask('ZC_getHistory', 'ZC_history', cid, false, 0);
     expect(page.msgs.at(-1)).toMatchObject({ id: echo.id, attType: 'VOICE', attDuration: seconds });
   });
 
@@ -203,8 +192,8 @@ describe('refusals', () => {
     const [bytes, ...params] = frame(cid, lena);
     attach(marco, bytes, ...params);
     // the socket goes on answering
-    await ask(marco, 'ZC_chats', 'ZC_chats');
-    await ask(anna, 'ZC_chats', 'ZC_chats');
+    await marco.ask('ZC_chats', 'ZC_chats');
+    await anna.ask('ZC_chats', 'ZC_chats');
     expect(logSince(before)).toMatch(new RegExp('warn attach: .*' + reason.source));
     expect([...marco.all('ZC_message'), ...anna.all('ZC_message')]).toEqual([]);
     expect([count('messages'), count('uploads'), uploadedFiles()]).toEqual([messages, 0, []]);
@@ -212,14 +201,14 @@ describe('refusals', () => {
 
   it('sends nothing to a partner who has blocked the sender', async () => {
     const marco = await loggedIn('marco');
-    await ask(marco, 'blockUser', 'blockUser', ANNA);
+    await marco.ask('blockUser', 'blockUser', ANNA);
     const anna = await loggedIn('anna');
     const cid = await direct(anna, MARCO);
     const messages = count('messages');
     const before = service.logLines.length;
     attach(anna, TINY_JPEG, cid, 0, 1, '', '');
-    await ask(anna, 'ZC_chats', 'ZC_chats');
-    await ask(marco, 'ZC_chats', 'ZC_chats');
+    await anna.ask('ZC_chats', 'ZC_chats');
+    await marco.ask('ZC_chats', 'ZC_chats');
     expect(logSince(before)).toMatch(/attach: member 1002 has blocked 1001/);
     expect([...anna.all('ZC_message'), ...marco.all('ZC_message')]).toEqual([]);
     expect([count('messages'), uploadedFiles()]).toEqual([messages, []]);

@@ -1,39 +1,22 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TINY_JPEG } from './media-fixtures';
-import { ANNA, MARCO, startTestService, TestSocket, type TestService } from './testing';
+import { ANNA, MARCO, SocketPool, startTestService, TestSocket, type TestService } from './testing';
 
 const LENA = 1003;
 const TOMAS = 1004;
 
 let service: TestService;
-const open: TestSocket[] = [];
-
-async function loggedIn(nick: string): Promise<TestSocket> {
-  const s = await TestSocket.open(service.port);
-  open.push(s);
-  await s.login(nick);
-  return s;
-}
-
-async function ask(s: TestSocket, cmd: string, reply: string, ...params: unknown[]) {
-  s.send(cmd, ...params);
-  return (await s.next(reply)).data;
-}
-
-/** A binary frame: the command, one 0 byte, the file. */
-function sendFile(s: TestSocket, cmd: string, bytes: Buffer, ...params: unknown[]): void {
-  const head = Buffer.from(JSON.stringify({ cmd, params }));
-  s.sendRaw(Buffer.concat([head, Buffer.from([0]), bytes]));
-}
+const sockets = new SocketPool(() => service.port);
+const loggedIn = (nick: string) => sockets.loggedIn(nick);
 
 const uids = (chat: { nicks: { uid: number }[] }) => chat.nicks.map((n) => n.uid);
 const groupNamed = async (s: TestSocket, subj: string) =>
-  (await ask(s, 'ZC_chats', 'ZC_chats')).find((c: { subj: string }) => c.subj === subj);
+  (await s.ask('ZC_chats', 'ZC_chats')).find((c: { subj: string }) => c.subj === subj);
 const logSince = (before: number) => service.logLines.slice(before).join('\n');
 
 /** anna's new group with marco and lena_k; marco's socket has had the notice. */
 async function annasGroup(anna: TestSocket, marco: TestSocket): Promise<number> {
-  const { id } = await ask(anna, 'ZC_createGroup', 'ZC_groupCreated', 'Pals', `${MARCO}|${LENA}`);
+  const { id } = await anna.ask('ZC_createGroup', 'ZC_groupCreated', 'Pals', `${MARCO}|${LENA}`);
   await marco.next('ZC_message');
   return id;
 }
@@ -43,7 +26,7 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
-  await Promise.all(open.splice(0).map((s) => s.close()));
+  await sockets.closeAll();
   await service.control('reset');
 });
 
@@ -54,7 +37,7 @@ describe('creating a group', () => {
     const anna = await loggedIn('anna');
     const marco = await loggedIn('marco');
     const ids = ` ${MARCO}|${LENA}|x|4242|${ANNA}|${MARCO}`;
-    const created = await ask(anna, 'ZC_createGroup', 'ZC_groupCreated', '  Pals ', ids);
+    const created = await anna.ask('ZC_createGroup', 'ZC_groupCreated', '  Pals ', ids);
     expect(created).toMatchObject({ type: 'G', subj: 'Pals', admin: ANNA, idcr: 0, r: 0 });
     expect(uids(created)).toEqual([ANNA, MARCO, LENA]);
     const notice = (await marco.next('ZC_message')).data;
@@ -70,7 +53,7 @@ describe('creating a group', () => {
     ['only a member who blocked the creator', ['Pals', `${MARCO}`]],
   ])('refuses %s', async (_case, params) => {
     const marco = await loggedIn('marco');
-    await ask(marco, 'blockUser', 'blockUser', ANNA);
+    await marco.ask('blockUser', 'blockUser', ANNA);
     const anna = await loggedIn('anna');
     const before = service.logLines.length;
     anna.send('ZC_createGroup', ...params);
@@ -99,7 +82,7 @@ describe('administering a group', () => {
       expect(info.text).toBe('anna added marco, lena_k');
     }
     // the newcomers see the group from their arrival on
-    const page = await ask(marco, 'ZC_getHistory', 'ZC_history', club.id, false, 0);
+    const page = await marco.ask('ZC_getHistory', 'ZC_history', club.id, false, 0);
     expect(page.msgs.map((m: { text: string }) => m.text)).toEqual(['anna added marco, lena_k']);
   });
 
@@ -112,7 +95,7 @@ describe('administering a group', () => {
       expect((await s.next('ZC_groupLeave')).data).toEqual({ cid, uid: MARCO });
     expect(uids((await anna.next('ZC_chatInfo')).data)).toEqual([ANNA, LENA]);
     expect(
-      (await ask(marco, 'ZC_chats', 'ZC_chats')).map((c: { id: number }) => c.id),
+      (await marco.ask('ZC_chats', 'ZC_chats')).map((c: { id: number }) => c.id),
     ).not.toContain(cid);
     expect(marco.all('ZC_chatInfo')).toEqual([]);
   });
@@ -142,7 +125,7 @@ describe('administering a group', () => {
     const anna = await loggedIn('anna');
     const marco = await loggedIn('marco');
     const cid = await annasGroup(anna, marco);
-    sendFile(anna, 'setGroupImage', TINY_JPEG, cid);
+    anna.sendFile('setGroupImage', TINY_JPEG, cid);
     const { v } = (await anna.next('ZC_groupImage')).data;
     expect((await marco.next('ZC_groupImage')).data).toEqual({ cid, v });
     expect((await groupNamed(marco, 'Pals')).pv).toBe(v);
@@ -186,7 +169,7 @@ describe('administering a group', () => {
     const g = {
       hikers: (await groupNamed(anna, 'Weekend hikers')).id,
       club: (await groupNamed(anna, 'Book club')).id,
-      direct: (await ask(anna, 'ZC_newChat', 'ZC_newChat', MARCO)).id,
+      direct: (await anna.ask('ZC_newChat', 'ZC_newChat', MARCO)).id,
     };
     const seen = anna.received.length;
     const before = service.logLines.length;
@@ -207,7 +190,7 @@ describe('administering a group', () => {
     const anna = await loggedIn('anna');
     const cid = (await groupNamed(anna, group === 'hikers' ? 'Weekend hikers' : 'Book club')).id;
     const before = service.logLines.length;
-    sendFile(anna, 'setGroupImage', bytes, cid);
+    anna.sendFile('setGroupImage', bytes, cid);
     await anna.sync();
     expect(logSince(before)).toMatch(/setGroupImage: (refused|member 1001 is not)/);
     expect(anna.all('ZC_groupImage')).toEqual([]);
@@ -231,13 +214,13 @@ describe('blocked members', () => {
     const anna = await loggedIn('anna');
     const marco = await loggedIn('marco');
     const hikers = await groupNamed(anna, 'Weekend hikers');
-    await ask(anna, 'blockUser', 'blockUser', MARCO);
+    await anna.ask('blockUser', 'blockUser', MARCO);
     marco.send('ZC_message', hikers.id, 0, 1, 'Anyone there?');
     const sent = (await marco.next('ZC_message')).data;
     await anna.sync();
     expect(anna.all('ZC_message')).toEqual([]);
     expect((await groupNamed(anna, 'Weekend hikers')).r).toBe(hikers.r);
-    const page = await ask(anna, 'ZC_getHistory', 'ZC_history', hikers.id, false, 0);
+    const page = await anna.ask('ZC_getHistory', 'ZC_history', hikers.id, false, 0);
     expect(page.msgs.at(-1).id).toBe(sent.id);
   });
 });

@@ -1,6 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { textToMarkup } from './chat-store';
-import { ANNA, MARCO, sleep, startTestService, TestSocket, type TestService } from './testing';
+import {
+  ANNA,
+  MARCO,
+  sleep,
+  SocketPool,
+  startTestService,
+  TestSocket,
+  type TestService,
+} from './testing';
 
 const LENA = 1003;
 const TOMAS = 1004;
@@ -8,26 +16,15 @@ const JONAS = 1006;
 const KARIM = 1008;
 
 let service: TestService;
-const open: TestSocket[] = [];
+const sockets = new SocketPool(() => service.port);
+const loggedIn = (nick: string) => sockets.loggedIn(nick);
 
-async function loggedIn(nick: string): Promise<TestSocket> {
-  const s = await TestSocket.open(service.port);
-  open.push(s);
-  await s.login(nick);
-  return s;
-}
-
-async function ask(s: TestSocket, cmd: string, reply: string, ...params: unknown[]) {
-  s.send(cmd, ...params);
-  return (await s.next(reply)).data;
-}
-
-const chats = (s: TestSocket) => ask(s, 'ZC_chats', 'ZC_chats');
-const archive = (s: TestSocket) => ask(s, 'ZC_chatArchive', 'ZC_chatArchive');
+const chats = (s: TestSocket) => s.ask('ZC_chats', 'ZC_chats');
+const archive = (s: TestSocket) => s.ask('ZC_chatArchive', 'ZC_chatArchive');
 
 /** The one-to-one conversation of the socket's member with `uid`. */
 async function direct(s: TestSocket, uid: number): Promise<number> {
-  return (await ask(s, 'ZC_newChat', 'ZC_newChat', uid)).id;
+  return (await s.ask('ZC_newChat', 'ZC_newChat', uid)).id;
 }
 
 const logSince = (before: number) => service.logLines.slice(before).join('\n');
@@ -37,7 +34,7 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
-  await Promise.all(open.splice(0).map((s) => s.close()));
+  await sockets.closeAll();
   await service.control('reset');
 });
 
@@ -46,7 +43,7 @@ afterAll(() => service.stop());
 describe('member directory', () => {
   it('lists contacts with their blocked flag, and the blocked members', async () => {
     const anna = await loggedIn('anna');
-    const contacts = await ask(anna, 'ZC_users', 'ZC_users');
+    const contacts = await anna.ask('ZC_users', 'ZC_users');
     expect(contacts.length).toBeGreaterThanOrEqual(8);
     expect(Object.keys(contacts[0]).sort()).toEqual(
       ['blocked', 'nick', 'ppdate', 'slug', 'status', 'uid'].sort(),
@@ -57,14 +54,14 @@ describe('member directory', () => {
       blocked: false,
     });
     expect(contacts.find((c: { uid: number }) => c.uid === KARIM).blocked).toBe(true);
-    const blocked = await ask(anna, 'blockedList', 'blockedList');
+    const blocked = await anna.ask('blockedList', 'blockedList');
     expect(blocked.map((b: { nick: string }) => b.nick)).toEqual(['karim', 'dieter77']);
     expect(blocked.every((b: { blocked: boolean }) => b.blocked)).toBe(true);
   });
 
   it('describes one member, and nothing for an unknown id', async () => {
     const anna = await loggedIn('anna');
-    expect(await ask(anna, 'ZC_getUser', 'ZC_user', TOMAS)).toMatchObject({
+    expect(await anna.ask('ZC_getUser', 'ZC_user', TOMAS)).toMatchObject({
       uid: TOMAS,
       nick: 'tomas88',
       blocked: false,
@@ -80,12 +77,12 @@ describe('member directory', () => {
   it('blocks and unblocks a member for this member only', async () => {
     const anna = await loggedIn('anna');
     const marco = await loggedIn('marco');
-    expect(await ask(anna, 'blockUser', 'blockUser', JONAS)).toEqual({ uid: JONAS });
-    expect((await ask(anna, 'ZC_getUser', 'ZC_user', JONAS)).blocked).toBe(true);
-    expect((await ask(marco, 'ZC_getUser', 'ZC_user', JONAS)).blocked).toBe(false);
-    expect(await ask(anna, 'unblockUser', 'unblockUser', JONAS)).toEqual({ uid: JONAS });
+    expect(await anna.ask('blockUser', 'blockUser', JONAS)).toEqual({ uid: JONAS });
+    expect((await anna.ask('ZC_getUser', 'ZC_user', JONAS)).blocked).toBe(true);
+    expect((await marco.ask('ZC_getUser', 'ZC_user', JONAS)).blocked).toBe(false);
+    expect(await anna.ask('unblockUser', 'unblockUser', JONAS)).toEqual({ uid: JONAS });
     expect(
-      (await ask(anna, 'blockedList', 'blockedList')).map((b: { uid: number }) => b.uid),
+      (await anna.ask('blockedList', 'blockedList')).map((b: { uid: number }) => b.uid),
     ).not.toContain(JONAS);
   });
 });
@@ -114,7 +111,7 @@ describe('conversation list', () => {
       expect.objectContaining({ uid: KARIM, blocked: true }),
     );
     const unread = list.filter((c: { r: number }) => c.r !== 0).length;
-    expect((await ask(anna, 'getBadges', 'badge')).msg).toBe(unread);
+    expect((await anna.ask('getBadges', 'badge')).msg).toBe(unread);
   });
 
   it('archives, restores and deletes for this member only', async () => {
@@ -124,46 +121,46 @@ describe('conversation list', () => {
     const ids = (list: { id: number }[]) => list.map((c) => c.id);
     expect(ids(await archive(anna))).toHaveLength(2);
 
-    expect(await ask(anna, 'ZC_archive', 'ZC_archive', cid)).toBe(cid);
+    expect(await anna.ask('ZC_archive', 'ZC_archive', cid)).toBe(cid);
     expect(ids(await chats(anna))).not.toContain(cid);
     expect(ids(await archive(anna))).toContain(cid);
     expect(ids(await chats(marco))).toContain(cid);
 
-    expect(await ask(anna, 'ZC_restore', 'ZC_restore', cid)).toBe(cid);
+    expect(await anna.ask('ZC_restore', 'ZC_restore', cid)).toBe(cid);
     expect(ids(await chats(anna))).toContain(cid);
 
-    expect(await ask(anna, 'ZC_delete', 'ZC_delete', cid)).toBe(cid);
+    expect(await anna.ask('ZC_delete', 'ZC_delete', cid)).toBe(cid);
     expect(ids(await chats(anna))).not.toContain(cid);
     expect(ids(await archive(anna))).not.toContain(cid);
-    expect((await ask(anna, 'ZC_getHistory', 'ZC_history', cid, false, 0)).msgs).toEqual([]);
-    expect((await ask(marco, 'ZC_getHistory', 'ZC_history', cid, false, 0)).msgs).toHaveLength(4);
+    expect((await anna.ask('ZC_getHistory', 'ZC_history', cid, false, 0)).msgs).toEqual([]);
+    expect((await marco.ask('ZC_getHistory', 'ZC_history', cid, false, 0)).msgs).toHaveLength(4);
 
     // a new message brings it back, with only what came after the deletion
     marco.send('ZC_message', cid, 0, 1, 'Still there?');
     expect((await anna.next('ZC_message')).data.cid).toBe(cid);
     expect(ids(await chats(anna))[0]).toBe(cid);
-    const page = await ask(anna, 'ZC_getHistory', 'ZC_history', cid, false, 0);
+    const page = await anna.ask('ZC_getHistory', 'ZC_history', cid, false, 0);
     expect(page.msgs.map((m: { text: string }) => m.text)).toEqual(['Still there?']);
   });
 
   it('toggles the unread mark and follows it in the badge', async () => {
     const anna = await loggedIn('anna');
     const cid = await direct(anna, MARCO);
-    expect(await ask(anna, 'ZC_toggleUnread', 'ZC_toggleUnread', cid)).toEqual({ cid, unr: true });
+    expect(await anna.ask('ZC_toggleUnread', 'ZC_toggleUnread', cid)).toEqual({ cid, unr: true });
     expect((await anna.next('badge')).data.msg).toBe(4);
     expect((await chats(anna)).find((c: { id: number }) => c.id === cid).r).toBe(-1);
-    expect(await ask(anna, 'ZC_toggleUnread', 'ZC_toggleUnread', cid)).toEqual({ cid, unr: false });
+    expect(await anna.ask('ZC_toggleUnread', 'ZC_toggleUnread', cid)).toEqual({ cid, unr: false });
     expect((await anna.next('badge')).data.msg).toBe(3);
   });
 
   it('opens the existing one-to-one conversation or a new one', async () => {
     const anna = await loggedIn('anna');
     const jonas = (await chats(anna)).find((c: { idcr: number }) => c.idcr === JONAS);
-    expect((await ask(anna, 'ZC_newChat', 'ZC_newChat', JONAS)).id).toBe(jonas.id);
-    const fresh = await ask(anna, 'ZC_newChat', 'ZC_newChat', 1013);
+    expect((await anna.ask('ZC_newChat', 'ZC_newChat', JONAS)).id).toBe(jonas.id);
+    const fresh = await anna.ask('ZC_newChat', 'ZC_newChat', 1013);
     expect(fresh).toMatchObject({ type: 'C', idcr: 1013, subj: '', text: '', date: 0, r: 0 });
     expect(fresh.id).not.toBe(jonas.id);
-    expect((await ask(anna, 'ZC_newChat', 'ZC_newChat', 1013)).id).toBe(fresh.id);
+    expect((await anna.ask('ZC_newChat', 'ZC_newChat', 1013)).id).toBe(fresh.id);
   });
 
   it('tells every participant who left a group', async () => {
@@ -174,7 +171,7 @@ describe('conversation list', () => {
     for (const s of [anna, marco])
       expect((await s.next('ZC_groupLeave')).data).toEqual({ cid: hikers.id, uid: MARCO });
     expect((await chats(marco)).map((c: { id: number }) => c.id)).not.toContain(hikers.id);
-    const info = await ask(anna, 'ZC_getChatInfo', 'ZC_chatInfo', hikers.id);
+    const info = await anna.ask('ZC_getChatInfo', 'ZC_chatInfo', hikers.id);
     expect(info.nicks.map((n: { uid: number }) => n.uid)).not.toContain(MARCO);
   });
 });
@@ -187,7 +184,7 @@ describe('history', () => {
     let before = 0;
     let pages = 0;
     for (;;) {
-      const page = await ask(anna, 'ZC_getHistory', 'ZC_history', cid, false, before);
+      const page = await anna.ask('ZC_getHistory', 'ZC_history', cid, false, before);
       pages++;
       expect(page).toMatchObject({ cid, idFrom: before });
       expect(page.msgs.length).toBeLessThanOrEqual(30);
@@ -208,7 +205,7 @@ describe('history', () => {
     const msgs: any[] = [];
     let before = 0;
     for (;;) {
-      const page = await ask(anna, 'ZC_getHistory', 'ZC_history', cid, false, before);
+      const page = await anna.ask('ZC_getHistory', 'ZC_history', cid, false, before);
       msgs.unshift(...page.msgs);
       if (page.theEnd) break;
       before = page.msgs[0].id;
@@ -241,7 +238,7 @@ describe('history', () => {
   it('answers the archive’s history as ZC_historyAll', async () => {
     const anna = await loggedIn('anna');
     const [archived] = await archive(anna);
-    const page = await ask(anna, 'ZC_getHistoryAll', 'ZC_historyAll', archived.id, false, 0);
+    const page = await anna.ask('ZC_getHistoryAll', 'ZC_historyAll', archived.id, false, 0);
     expect(page).toMatchObject({ cid: archived.id, idFrom: 0, theEnd: true });
     expect(page.msgs.length).toBeGreaterThan(0);
   });
@@ -279,8 +276,8 @@ describe('sending', () => {
     const anna = await loggedIn('anna');
     const cid = await direct(anna, MARCO);
     const lena = await direct(anna, LENA);
-    const [own] = (await ask(anna, 'ZC_getHistory', 'ZC_history', cid, false, 0)).msgs;
-    const [foreign] = (await ask(anna, 'ZC_getHistory', 'ZC_history', lena, false, 0)).msgs;
+    const [own] = (await anna.ask('ZC_getHistory', 'ZC_history', cid, false, 0)).msgs;
+    const [foreign] = (await anna.ask('ZC_getHistory', 'ZC_history', lena, false, 0)).msgs;
     anna.send('ZC_message', cid, own.id, 1, 'quoted');
     anna.send('ZC_message', cid, foreign.id, 2, 'not quoted');
     const quoted = (await anna.next('ZC_message')).data;
@@ -364,7 +361,7 @@ describe('reading', () => {
     expect((await marco.next('ZC_readMark')).data).toEqual({ cid, lastRead: id });
     expect((await anna.next('badge')).data.msg).toBe(3);
     expect((await chats(anna)).find((c: { id: number }) => c.id === cid).r).toBe(0);
-    const page = await ask(marco, 'ZC_getHistory', 'ZC_history', cid, false, 0);
+    const page = await marco.ask('ZC_getHistory', 'ZC_history', cid, false, 0);
     expect(page.msgs.at(-1)).toMatchObject({ id, readMark: 1 });
     await marco.sync();
     expect(anna.all('ZC_readMark')).toEqual([]);
@@ -390,16 +387,16 @@ describe('message menu and deleting', () => {
     const cid = await direct(anna, MARCO);
     const { id } = await service.control('message', { from: ANNA, cid, text: 'Hi' });
     const { id: picture } = await service.control('message', { from: ANNA, cid, text: '', att: 1 });
-    const menu = await ask(anna, 'msgMenu', 'msgMenu', id);
+    const menu = await anna.ask('msgMenu', 'msgMenu', id);
     expect(menu).toEqual([
       { lbl: 'Delete for everyone', icon: 'trash', href: 'Delete4All' },
       { lbl: 'Delete for me', icon: 'trash-outline', href: 'DeleteMe' },
       { lbl: 'Copy text', icon: 'copy', href: 'Copy' },
     ]);
     expect(anna.all('msgMenu')[0].u).toBe(ANNA);
-    expect(hrefs(await ask(marco, 'msgMenu', 'msgMenu', id))).toEqual(['DeleteMe', 'Copy']);
+    expect(hrefs(await marco.ask('msgMenu', 'msgMenu', id))).toEqual(['DeleteMe', 'Copy']);
     // nothing to copy from a picture
-    expect(hrefs(await ask(marco, 'msgMenu', 'msgMenu', picture))).toEqual(['DeleteMe']);
+    expect(hrefs(await marco.ask('msgMenu', 'msgMenu', picture))).toEqual(['DeleteMe']);
     await annaPhone.sync();
     expect(annaPhone.all('msgMenu')).toEqual([]);
   });
@@ -423,9 +420,9 @@ describe('message menu and deleting', () => {
     expect((await anna.next('badge')).data.msg).toBe(3);
     const listed = (await chats(anna)).find((c: { id: number }) => c.id === cid);
     expect(listed).toMatchObject({ idMsg: older, text: 'older', me: true, r: 0 });
-    const mine = await ask(anna, 'ZC_getHistory', 'ZC_history', cid, false, 0);
+    const mine = await anna.ask('ZC_getHistory', 'ZC_history', cid, false, 0);
     expect(mine.msgs.map((m: { id: number }) => m.id)).not.toContain(id);
-    const theirs = await ask(marco, 'ZC_getHistory', 'ZC_history', cid, false, 0);
+    const theirs = await marco.ask('ZC_getHistory', 'ZC_history', cid, false, 0);
     expect(theirs.msgs.at(-1).id).toBe(id);
     await chats(marco);
     expect(marco.all('ZC_msgDel')).toEqual([]);
@@ -454,14 +451,14 @@ describe('message menu and deleting', () => {
 
     anna.send('deleteMsg', id, true);
     for (const s of [anna, marco]) expect((await s.next('ZC_msgDel')).data).toBe(id);
-    const page = await ask(marco, 'ZC_getHistory', 'ZC_history', cid, false, 0);
+    const page = await marco.ask('ZC_getHistory', 'ZC_history', cid, false, 0);
     expect(page.msgs.map((m: { id: number }) => m.id)).not.toContain(id);
   });
 
   it('answers a member outside the conversation nothing', async () => {
     const anna = await loggedIn('anna');
     const lena = await direct(anna, LENA);
-    const [first] = (await ask(anna, 'ZC_getHistory', 'ZC_history', lena, false, 0)).msgs;
+    const [first] = (await anna.ask('ZC_getHistory', 'ZC_history', lena, false, 0)).msgs;
     const marco = await loggedIn('marco');
     const before = service.logLines.length;
     marco.send('msgMenu', first.id);
@@ -470,7 +467,7 @@ describe('message menu and deleting', () => {
     await chats(marco);
     expect(logSince(before).match(/is not one member 1002 sees/g)).toHaveLength(3);
     expect(marco.all('msgMenu')).toEqual([]);
-    const again = await ask(anna, 'ZC_getHistory', 'ZC_history', lena, false, 0);
+    const again = await anna.ask('ZC_getHistory', 'ZC_history', lena, false, 0);
     expect(again.msgs[0].id).toBe(first.id);
   });
 });
@@ -479,7 +476,7 @@ describe('control hooks', () => {
   it('writes as another member, with attachments and a quote', async () => {
     const anna = await loggedIn('anna');
     const cid = await direct(anna, MARCO);
-    const [quoted] = (await ask(anna, 'ZC_getHistory', 'ZC_history', cid, false, 0)).msgs;
+    const [quoted] = (await anna.ask('ZC_getHistory', 'ZC_history', cid, false, 0)).msgs;
     await service.control('message', {
       from: MARCO,
       cid,
@@ -504,10 +501,10 @@ describe('control hooks', () => {
     const anna = await loggedIn('anna');
     const marco = await loggedIn('marco');
     const cid = await direct(anna, MARCO);
-    const [first] = (await ask(anna, 'ZC_getHistory', 'ZC_history', cid, false, 0)).msgs;
+    const [first] = (await anna.ask('ZC_getHistory', 'ZC_history', cid, false, 0)).msgs;
     expect(await service.control('delete-message', { id: first.id })).toEqual({ ok: true });
     for (const s of [anna, marco]) expect((await s.next('ZC_msgDel')).data).toBe(first.id);
-    const page = await ask(anna, 'ZC_getHistory', 'ZC_history', cid, false, 0);
+    const page = await anna.ask('ZC_getHistory', 'ZC_history', cid, false, 0);
     expect(page.msgs.map((m: { id: number }) => m.id)).not.toContain(first.id);
   });
 

@@ -114,6 +114,18 @@ export class TestSocket {
     this.ws.send(data);
   }
 
+  /** A binary frame as the app sends one: the command, one 0 byte, the file. */
+  sendFile(cmd: string, bytes: Buffer, ...params: unknown[]): void {
+    const head = Buffer.from(JSON.stringify({ cmd, params }));
+    this.ws.send(Buffer.concat([head, Buffer.from([0]), bytes]));
+  }
+
+  /** Sends, and answers the data of the reply. */
+  async ask(cmd: string, reply: string, ...params: unknown[]): Promise<any> {
+    this.send(cmd, ...params);
+    return (await this.next(reply)).data;
+  }
+
   /** The oldest frame with one of these commands that no earlier call has taken. */
   async next(cmds: string | string[], timeoutMs = 3000): Promise<Frame> {
     const wanted = typeof cmds === 'string' ? [cmds] : cmds;
@@ -162,6 +174,24 @@ export class TestSocket {
   close(): Promise<void> {
     this.ws.close();
     return this.closed;
+  }
+}
+
+/** The sockets a test file opens, logged in; closed after each test. */
+export class SocketPool {
+  private readonly open: TestSocket[] = [];
+
+  constructor(private readonly port: () => number) {}
+
+  async loggedIn(nick: string): Promise<TestSocket> {
+    const s = await TestSocket.open(this.port());
+    this.open.push(s);
+    await s.login(nick);
+    return s;
+  }
+
+  async closeAll(): Promise<void> {
+    await Promise.all(this.open.splice(0).map((s) => s.close()));
   }
 }
 
