@@ -101,6 +101,10 @@ test.describe('the Browse tab', () => {
     await member.frame.locator('[data-gallery]').first().click();
     const gallery = page.locator('page-gallery');
     await expect(gallery.locator('.like-button')).toBeVisible();
+    await expect(gallery.locator('.pswp__item[aria-hidden="false"] img.pswp__img')).toHaveAttribute(
+      'src',
+      /\/pictures\/albumPics\/\d+\.jpg\?/,
+    );
     const likes = gallery.locator('.likes-button');
     await expect(likes).toBeVisible();
     const like = gallery.locator('.like-button');
@@ -121,5 +125,22 @@ test.describe('the Browse tab', () => {
     await comments.locator('input, textarea').first().fill('Breathtaking, lena!');
     await comments.locator('input, textarea').first().press('Enter');
     await expect(comments.locator('.comment', { hasText: 'Breathtaking, lena!' })).toHaveCount(1);
+  });
+
+  test('a video of an album plays in place, with controls and no download', async ({ page }) => {
+    const home = await browse(page);
+    await home.frame.locator('a', { hasText: 'lena_k' }).first().click();
+    const member = await settledTop(page);
+    await member.frame.locator('a', { hasText: 'All photos and videos' }).click();
+    await expect(member.screen.locator('[data-testid=lunzo-path]')).toHaveText('/lena-k/photos/');
+    await top(page).frame.locator('[data-gallery*=\'"from":"-\']').first().click();
+    const video = page.locator('page-gallery .pswp__item[aria-hidden="false"] video');
+    await expect(video).toHaveAttribute('controls', '');
+    await expect(video).toHaveAttribute('controlslist', 'nodownload');
+    await expect(video.locator('source').first()).toHaveAttribute('src', /\/videos\/\d+\.webm$/);
+    await video.evaluate((v: HTMLVideoElement) => v.play());
+    await expect
+      .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime))
+      .toBeGreaterThan(0);
   });
 });

@@ -162,6 +162,11 @@ export function photoSwipeViewer(
   });
   pswp.addFilter('preventPointerEvent', (prevent) => prevent && active);
   // a slide made after its item was measured takes the measured size
+  // the items' own `type` ("P", "V", "C"…) is the service's; to the viewer every item is a
+  // picture (a video's poster first)
+  pswp.on('contentInit', ({ content }) => {
+    content.type = 'image';
+  });
   pswp.on('slideInit', ({ slide }) => takeSize(slide));
   pswp.on('imageSizeChange', ({ slide, width, height }) => {
     for (const video of Array.from(slide.container.querySelectorAll('video'))) {
