@@ -1,5 +1,5 @@
 import { Browser, Page, TestInfo } from '@playwright/test';
-import { MARCO, atRest, expect, openConversation, openMessenger, test } from './fixtures';
+import { MARCO, atRest, expect, openConversation, openMenu, openMessenger, test } from './fixtures';
 
 /** A second member's own browser, beside the test's page. */
 async function secondMember(browser: Browser, testInfo: TestInfo, nick: string): Promise<Page> {
@@ -81,6 +81,30 @@ test.describe('groups', () => {
     await expect(marco.locator('page-chats [data-cid]', { hasText: 'Board games' })).toHaveCount(0);
     await expect(info.locator('.member-row', { hasText: MARCO.nick })).toHaveCount(0);
     await marco.context().close();
+  });
+});
+
+test.describe('contacts', () => {
+  test('the side menu opens the contacts; the search finds a nick anywhere; a card leads to the member page', async ({
+    page,
+  }) => {
+    await openMessenger(page);
+    await openMenu(page);
+    await page.locator('ion-menu .menu-group[data-group="community"] .group-header').click();
+    await page.locator('ion-menu [data-item="contacts"]').click();
+    const contacts = page.locator('page-users');
+    await expect(contacts.locator('ion-title')).toHaveText('Contacts');
+    await atRest(page, 'page-users ion-searchbar');
+    await contacts.locator('ion-searchbar input').fill('NA_');
+    await expect(contacts.locator('.user-row')).toHaveText(['lena_k']);
+    await contacts.locator('.user-row').click();
+    const card = page.locator('page-user');
+    await expect(card.locator('ion-title')).toHaveText('lena_k');
+    await atRest(page, 'page-user .view-profile');
+    await card.locator('.view-profile').click();
+    const member = page.locator('page-lunzo').last();
+    await expect(member.locator('[data-testid=lunzo-path]')).toHaveText('/lena-k/');
+    await expect(member.locator('ion-title')).toHaveText('lena_k');
   });
 });
 
