@@ -1,26 +1,10 @@
+import { LANG_NAMES } from '../scripts/i18n-keys.mjs';
 import type { Db } from './db';
 
-/** The app's interface languages, in its picker's order. */
-export const LOCALE_CODES = [
-  'en',
-  'it',
-  'es',
-  'fr',
-  'de',
-  'no',
-  'el',
-  'ru',
-  'cs',
-  'sl',
-  'ro',
-  'fi',
-  'hr',
-  'sv',
-  'hu',
-  'sr',
-  'he',
-] as const;
-export type LocaleCode = (typeof LOCALE_CODES)[number];
+/** The app's interface languages, in its picker's order, by their own names. */
+export const LOCALE_NAMES = LANG_NAMES;
+export const LOCALE_CODES = Object.keys(LANG_NAMES) as (keyof typeof LANG_NAMES)[];
+export type LocaleCode = keyof typeof LANG_NAMES;
 
 export const isLocale = (value: unknown): value is LocaleCode =>
   typeof value === 'string' && (LOCALE_CODES as readonly string[]).includes(value);
@@ -143,24 +127,3 @@ export function hasPushToken(db: Db, memberId: number): boolean {
 
 /** Enough of a device token to tell two apart in a log line, never the token itself. */
 export const tokenHint = (token: string) => `…${token.slice(-4)} (${token.length} characters)`;
-
-/** Each language by its own name, as the app's picker shows it. */
-export const LOCALE_NAMES: Readonly<Record<LocaleCode, string>> = {
-  en: 'English',
-  it: 'Italiano',
-  es: 'Español',
-  fr: 'Français',
-  de: 'Deutsch',
-  no: 'Norsk',
-  el: 'Ελληνικά',
-  ru: 'Русский',
-  cs: 'Česky',
-  sl: 'Slovenski',
-  ro: 'Român',
-  fi: 'Suomi',
-  hr: 'Hrvatska',
-  sv: 'Svenska',
-  hu: 'Magyar',
-  sr: 'Srpski',
-  he: 'עברית',
-};
