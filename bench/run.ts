@@ -22,7 +22,7 @@ import {
   writeBarePage,
   type Target,
 } from './messenger';
-import { DEMO_MEMBERS } from '../server/seed';
+import { DEMO_MEMBERS } from '../server/seed/seed';
 
 const PORTS = { service: 8390, app: 8391, shell: 8392, bare: 8393 };
 const PARTNER = 'lena_k';

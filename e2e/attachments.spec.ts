@@ -1,4 +1,4 @@
-import { encodePng } from '../server/png';
+import { encodePng } from '../server/media/png';
 import { ANNA, MARCO, atRest, expect, openConversation, openMessenger, test } from './fixtures';
 
 /** A photo as a camera would hand it over: large, so that it has to be scaled down. */

@@ -1,4 +1,4 @@
-import { DEMO_MEMBERS } from '../server/seed';
+import { DEMO_MEMBERS } from '../server/seed/seed';
 import {
   ANNA,
   atRest,

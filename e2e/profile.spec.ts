@@ -1,5 +1,5 @@
 import { Browser, Page, TestInfo } from '@playwright/test';
-import { encodePng } from '../server/png';
+import { encodePng } from '../server/media/png';
 import { ANNA, MARCO, expect, login, openMenu, tabButton, test } from './fixtures';
 
 async function openSettings(page: Page) {

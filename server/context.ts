@@ -1,11 +1,11 @@
-import type { CommandRegistry } from './commands';
-import type { Db } from './db';
-import type { Faults } from './faults';
-import type { FramesLog } from './frames-log';
-import type { Client, Hub } from './hub';
-import type { HttpRouter } from './http-router';
-import type { Logger } from './log';
-import type { MessageRow } from './chat-store';
+import type { CommandRegistry } from './core/commands';
+import type { Db } from './store/db';
+import type { Faults } from './core/faults';
+import type { FramesLog } from './core/frames-log';
+import type { Client, Hub } from './core/hub';
+import type { HttpRouter } from './core/http-router';
+import type { Logger } from './core/log';
+import type { MessageRow } from './store/chat-store';
 
 export type LoginHook = (client: Client, memberId: number) => void;
 /** Run after a member's message has been stored and delivered. */

@@ -15,7 +15,7 @@ export {
   type RunningService,
   type ServiceOptions,
 } from './service';
-export { serveApp, type AppServer, type AppServerOptions } from './static-app';
+export { serveApp, type AppServer, type AppServerOptions } from './core/static-app';
 
 export const USAGE = `Usage: tsx server/main.ts [options]
   --port N          service port (default ${DEFAULT_PORT})

@@ -1,22 +1,28 @@
 import { fileURLToPath } from 'node:url';
-import { CommandRegistry } from './commands';
+import { CommandRegistry } from './core/commands';
 import type { ServiceContext } from './context';
-import { registerControl } from './control';
-import { openDatabase } from './db';
-import { Faults } from './faults';
-import { FramesLog } from './frames-log';
-import { HttpRouter } from './http-router';
-import { Hub } from './hub';
-import { listenLoopback } from './listen';
-import { consoleSink, createLogger, type LogSink } from './log';
+import { registerControl } from './core/control';
+import { openDatabase } from './store/db';
+import { Faults } from './core/faults';
+import { FramesLog } from './core/frames-log';
+import { HttpRouter } from './core/http-router';
+import { Hub } from './core/hub';
+import { listenLoopback } from './core/listen';
+import { consoleSink, createLogger, type LogSink } from './core/log';
 import { MODULES } from './modules';
 import { Chatters } from './modules/chatters';
 import { LivingWorld, type WorldOptions } from './modules/world';
-import { normalizeOrigin, registerPages } from './pages';
-import { DEFAULT_DEMO_PASSWORD, DEMO_MEMBERS, isSeeded, seedDemoWorld, seedMissing } from './seed';
+import { normalizeOrigin, registerPages } from './core/pages';
+import {
+  DEFAULT_DEMO_PASSWORD,
+  DEMO_MEMBERS,
+  isSeeded,
+  seedDemoWorld,
+  seedMissing,
+} from './seed/seed';
 import { registerSite } from './site';
-import { createSocketServer } from './socket-server';
-import { serveApp, type AppServer } from './static-app';
+import { createSocketServer } from './core/socket-server';
+import { serveApp, type AppServer } from './core/static-app';
 
 export const DEFAULT_PORT = 8200;
 export const DEFAULT_APP_PORT = 8100;

@@ -17,12 +17,12 @@ import {
   pictureActions,
   toggleLike,
   type AlbumPicRow,
-} from '../album-store';
-import { memberEntries, textToMarkup } from '../chat-store';
-import type { CommandContext } from '../commands';
+} from '../store/album-store';
+import { memberEntries, textToMarkup } from '../store/chat-store';
+import type { CommandContext } from '../core/commands';
 import type { ServiceContext } from '../context';
-import { sendText } from '../http-router';
-import { getMember } from '../members';
+import { sendText } from '../core/http-router';
+import { getMember } from '../store/members';
 import { albumPictureKey, DAY, pictureSize, sendPicture, sendRanged } from './media';
 import { idOf } from './messenger';
 

@@ -1,8 +1,8 @@
-import { audioDuration, AUDIO_TYPES, detectAudio } from '../audio-duration';
-import { MAX_MESSAGE_LENGTH, storeMessage, textToMarkup } from '../chat-store';
-import type { CommandContext } from '../commands';
+import { audioDuration, AUDIO_TYPES, detectAudio } from '../media/audio-duration';
+import { MAX_MESSAGE_LENGTH, storeMessage, textToMarkup } from '../store/chat-store';
+import type { CommandContext } from '../core/commands';
 import type { ServiceContext } from '../context';
-import { shown } from '../log';
+import { shown } from '../core/log';
 import {
   detectImage,
   IMAGE_TYPES,
@@ -10,7 +10,7 @@ import {
   MAX_VOICE_BYTES,
   uploadStore,
   type UploadKind,
-} from '../uploads';
+} from '../store/uploads';
 import { blockedByPartner, deliverMessage, inChat, quoteIn } from './messenger';
 
 interface Sniffed {

@@ -1,6 +1,6 @@
 import type { ServiceContext } from '../context';
-import type { Db } from '../db';
-import { BADGE_FIELDS, type BadgeField, type Badges } from '../schema';
+import type { Db } from '../store/db';
+import { BADGE_FIELDS, type BadgeField, type Badges } from '../store/schema';
 
 const ZERO = Object.fromEntries(BADGE_FIELDS.map((f) => [f, 0])) as Badges;
 const COLUMNS = BADGE_FIELDS.map((f) => `"${f}"`).join(', ');

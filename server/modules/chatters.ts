@@ -5,7 +5,7 @@ import {
   participation,
   textToMarkup,
   type MessageRow,
-} from '../chat-store';
+} from '../store/chat-store';
 import type { ServiceContext, Ticker } from '../context';
 import { postMessage } from './messenger';
 import type { WorldOptions } from './world';

@@ -1,7 +1,7 @@
-import type { CommandContext } from '../commands';
-import { memberEntries } from '../chat-store';
+import type { CommandContext } from '../core/commands';
+import { memberEntries } from '../store/chat-store';
 import type { ServiceContext } from '../context';
-import { getMember } from '../members';
+import { getMember } from '../store/members';
 
 const ids = (rows: unknown[]) => (rows as { id: number }[]).map((r) => r.id);
 

@@ -9,11 +9,11 @@ import {
   removeParticipant,
   textToMarkup,
   type ChatRow,
-} from '../chat-store';
-import type { CommandContext } from '../commands';
+} from '../store/chat-store';
+import type { CommandContext } from '../core/commands';
 import type { ServiceContext } from '../context';
-import { getMember } from '../members';
-import { detectImage, IMAGE_TYPES, MAX_PICTURE_BYTES, uploadStore } from '../uploads';
+import { getMember } from '../store/members';
+import { detectImage, IMAGE_TYPES, MAX_PICTURE_BYTES, uploadStore } from '../store/uploads';
 import { idOf, inChat, postMessage, syncMessageBadge } from './messenger';
 
 export const MAX_GROUP_NAME = 100;

@@ -1,11 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { getAlbumPic } from '../album-store';
+import { getAlbumPic } from '../store/album-store';
 import type { ServiceContext } from '../context';
-import { getMessage } from '../chat-store';
-import { sendBytes, sendText } from '../http-router';
-import { encodePng, type Rgba } from '../png';
-import { uploadStore, type StoredFile, type UploadStore } from '../uploads';
-import { toneWav } from '../wav';
+import { getMessage } from '../store/chat-store';
+import { sendBytes, sendText } from '../core/http-router';
+import { encodePng, type Rgba } from '../media/png';
+import { uploadStore, type StoredFile, type UploadStore } from '../store/uploads';
+import { toneWav } from '../media/wav';
 import { registerAttachments } from './attachments';
 
 const PICTURE =

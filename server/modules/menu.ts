@@ -1,5 +1,5 @@
 import type { ServiceContext } from '../context';
-import { getMember, type MemberRow } from '../members';
+import { getMember, type MemberRow } from '../store/members';
 
 export interface MenuItem {
   id?: string;

@@ -1,4 +1,4 @@
-import type { CommandContext } from '../commands';
+import type { CommandContext } from '../core/commands';
 import {
   chatItem,
   chatList,
@@ -22,10 +22,10 @@ import {
   type MessageRow,
   type NewMessage,
   type ParticipantRow,
-} from '../chat-store';
+} from '../store/chat-store';
 import type { ServiceContext } from '../context';
-import { getMember } from '../members';
-import { uploadStore } from '../uploads';
+import { getMember } from '../store/members';
+import { uploadStore } from '../store/uploads';
 import { readBadges, writeBadges } from './badges';
 
 /** The `msg` counter is the number of conversations with unread messages. */

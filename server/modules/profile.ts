@@ -1,10 +1,10 @@
-import { memberEntries, nowSeconds } from '../chat-store';
-import type { CommandContext } from '../commands';
+import { memberEntries, nowSeconds } from '../store/chat-store';
+import type { CommandContext } from '../core/commands';
 import type { ServiceContext } from '../context';
-import { shown } from '../log';
-import { getMember, setStatus } from '../members';
-import { isLocale, setMemberLocale } from '../settings-store';
-import { detectImage, IMAGE_TYPES, MAX_PICTURE_BYTES, uploadStore } from '../uploads';
+import { shown } from '../core/log';
+import { getMember, setStatus } from '../store/members';
+import { isLocale, setMemberLocale } from '../store/settings-store';
+import { detectImage, IMAGE_TYPES, MAX_PICTURE_BYTES, uploadStore } from '../store/uploads';
 
 /** The presence states a member may pick; Idle and Offline are the service's to set. */
 export const CHOOSABLE_STATUS: ReadonlySet<number> = new Set([1, 3, 4, 5]);

@@ -1,4 +1,4 @@
-import type { CommandContext } from '../commands';
+import type { CommandContext } from '../core/commands';
 import type { ServiceContext } from '../context';
 import {
   findPushType,
@@ -7,7 +7,7 @@ import {
   setPushToken,
   setPushType,
   tokenHint,
-} from '../settings-store';
+} from '../store/settings-store';
 import { idOf } from './messenger';
 
 // Registration ids of the push services are a few hundred characters of this alphabet.

@@ -1,8 +1,8 @@
-import type { CommandContext } from '../commands';
+import type { CommandContext } from '../core/commands';
 import type { ServiceContext } from '../context';
-import { findMemberByLogin, getMember, sessionRecord, touchMember } from '../members';
-import { verifyPassword } from '../passwords';
-import { createSession, findSession, touchSession } from '../sessions';
+import { findMemberByLogin, getMember, sessionRecord, touchMember } from '../store/members';
+import { verifyPassword } from '../store/passwords';
+import { createSession, findSession, touchSession } from '../store/sessions';
 
 export const LOGIN_FAILED = 'Wrong nick or password.';
 export const LOGIN_THROTTLED = 'Too many attempts, please wait a minute.';

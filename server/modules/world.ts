@@ -1,5 +1,5 @@
 import type { ServiceContext, Ticker } from '../context';
-import { BADGE_FIELDS } from '../schema';
+import { BADGE_FIELDS } from '../store/schema';
 import { readBadges, writeBadges } from './badges';
 
 export interface WorldOptions {

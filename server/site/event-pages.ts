@@ -8,9 +8,9 @@ import {
   setAttendance,
   type Attendance,
   type EventRow,
-} from '../event-store';
-import { sendJson } from '../http-router';
-import type { MemberRow } from '../members';
+} from '../store/event-store';
+import { sendJson } from '../core/http-router';
+import type { MemberRow } from '../store/members';
 import { html } from './html';
 import { notFoundPage, type Page, type PageAction, type SiteRequest } from './layout';
 import { eventGalleryId, eventPicture, formatDate, memberCards, memberList } from './parts';

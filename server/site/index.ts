@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { ServiceContext } from '../context';
-import type { MemberRow } from '../members';
-import { sendBytes } from '../http-router';
+import type { MemberRow } from '../store/members';
+import { sendBytes } from '../core/http-router';
 import { answerEvent, eventPage, eventsPage } from './event-pages';
 import { contactPage, faqPage, guidelinesPage, legalPage } from './help-pages';
 import {

@@ -1,9 +1,9 @@
 import type { ServerResponse } from 'node:http';
 import type { ServiceContext } from '../context';
-import { sendText } from '../http-router';
-import { getMember, type MemberRow } from '../members';
-import { findSession, touchSession } from '../sessions';
-import { isLocale, memberLocale, RTL_LOCALES } from '../settings-store';
+import { sendText } from '../core/http-router';
+import { getMember, type MemberRow } from '../store/members';
+import { findSession, touchSession } from '../store/sessions';
+import { isLocale, memberLocale, RTL_LOCALES } from '../store/settings-store';
 import { escapeHtml, html, Html, json } from './html';
 
 export const PRODUCT = 'Lunzo';

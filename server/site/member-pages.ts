@@ -1,9 +1,9 @@
 // Pages about members: home, lists and search, a member's page, wall and photos, picture info.
-import { albumOf, getAlbumPic, type AlbumPicRow, type CommentRow } from '../album-store';
-import { isBlocked } from '../chat-store';
-import type { Db } from '../db';
-import { eventsOf, listEvents } from '../event-store';
-import type { MemberRow } from '../members';
+import { albumOf, getAlbumPic, type AlbumPicRow, type CommentRow } from '../store/album-store';
+import { isBlocked } from '../store/chat-store';
+import type { Db } from '../store/db';
+import { eventsOf, listEvents } from '../store/event-store';
+import type { MemberRow } from '../store/members';
 import { html, type Html } from './html';
 import { notFoundPage, type Page, type SiteRequest } from './layout';
 import {

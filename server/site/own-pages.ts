@@ -1,9 +1,9 @@
 // The member's own pages: profile, account and the support form.
 import type { IncomingMessage } from 'node:http';
-import { nowSeconds } from '../chat-store';
-import { HttpError } from '../http-router';
-import type { MemberRow } from '../members';
-import { hasPushToken, LOCALE_NAMES, memberLocale, pushInfo } from '../settings-store';
+import { nowSeconds } from '../store/chat-store';
+import { HttpError } from '../core/http-router';
+import type { MemberRow } from '../store/members';
+import { hasPushToken, LOCALE_NAMES, memberLocale, pushInfo } from '../store/settings-store';
 import { html } from './html';
 import type { Page, SiteRequest } from './layout';
 import { formatDate, profilePicture, statusName } from './parts';

@@ -1,5 +1,5 @@
-import type { Db } from '../db';
-import type { EventRow } from '../event-store';
+import type { Db } from '../store/db';
+import type { EventRow } from '../store/event-store';
 import { html, type Html } from './html';
 
 /** Presence states by number, as the app names them. */

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { textToMarkup } from './chat-store';
+import { textToMarkup } from '../store/chat-store';
 import {
   ANNA,
   MARCO,

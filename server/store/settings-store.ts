@@ -1,4 +1,4 @@
-import { LANG_NAMES } from '../scripts/i18n-keys.mjs';
+import { LANG_NAMES } from '../../scripts/i18n-keys.mjs';
 import type { Db } from './db';
 
 /** The app's interface languages, in its picker's order, by their own names. */

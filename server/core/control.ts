@@ -1,16 +1,16 @@
 import type { IncomingMessage } from 'node:http';
-import { albumOf } from './album-store';
-import type { ServiceContext } from './context';
+import { albumOf } from '../store/album-store';
+import type { ServiceContext } from '../context';
 import { runAs } from './dispatch';
 import { HttpError, readJson, sendJson } from './http-router';
-import { getMember, setProfileActive, setStatus } from './members';
-import { getChat, MAX_MESSAGE_LENGTH, participation, textToMarkup } from './chat-store';
-import { isBadgeField, writeBadges } from './modules/badges';
-import type { Chatters } from './modules/chatters';
-import { deleteMessage, postMessage } from './modules/messenger';
-import type { Badges } from './schema';
-import { hasPushToken, memberLocale, pushInfo } from './settings-store';
-import { uploadStore } from './uploads';
+import { getMember, setProfileActive, setStatus } from '../store/members';
+import { getChat, MAX_MESSAGE_LENGTH, participation, textToMarkup } from '../store/chat-store';
+import { isBadgeField, writeBadges } from '../modules/badges';
+import type { Chatters } from '../modules/chatters';
+import { deleteMessage, postMessage } from '../modules/messenger';
+import type { Badges } from '../store/schema';
+import { hasPushToken, memberLocale, pushInfo } from '../store/settings-store';
+import { uploadStore } from '../store/uploads';
 
 // Longest fault the control interface puts on: ten minutes.
 const MAX_FAULT_MS = 600_000;

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, writeFileSync 
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { AUDIO_TYPES } from './audio-duration';
+import { AUDIO_TYPES } from '../media/audio-duration';
 import type { Db } from './db';
 
 export type UploadKind = 'picture' | 'voice';

@@ -1,5 +1,5 @@
 // The demo world's events and who goes to them.
-import type { Db } from './db';
+import type { Db } from '../store/db';
 
 const ANNA = 1001;
 const MARCO = 1002;

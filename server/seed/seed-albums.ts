@@ -1,7 +1,7 @@
 // The demo members' albums: pictures, one video, likes and comments.
-import { addAlbumPic, addComment, type AlbumKind } from './album-store';
-import { textToMarkup } from './chat-store';
-import type { Db } from './db';
+import { addAlbumPic, addComment, type AlbumKind } from '../store/album-store';
+import { textToMarkup } from '../store/chat-store';
+import type { Db } from '../store/db';
 import { generator } from './seed-world';
 
 const ANNA = 1001;

@@ -1,5 +1,5 @@
 import { checkParams, COMMAND_NAME, type CommandContext } from './commands';
-import type { ServiceContext } from './context';
+import type { ServiceContext } from '../context';
 import type { Client } from './hub';
 import { shown } from './log';
 

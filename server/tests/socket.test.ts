@@ -1,8 +1,8 @@
 import { rmSync } from 'node:fs';
 import { WebSocket } from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { MENU_ICONS } from './modules/menu';
-import { BADGE_FIELDS } from './schema';
+import { MENU_ICONS } from '../modules/menu';
+import { BADGE_FIELDS } from '../store/schema';
 import {
   ANNA,
   MARCO,

@@ -1,7 +1,7 @@
-import type { Db } from './db';
-import { recreateSchema } from './db';
-import { hashPassword } from './passwords';
-import { BADGE_FIELDS, type Badges } from './schema';
+import type { Db } from '../store/db';
+import { recreateSchema } from '../store/db';
+import { hashPassword } from '../store/passwords';
+import { BADGE_FIELDS, type Badges } from '../store/schema';
 import { seedAlbums } from './seed-albums';
 import { seedEvents } from './seed-events';
 import { seedConversations, WORLD_MEMBERS } from './seed-world';

@@ -1,6 +1,6 @@
 // The demo world's people and conversations.
-import { textToMarkup, unreadChats } from './chat-store';
-import type { Db } from './db';
+import { textToMarkup, unreadChats } from '../store/chat-store';
+import type { Db } from '../store/db';
 import type { SeedMember } from './seed';
 
 const ANNA = 1001;

@@ -1,7 +1,7 @@
 import type { Client, OutFrame } from './hub';
-import type { Db } from './db';
+import type { Db } from '../store/db';
 import type { Logger } from './log';
-import type { ServiceContext } from './context';
+import type { ServiceContext } from '../context';
 
 export type ParamType = 'string' | 'number' | 'boolean' | 'id' | 'any';
 /** A trailing "?" also lets the parameter be null or missing. */

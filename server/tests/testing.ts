@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { startService, type RunningService, type ServiceOptions } from './service';
+import { startService, type RunningService, type ServiceOptions } from '../service';
 
 export const PASSWORD = 'lunzo-demo';
 export const ANNA = 1001;

@@ -1,11 +1,11 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { parseArgs } from './main';
-import { sendAlert } from './modules/alerts';
-import { readBadges } from './modules/badges';
-import { hashPassword, verifyPassword } from './passwords';
-import { cookieHash } from './sessions';
+import { parseArgs } from '../main';
+import { sendAlert } from '../modules/alerts';
+import { readBadges } from '../modules/badges';
+import { hashPassword, verifyPassword } from '../store/passwords';
+import { cookieHash } from '../store/sessions';
 import { ANNA, MARCO, PASSWORD, startTestService, TestSocket, type TestService } from './testing';
 
 const running: TestService[] = [];

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { html } from './site/html';
+import { html } from '../site/html';
 import { ANNA, startTestService, TestSocket, type TestService } from './testing';
 
 const LENA = 1003;
@@ -119,7 +119,7 @@ describe('pages', () => {
     ]) {
       const response = await fetch(service.url(path));
       expect(response.headers.get('content-type')).toBe(type);
-      const file = new URL('./site/static/' + path.split('/').pop(), import.meta.url);
+      const file = new URL('../site/static/' + path.split('/').pop(), import.meta.url);
       expect(await response.text()).toBe(readFileSync(file, 'utf8'));
     }
   });

@@ -1,7 +1,7 @@
 import { STATUS_CODES, type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData } from 'ws';
-import type { ServiceContext } from './context';
+import type { ServiceContext } from '../context';
 import { createDispatcher, MAX_BINARY_FRAME } from './dispatch';
 import { shown } from './log';
 

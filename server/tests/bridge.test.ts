@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { Window } from 'happy-dom';
 import { describe, expect, it, vi } from 'vitest';
 
-const SOURCE = readFileSync(new URL('./site/static/bridge.js', import.meta.url), 'utf8');
+const SOURCE = readFileSync(new URL('../site/static/bridge.js', import.meta.url), 'utf8');
 const APP = 'http://localhost:8100';
 const NATIVE = 'capacitor://localhost';
 const PAGE = 'http://www.lunzo.localhost:8200/events/501/?lzAppCookie=c&lzAppLang=en';

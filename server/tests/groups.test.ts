@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { TINY_JPEG } from './media-fixtures';
+import { TINY_JPEG } from '../media/media-fixtures';
 import { ANNA, MARCO, SocketPool, startTestService, TestSocket, type TestService } from './testing';
 
 const LENA = 1003;

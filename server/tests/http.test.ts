@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32, inflateSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { redirectTarget } from './pages';
-import { serveApp, type AppServer } from './static-app';
+import { redirectTarget } from '../core/pages';
+import { serveApp, type AppServer } from '../core/static-app';
 import { ANNA, MARCO, sleep, startTestService, TestSocket, type TestService } from './testing';
 
 /** Checks the chunk CRCs and answers the size and the inflated pixel rows. */

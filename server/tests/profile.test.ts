@@ -1,9 +1,9 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { TINY_JPEG } from './media-fixtures';
-import { getMember } from './members';
-import { PREMIUM_ONLY } from './modules/profile';
+import { TINY_JPEG } from '../media/media-fixtures';
+import { getMember } from '../store/members';
+import { PREMIUM_ONLY } from '../modules/profile';
 import { ANNA, MARCO, startTestService, TestSocket, type TestService } from './testing';
 
 let service: TestService;

@@ -2,7 +2,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { adts, m4a, mp3, oggOpus, TINY_JPEG, wav, webm } from './media-fixtures';
+import { adts, m4a, mp3, oggOpus, TINY_JPEG, wav, webm } from '../media/media-fixtures';
 import { ANNA, MARCO, SocketPool, startTestService, TestSocket, type TestService } from './testing';
 
 const LENA = 1003;

@@ -1,7 +1,7 @@
-import type { ServiceContext } from './context';
+import type { ServiceContext } from '../context';
 import { sendBytes, sendText } from './http-router';
-import { VIP_ICON } from './modules/menu';
-import { discPng, type Rgba } from './png';
+import { VIP_ICON } from '../modules/menu';
+import { discPng, type Rgba } from '../media/png';
 
 const APP_SCHEMES = new Set(['http:', 'https:', 'capacitor:', 'ionic:']);
 
