@@ -24,7 +24,9 @@ import {
 } from './messenger';
 import { DEMO_MEMBERS } from '../server/seed/seed';
 
-const PORTS = { service: 8390, app: 8391, shell: 8392, bare: 8393 };
+// LUNZO_BENCH_PORT moves the four ports, so two checkouts can measure at once.
+const BASE = Number(process.env.LUNZO_BENCH_PORT) || 8390;
+const PORTS = { service: BASE, app: BASE + 1, shell: BASE + 2, bare: BASE + 3 };
 const PARTNER = 'lena_k';
 const RUNS = Number(process.env.BENCH_RUNS) || 5;
 const OUTAGE_MS = Number(process.env.BENCH_OUTAGE_MS) || 2500;
