@@ -81,6 +81,12 @@ function fakePlugins() {
     },
     pushNotifications,
     nativeSettings: { open: vi.fn(async () => ({ status: true })) },
+    geolocation: {
+      getCurrentPosition: vi.fn(async () => ({
+        timestamp: 1700,
+        coords: { latitude: 45.8, longitude: 15.97, accuracy: 30 },
+      })),
+    },
   };
   return plugins;
 }
@@ -448,6 +454,31 @@ describe('native push and device settings', () => {
     await platform.settings.openAppSettings();
     expect(plugins.nativeSettings.open).toHaveBeenCalledWith({
       optionAndroid: 'application_details',
+      optionIOS: 'app',
+    });
+  });
+
+  it('reads the position through the plugin as a flat fix, and fails with its error', async () => {
+    const { platform, plugins } = setup();
+    const options = { timeout: 10_000, maximumAge: 30_000, enableHighAccuracy: false };
+    expect(await platform.geolocation.getCurrentPosition(options)).toEqual({
+      lat: 45.8,
+      lng: 15.97,
+      timestamp: 1700,
+    });
+    expect(plugins.geolocation.getCurrentPosition).toHaveBeenCalledWith(options);
+    const denied = Object.assign(new Error('Location permission was denied'), {
+      code: 'OS-PLUG-GLOC-0003',
+    });
+    plugins.geolocation.getCurrentPosition.mockRejectedValueOnce(denied);
+    await expect(platform.geolocation.getCurrentPosition(options)).rejects.toBe(denied);
+  });
+
+  it('opens the location page of the system settings (the app page on iOS)', async () => {
+    const { platform, plugins } = setup();
+    await platform.settings.openLocationSettings();
+    expect(plugins.nativeSettings.open).toHaveBeenCalledWith({
+      optionAndroid: 'location',
       optionIOS: 'app',
     });
   });

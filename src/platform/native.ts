@@ -3,6 +3,7 @@ import { Browser, type BrowserPlugin } from '@capacitor/browser';
 import { Camera, type CameraPlugin } from '@capacitor/camera';
 import { Capacitor, type CapacitorGlobal, type PluginListenerHandle } from '@capacitor/core';
 import { Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { Geolocation, type GeolocationPlugin } from '@capacitor/geolocation';
 import { Keyboard, type KeyboardPlugin } from '@capacitor/keyboard';
 import { LocalNotifications, type LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { Network, type NetworkPlugin } from '@capacitor/network';
@@ -27,6 +28,7 @@ import { VoiceRecorder, type VoiceRecorderPlugin } from 'capacitor-voice-recorde
 import { nativeFiles, nativePhotoCapture, nativeRecorder } from './native-media';
 import type {
   DeviceSettings,
+  GeoLocation,
   KeyValueStore,
   LocalNotification,
   Platform,
@@ -66,6 +68,7 @@ export interface NativePlugins {
     | 'removeAllDeliveredNotifications'
   >;
   nativeSettings: Pick<NativeSettingsPlugin, 'open'>;
+  geolocation: Pick<GeolocationPlugin, 'getCurrentPosition'>;
 }
 
 export function capacitorPlugins(): NativePlugins {
@@ -85,6 +88,7 @@ export function capacitorPlugins(): NativePlugins {
     voiceRecorder: VoiceRecorder,
     pushNotifications: PushNotifications,
     nativeSettings: NativeSettings,
+    geolocation: Geolocation,
   };
 }
 
@@ -189,6 +193,28 @@ function nativeSettings(plugin: NativePlugins['nativeSettings']): DeviceSettings
         optionIOS: IOSSettings.App,
       });
     },
+    async openLocationSettings() {
+      // iOS keeps an app's location permission on the app's own page; its system-wide
+      // location page is reachable only through a private address.
+      await plugin.open({
+        optionAndroid: AndroidSettings.Location,
+        optionIOS: IOSSettings.App,
+      });
+    },
+  };
+}
+
+/** The plugin asks for the permission itself when needed; its errors pass unchanged. */
+function nativeGeolocation(plugin: NativePlugins['geolocation']): GeoLocation {
+  return {
+    async getCurrentPosition(options) {
+      const position = await plugin.getCurrentPosition(options);
+      return {
+        lat: position.coords.latitude,
+        lng: position.coords.longitude,
+        timestamp: position.timestamp,
+      };
+    },
   };
 }
 
@@ -277,6 +303,7 @@ export function createNativePlatform(
     recorder: nativeRecorder(plugins.voiceRecorder, plugins.filesystem),
     push: nativePush(plugins),
     settings: nativeSettings(plugins.nativeSettings),
+    geolocation: nativeGeolocation(plugins.geolocation),
     convertFileSrc: (path) => plugins.capacitor.convertFileSrc(path),
   };
 }

@@ -175,6 +175,28 @@ export interface PushService {
 export interface DeviceSettings {
   /** Opens the system settings page of this app. */
   openAppSettings(): Promise<void>;
+  /** Opens the system settings where the app is allowed to read the position. */
+  openLocationSettings(): Promise<void>;
+}
+
+/** Options of one position reading, times in ms. */
+export interface GeoOptions {
+  timeout: number;
+  maximumAge: number;
+  enableHighAccuracy: boolean;
+}
+
+/** A position fix: degrees, and the fix time as the platform reports it. */
+export interface GeoFix {
+  lat: number;
+  lng: number;
+  timestamp: number;
+}
+
+/** The device position, read once per call. */
+export interface GeoLocation {
+  /** Rejects with the platform's own error (its `code` and `message` when it has them). */
+  getCurrentPosition(options: GeoOptions): Promise<GeoFix>;
 }
 
 export interface Platform {
@@ -198,6 +220,7 @@ export interface Platform {
   recorder: AudioRecorder;
   push: PushService;
   settings: DeviceSettings;
+  geolocation: GeoLocation;
   /** Turns a native file path into an address the web view can load. */
   convertFileSrc(path: string): string;
 }

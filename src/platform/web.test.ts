@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SocketHandlers, SocketOptions } from './platform';
 import {
   appSoundPath,
+  browserGeolocation,
   createBrowserSocketClient,
   createWebPlatform,
   KEYBOARD_MIN_HEIGHT,
@@ -371,5 +372,40 @@ describe('web keyboard notices', () => {
 
     const bare = fakeWindow().platform;
     expect(() => bare.keyboard.onShow(() => seen.push('show'))()).not.toThrow();
+  });
+});
+
+describe('browser geolocation', () => {
+  const options = { timeout: 1000, maximumAge: 30_000, enableHighAccuracy: false };
+
+  it('answers a fix with degrees and the fix time, passing the options on', async () => {
+    const getCurrentPosition = vi.fn((ok: PositionCallback, _fail: unknown, _o: unknown) =>
+      ok({ coords: { latitude: 46.05, longitude: 14.51 }, timestamp: 99 } as GeolocationPosition),
+    );
+    const nav = { geolocation: { getCurrentPosition } } as unknown as Navigator;
+    expect(await browserGeolocation(nav).getCurrentPosition(options)).toEqual({
+      lat: 46.05,
+      lng: 14.51,
+      timestamp: 99,
+    });
+    expect(getCurrentPosition.mock.calls[0][2]).toEqual(options);
+  });
+
+  it.each([
+    [
+      'a refusal',
+      {
+        geolocation: {
+          getCurrentPosition: (_ok: PositionCallback, fail: PositionErrorCallback) =>
+            fail({ code: 1, message: 'User denied Geolocation' } as GeolocationPositionError),
+        },
+      },
+      { code: 1, message: 'User denied Geolocation' },
+    ],
+    ['no geolocation at all', {}, { code: 2, message: 'Geolocation is not available' }],
+  ])('fails on %s with the code and text', async (_what, nav, error) => {
+    await expect(
+      browserGeolocation(nav as unknown as Navigator).getCurrentPosition(options),
+    ).rejects.toEqual(error);
   });
 });

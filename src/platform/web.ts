@@ -1,6 +1,8 @@
 import type {
   AppLifecycle,
   DeviceSettings,
+  GeoFix,
+  GeoLocation,
   LocalNotification,
   NetworkStatus,
   Platform,
@@ -238,7 +240,38 @@ export const WEB_SETTINGS: DeviceSettings = {
   async openAppSettings() {
     console.warn('No device settings in a browser');
   },
+  async openLocationSettings() {
+    console.warn('No device settings in a browser');
+  },
 };
+
+/** The code a browser gives when it cannot read the position at all. */
+const POSITION_UNAVAILABLE = 2;
+
+/** The browser's own geolocation; its errors (code 1 denied, 2 unavailable, 3 time-out) pass unchanged. */
+export function browserGeolocation(nav: Navigator | undefined): GeoLocation {
+  return {
+    getCurrentPosition(options) {
+      return new Promise<GeoFix>((resolve, reject) => {
+        const geo = nav?.geolocation;
+        if (!geo) {
+          reject({ code: POSITION_UNAVAILABLE, message: 'Geolocation is not available' });
+          return;
+        }
+        geo.getCurrentPosition(
+          (position) =>
+            resolve({
+              lat: position.coords.latitude,
+              lng: position.coords.longitude,
+              timestamp: position.timestamp,
+            }),
+          (error) => reject({ code: error.code, message: error.message }),
+          options,
+        );
+      });
+    },
+  };
+}
 
 /** Loaded a moment after the start, so that a photo's file chooser still opens within its tap. */
 const MEDIA_PRELOAD_MS = 3000;
@@ -291,6 +324,7 @@ export function createWebPlatform(win: Window = window): Platform {
     },
     push: WEB_PUSH,
     settings: WEB_SETTINGS,
+    geolocation: browserGeolocation(win.navigator),
     // A browser loads web addresses (http, blob, data) as they are and has no file paths to map.
     convertFileSrc: (path) => path,
   };

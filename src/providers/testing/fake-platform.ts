@@ -2,6 +2,9 @@ import type {
   AppLifecycle,
   AudioRecorder,
   DeviceSettings,
+  GeoFix,
+  GeoLocation,
+  GeoOptions,
   IconBadge,
   KeyValueStore,
   LocalNotification,
@@ -543,9 +546,29 @@ export class FakePush implements PushService {
 
 export class FakeDeviceSettings implements DeviceSettings {
   opened = 0;
+  locationOpened = 0;
 
   async openAppSettings(): Promise<void> {
     this.opened++;
+  }
+
+  async openLocationSettings(): Promise<void> {
+    this.locationOpened++;
+  }
+}
+
+/** Position readings, each answered by the test. */
+export class FakeGeoLocation implements GeoLocation {
+  readonly readings: FakeCall<GeoOptions, GeoFix>[] = [];
+
+  getCurrentPosition(options: GeoOptions): Promise<GeoFix> {
+    const call = new FakeCall<GeoOptions, GeoFix>(options);
+    this.readings.push(call);
+    return call.promise;
+  }
+
+  get last(): FakeCall<GeoOptions, GeoFix> {
+    return lastOf(this.readings, 'getCurrentPosition');
   }
 }
 
@@ -579,6 +602,7 @@ export interface FakePlatform extends Platform {
   recorder: FakeAudioRecorder;
   push: FakePush;
   settings: FakeDeviceSettings;
+  geolocation: FakeGeoLocation;
   /** Paths given to `convertFileSrc`. */
   converted: string[];
 }
@@ -617,6 +641,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     recorder: new FakeAudioRecorder(),
     push: new FakePush(),
     settings: new FakeDeviceSettings(),
+    geolocation: new FakeGeoLocation(),
     converted,
     convertFileSrc(path: string): string {
       converted.push(path);
