@@ -23,5 +23,10 @@ export function readSettings(env = process.env) {
     settings[key] = typeof defaults[key] === 'number' ? Number(value) : value;
   }
   settings.host = settings.host.replace(/\/+$/, '');
+  // a service moved by LUNZO_HOST alone takes its domain and its tiles along
+  if (env.LUNZO_HOST && !env.LUNZO_DOMAIN)
+    settings.serviceDomain = new URL(settings.host).host.replace(/^[^.]+\./, '');
+  if (env.LUNZO_HOST && !env.LUNZO_MAP_TILES && defaults.mapTiles.startsWith(defaults.host))
+    settings.mapTiles = settings.host + defaults.mapTiles.slice(defaults.host.length);
   return settings;
 }

@@ -2,12 +2,14 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { build } from './build.mjs';
+import { startPlan } from './start-plan.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const appPort = process.env.LUNZO_APP_PORT || '8100';
 
+let plan;
 try {
-  build({ out: 'www' });
+  plan = startPlan(process.argv.slice(2));
+  build({ out: 'www', env: plan.buildEnv });
 } catch (err) {
   console.error(err.message);
   process.exit(1);
@@ -20,9 +22,7 @@ const service = spawn(
     root + 'server/main.ts',
     '--app',
     root + 'www',
-    '--app-port',
-    appPort,
-    ...process.argv.slice(2),
+    ...plan.serviceArgs,
   ],
   { cwd: root, stdio: 'inherit' },
 );
