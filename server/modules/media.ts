@@ -3,7 +3,7 @@ import { getAlbumPic } from '../store/album-store';
 import type { ServiceContext } from '../context';
 import { getMessage } from '../store/chat-store';
 import { sendBytes, sendText } from '../core/http-router';
-import { encodePng, type Rgba } from '../media/png';
+import { illustration } from '../media/illustrations';
 import { uploadStore, type StoredFile, type UploadStore } from '../store/uploads';
 import { toneWav } from '../media/wav';
 import { registerAttachments } from './attachments';
@@ -31,34 +31,6 @@ export function pictureSize(segment: string | undefined): number | null {
     return n >= 1 && n <= MAX_SIZE ? n : null;
   }
   return WORD_SIZES[segment] ?? null;
-}
-
-function hsl(h: number, s: number, l: number): Rgba {
-  const a = s * Math.min(l, 1 - l);
-  const f = (n: number) => {
-    const k = (n + h / 30) % 12;
-    return Math.round(255 * (l - a * Math.max(-1, Math.min(k - 3, 9 - k, 1))));
-  };
-  return [f(0), f(8), f(4), 255];
-}
-
-/** A hue per key: neighbouring ids land far apart on the colour wheel. */
-export function hueOf(key: string): number {
-  let h = 2166136261;
-  for (let i = 0; i < key.length; i++) h = Math.imul(h ^ key.charCodeAt(i), 16777619);
-  return (h >>> 0) % 360;
-}
-
-/** A soft gradient with a light disc in the middle, in the key's colour. */
-function picture(key: string, size: number): Buffer {
-  const hue = hueOf(key);
-  const disc = hsl(hue, 0.5, 0.85);
-  const c = (size - 1) / 2;
-  const r = size * 0.28;
-  return encodePng(size, size, (x, y) => {
-    if (Math.hypot(x - c, y - c) <= r) return disc;
-    return hsl(hue, 0.55, 0.35 + (0.25 * y) / size);
-  });
 }
 
 class ByteCache {
@@ -138,9 +110,9 @@ async function storedUpload(
 // Generated pictures depend on nothing but their key and size.
 const generated = new ByteCache();
 
-/** The generated picture of `key` (a colour per key), as PNG. */
+/** The generated picture of `key` (a face, a group, a landscape), as PNG. */
 export function sendPicture(res: ServerResponse, key: string, size: number): void {
-  const png = generated.get(`${key}@${size}`, () => picture(key, size));
+  const png = generated.get(`${key}@${size}`, () => illustration(key, size));
   sendBytes(res, png, 'image/png', DAY);
 }
 
