@@ -1,4 +1,4 @@
-import { ANNA, expect, login, test } from './fixtures';
+import { ANNA, atRest, expect, login, openMenu, test } from './fixtures';
 
 test.describe('screens opened by address', () => {
   test('the debug log shows captured lines in colour, opens a long one and empties', async ({
@@ -41,5 +41,30 @@ test.describe('screens opened by address', () => {
     await expect(page.locator('page-lunzo [data-testid=lunzo-path]').last()).toHaveText(
       '/help/terms/',
     );
+  });
+});
+
+test.describe('the side menu', () => {
+  test('an entry chosen over the Support page opens on top of it, and back leads to it', async ({
+    page,
+  }) => {
+    await login(page, ANNA.nick);
+    await openMenu(page);
+    await page.locator('ion-menu .menu-group[data-group="help"] .group-header').click();
+    await page.locator('ion-menu [data-item="support"]').click();
+    const path = (p: string) =>
+      page.locator('page-lunzo:not(.ion-page-hidden) [data-testid=lunzo-path]', { hasText: p });
+    await expect(path('/help/support/')).toBeVisible();
+    await atRest(page, 'page-lunzo:not(.ion-page-hidden) ion-header');
+
+    await openMenu(page);
+    await page
+      .locator('ion-menu .menu-group[data-group="shortcuts"] ion-item', { hasText: 'Events' })
+      .click();
+    await expect(path('/events/')).toBeVisible();
+    await expect(path('/help/support/')).toHaveCount(0);
+    await atRest(page, 'page-lunzo:not(.ion-page-hidden) ion-back-button');
+    await page.locator('page-lunzo:not(.ion-page-hidden) ion-back-button').last().click();
+    await expect(path('/help/support/')).toBeVisible();
   });
 });

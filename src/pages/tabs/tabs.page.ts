@@ -202,6 +202,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
       await this.nav('browse')?.setRoot(LunzoPage, request, { animated: false });
     },
     popToRoot: (tab) => this.popToRoot(tab),
+    stackAboveTabs: () => this.navState.stackAboveTabs(),
     openBrowser: (url) => {
       this.platform.browser.open(url).catch((err) => Global.error('browser', url, err));
     },
