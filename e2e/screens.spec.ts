@@ -68,3 +68,22 @@ test.describe('the side menu', () => {
     await expect(path('/help/support/')).toBeVisible();
   });
 });
+
+test.describe('service alerts', () => {
+  test('a flood of empty or repeated alerts leaves one box to close', async ({ page, service }) => {
+    await login(page, ANNA.nick);
+    const push = (data: unknown) => service.control('push', { u: ANNA.u, cmd: 'appAlert', data });
+    for (let i = 0; i < 25; i++) await push({ title: { i }, text: [i] });
+    for (let i = 0; i < 5; i++) await push({ title: 'Maintenance', text: 'Back soon' });
+    // a different alert still shows beside it; it comes last, after the flood
+    await push({ title: 'Update', text: 5 });
+    const alert = page.locator('ion-alert');
+    await expect(alert.filter({ hasText: 'Update' })).toBeVisible();
+    await expect(alert).toHaveCount(2);
+    await expect(alert.filter({ hasText: 'Back soon' })).toHaveCount(1);
+    await alert.locator('button', { hasText: 'OK' }).last().click();
+    await expect(alert).toHaveCount(1);
+    await alert.locator('button', { hasText: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
+  });
+});
