@@ -1,13 +1,20 @@
-// One cold start: a fresh browser context (empty cache), timed until the root tabs are interactive.
+// One cold start: a fresh browser context (empty cache) on a CPU slowed four times, timed until
+// the root tabs show and the main thread is free, with every script counted until the network
+// has been quiet for a while after that.
 import { gzipSync } from 'node:zlib';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Response } from '@playwright/test';
 
-const READY_TIMEOUT_MS = 30_000;
+const READY_TIMEOUT_MS = 60_000;
+export const CPU_SLOWDOWN = 4;
+/** The network counts as quiet once nothing has been asked or answered for this long. */
+export const QUIET_MS = 500;
+const QUIET_TIMEOUT_MS = 20_000;
 
 export interface ScriptLoad {
   path: string;
+  /** Decoded bytes, as the engine parses them. */
   raw: number;
   gzip: number;
   initial: boolean;
@@ -18,14 +25,20 @@ interface Marked {
 }
 
 export interface ColdStart {
+  /** Navigation start to ready, in the page's own clock. */
   readyMs: number;
+  /** Every script loaded until the network was quiet after ready. */
   scripts: ScriptLoad[];
+  /** False when the network never went quiet within the time allowed. */
+  quiet: boolean;
 }
 
 /**
- * Marks the moment the tab bar's buttons are upgraded and on screen and the selected tab's
- * root page has rendered, in the page's own clock (ms since navigation start). Kept as source
- * text: the TypeScript loader would wrap its inner functions with a helper the page lacks.
+ * Marks ready, in the page's own clock (ms since navigation start): the tab bar's buttons are
+ * upgraded and on screen, the selected tab's root page has rendered, and then a frame and a task
+ * have gone by (requestAnimationFrame, then setTimeout 0), so the main thread is free again.
+ * Kept as source text: the TypeScript loader would wrap its inner functions with a helper the
+ * page lacks.
  */
 const WATCH_TABS_READY = `(() => {
   const shown = (el) => {
@@ -41,8 +54,8 @@ const WATCH_TABS_READY = `(() => {
     const ready = buttons.length > 0 &&
       buttons.every((b) => b.classList.contains('hydrated') && shown(b)) &&
       !!page && !page.classList.contains('ion-page-invisible') && shown(page);
-    if (ready) window.__tabsReady = performance.now();
-    else requestAnimationFrame(check);
+    if (!ready) return requestAnimationFrame(check);
+    requestAnimationFrame(() => setTimeout(() => (window.__tabsReady = performance.now()), 0));
   };
   requestAnimationFrame(check);
 })();`;
@@ -66,18 +79,37 @@ export function initialScripts(dir: string): Set<string> {
   return new Set([...seen].map((n) => '/' + n));
 }
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 export async function coldStart(
   browser: Browser,
   url: string,
   dir: string,
-  prepare?: string,
+  prepare: string[] = [],
 ): Promise<ColdStart> {
   const initial = initialScripts(dir);
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
-    if (prepare) await context.addInitScript(prepare);
+    for (const script of prepare) await context.addInitScript(script);
     await context.addInitScript(WATCH_TABS_READY);
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+    // every request of the page and its frames, to tell when the network has gone quiet
+    let open = 0;
+    let lastActivity = Date.now();
+    const opened = () => {
+      open++;
+      lastActivity = Date.now();
+    };
+    const closed = () => {
+      open--;
+      lastActivity = Date.now();
+    };
+    page.on('request', opened);
+    page.on('requestfinished', closed);
+    page.on('requestfailed', closed);
     const bodies = new Map<string, Promise<Buffer | null>>();
     page.on('response', (response: Response) => {
       if (response.request().resourceType() !== 'script') return;
@@ -86,27 +118,24 @@ export async function coldStart(
         response.body().catch(() => null),
       );
     });
+
     await page.goto(url, { waitUntil: 'commit', timeout: READY_TIMEOUT_MS });
     // Functions, not source text: the app's content-security policy forbids eval.
     await page.waitForFunction(() => (window as unknown as Marked).__tabsReady, null, {
       timeout: READY_TIMEOUT_MS,
       polling: 50,
     });
-    // Only what had fully arrived in this document by the ready mark.
-    const loaded = await page.evaluate(() => ({
-      ready: (window as unknown as Marked).__tabsReady!,
-      names: performance
-        .getEntriesByType('resource')
-        .filter(
-          (e) =>
-            (e as PerformanceResourceTiming).responseEnd <=
-            (window as unknown as Marked).__tabsReady!,
-        )
-        .map((e) => e.name),
-    }));
+    const readyMs = await page.evaluate(() => (window as unknown as Marked).__tabsReady!);
+
+    const quietBy = Date.now() + QUIET_TIMEOUT_MS;
+    while ((open > 0 || Date.now() - lastActivity < QUIET_MS) && Date.now() < quietBy) {
+      await pause(50);
+    }
+    const quiet = open <= 0 && Date.now() - lastActivity >= QUIET_MS;
+
     const scripts: ScriptLoad[] = [];
-    for (const name of loaded.names) {
-      const body = await bodies.get(name);
+    for (const [name, pending] of bodies) {
+      const body = await pending;
       if (!body) continue;
       const where = new URL(name);
       const own = where.origin === new URL(url).origin;
@@ -117,7 +146,7 @@ export async function coldStart(
         initial: own && initial.has(where.pathname),
       });
     }
-    return { readyMs: loaded.ready, scripts };
+    return { readyMs, scripts, quiet };
   } finally {
     await context.close();
   }

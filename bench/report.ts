@@ -7,10 +7,36 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+/** The middle and the spread of a set of timings. */
+export interface Spread {
+  median: number;
+  p25: number;
+  p75: number;
+  min: number;
+  max: number;
+}
+
+export function spread(values: number[]): Spread {
+  const sorted = [...values].sort((a, b) => a - b);
+  // nearest rank: with 15 runs the 4th and the 12th
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
+  return {
+    median: median(sorted),
+    p25: at(0.25),
+    p75: at(0.75),
+    min: sorted[0],
+    max: sorted[sorted.length - 1],
+  };
+}
+
+export const spreadText = (s: Spread): string =>
+  `median ${ms(s.median)}, middle half ${ms(s.p25)}-${ms(s.p75)}, all ${ms(s.min)}-${ms(s.max)}`;
+
 export interface StartFigures {
-  readyMs: number;
+  ready: Spread;
   raw: number;
   gzip: number;
+  files: number;
   initialRaw: number;
   initialGzip: number;
   lazyRaw: number;
@@ -27,9 +53,9 @@ export function summarise(runs: ColdStart[]): StartFigures {
     const sum = (list: typeof run.scripts, key: 'raw' | 'gzip'): number =>
       list.reduce((total, s) => total + s[key], 0);
     return {
-      readyMs: run.readyMs,
       raw: sum(run.scripts, 'raw'),
       gzip: sum(run.scripts, 'gzip'),
+      files: run.scripts.length,
       initialRaw: sum(initial, 'raw'),
       initialGzip: sum(initial, 'gzip'),
       lazyRaw: sum(lazy, 'raw'),
@@ -38,10 +64,16 @@ export function summarise(runs: ColdStart[]): StartFigures {
       lazyFiles: lazy.length,
     };
   });
-  const keys = Object.keys(per[0]) as (keyof StartFigures)[];
-  return Object.fromEntries(
-    keys.map((k) => [k, median(per.map((p) => p[k]))]),
-  ) as unknown as StartFigures;
+  const keys = Object.keys(per[0]) as (keyof (typeof per)[number])[];
+  return {
+    ready: spread(runs.map((run) => run.readyMs)),
+    ...Object.fromEntries(keys.map((k) => [k, median(per.map((p) => p[k]))])),
+  } as StartFigures;
+}
+
+/** A goal next to its figure: met or missed, never rounded into a pass. */
+export function goal(what: string, value: number, limit: number): string {
+  return `  goal ${what} <= ${limit.toFixed(2)}: ${value.toFixed(2)} -> ${value <= limit ? 'met' : 'MISSED'}`;
 }
 
 export function table(header: string[], rows: string[][]): string {

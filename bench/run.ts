@@ -1,6 +1,7 @@
-// `npm run bench`: the app's cold start against a bare Ionic tabs shell built alongside it, how
-// promptly the app reconnects once the service is back, and the messenger under a burst of
-// messages and a very long list against a bare page. Figures are ratios, never verdicts.
+// `npm run bench`: the app's cold start against a bare Ionic tabs shell built alongside it (and
+// with 5,000 stored conversations against none), how promptly the app reconnects once the
+// service is back, and the messenger under a burst of messages and a very long list against a
+// bare page. Figures are ratios; goals are printed beside them as met or missed.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,11 +9,11 @@ import { chromium, type Browser } from '@playwright/test';
 import { CHROMIUM_ARGS, CHROMIUM_HELP, findChromium } from '../scripts/chromium.mjs';
 import { serveApp, startService } from '../server/main';
 import { ROOT, buildApp, buildShell } from './builds';
-import { coldStart, type ColdStart } from './cold-start';
+import { CPU_SLOWDOWN, QUIET_MS, coldStart, type ColdStart } from './cold-start';
 import { Control } from './control';
 import { measureReconnect, type Reconnect } from './reconnect';
-import { kb, ms, ratio, summarise, table } from './report';
-import { login, storedSessionScript } from './session';
+import { goal, kb, ms, ratio, spreadText, summarise, table } from './report';
+import { login, storedChatsScript, storedSessionScript } from './session';
 import { measureMerge, printMerge } from './merge';
 import {
   measureBurst,
@@ -20,6 +21,7 @@ import {
   printBurst,
   printLongList,
   writeBarePage,
+  LIST_SIZE,
   type Target,
 } from './messenger';
 import { DEMO_MEMBERS } from '../server/seed/seed';
@@ -28,10 +30,10 @@ import { DEMO_MEMBERS } from '../server/seed/seed';
 const BASE = Number(process.env.LUNZO_BENCH_PORT) || 8390;
 const PORTS = { service: BASE, app: BASE + 1, shell: BASE + 2, bare: BASE + 3 };
 const PARTNER = 'lena_k';
-const RUNS = Number(process.env.BENCH_RUNS) || 5;
+const RUNS = Number(process.env.BENCH_RUNS) || 15;
 const OUTAGE_MS = Number(process.env.BENCH_OUTAGE_MS) || 2500;
-const JS_BUDGET = 1.25;
-const WATCHDOG_MS = 15 * 60_000;
+const GOALS = { start: 1.15, js: 1.25, files: 2, storedList: 1.1 };
+const WATCHDOG_MS = 25 * 60_000;
 
 const cleanups: (() => Promise<unknown> | unknown)[] = [];
 
@@ -106,19 +108,28 @@ async function main(): Promise<void> {
   cleanups.push(() => browser.close());
   console.log(`Chromium ${browser.version()}`);
 
-  const appStart = (): Promise<ColdStart> => coldStart(browser, appOrigin + '/', appDir, session);
+  const storedList = storedChatsScript(appOrigin, LIST_SIZE);
+  const appStart = (): Promise<ColdStart> => coldStart(browser, appOrigin + '/', appDir, [session]);
+  const listStart = (): Promise<ColdStart> =>
+    coldStart(browser, appOrigin + '/', appDir, [session, storedList]);
   const shellStart = (): Promise<ColdStart> => coldStart(browser, shellOrigin + '/', shellDir);
 
-  console.log(`Cold starts: ${RUNS} of each, interleaved, after one warm-up of each...`);
+  console.log(
+    `Cold starts at ${CPU_SLOWDOWN}x CPU slow-down: ${RUNS} rounds of app, shell, app with ` +
+      `${LIST_SIZE} stored conversations, after one warm-up of each...`,
+  );
   await appStart();
   await shellStart();
+  await listStart();
   const appRuns: ColdStart[] = [];
   const shellRuns: ColdStart[] = [];
+  const listRuns: ColdStart[] = [];
   for (let i = 0; i < RUNS; i++) {
     appRuns.push(await appStart());
     shellRuns.push(await shellStart());
+    listRuns.push(await listStart());
   }
-  printColdStart(appRuns, shellRuns);
+  printColdStart(appRuns, shellRuns, listRuns);
 
   console.log('');
   console.log(`Reconnection: the service refuses and drops sockets for ${OUTAGE_MS} ms...`);
@@ -150,9 +161,10 @@ async function main(): Promise<void> {
   printLongList(await measureLongList(target));
 }
 
-function printColdStart(appRuns: ColdStart[], shellRuns: ColdStart[]): void {
+function printColdStart(appRuns: ColdStart[], shellRuns: ColdStart[], listRuns: ColdStart[]): void {
   const a = summarise(appRuns);
   const s = summarise(shellRuns);
+  const l = summarise(listRuns);
   const row = (name: string, x: number, y: number, show: (v: number) => string): string[] => [
     name,
     show(x),
@@ -161,18 +173,21 @@ function printColdStart(appRuns: ColdStart[], shellRuns: ColdStart[]): void {
   ];
   console.log('');
   console.log(
-    `Cold start with a stored session, headless Chromium, fresh context each run, median of ${appRuns.length}:`,
+    `Cold start with a stored session, headless Chromium at ${CPU_SLOWDOWN}x CPU slow-down, ` +
+      `fresh context each run, median of ${appRuns.length}; scripts counted until the network ` +
+      `was quiet ${QUIET_MS} ms after ready:`,
   );
   console.log(
     table(
       ['metric', 'app', 'shell', 'ratio'],
       [
-        row('tabs interactive (ms)', a.readyMs, s.readyMs, ms),
-        row('initial JS raw (KB)', a.raw, s.raw, kb),
-        row('initial JS gzip (KB)', a.gzip, s.gzip, kb),
-        row('  of it initial chunks raw', a.initialRaw, s.initialRaw, kb),
+        row('ready: tabs shown, main thread free (ms)', a.ready.median, s.ready.median, ms),
+        row('JS decoded (KB)', a.raw, s.raw, kb),
+        row('JS gzip (KB)', a.gzip, s.gzip, kb),
+        row('JS files', a.files, s.files, String),
+        row('  of it initial chunks decoded', a.initialRaw, s.initialRaw, kb),
         row('  of it initial chunks gzip', a.initialGzip, s.initialGzip, kb),
-        row('  of it lazy chunks raw', a.lazyRaw, s.lazyRaw, kb),
+        row('  of it lazy chunks decoded', a.lazyRaw, s.lazyRaw, kb),
         row('  of it lazy chunks gzip', a.lazyGzip, s.lazyGzip, kb),
         [
           '  files (initial + lazy)',
@@ -183,18 +198,22 @@ function printColdStart(appRuns: ColdStart[], shellRuns: ColdStart[]): void {
       ],
     ),
   );
-  const each = (runs: ColdStart[]): string => runs.map((r) => ms(r.readyMs)).join(' ');
-  console.log(`  runs (ms): app ${each(appRuns)}; shell ${each(shellRuns)}`);
-  for (const [name, x, y] of [
-    ['raw', a.raw, s.raw],
-    ['gzip', a.gzip, s.gzip],
-  ] as const) {
-    const r = x / y;
-    console.log(
-      `  budget, initial JS ${name} <= ${JS_BUDGET} x shell: ${r.toFixed(2)} x -> ` +
-        (r <= JS_BUDGET ? 'within budget' : 'OVER budget'),
-    );
-  }
+  console.log(`  ready, app (ms): ${spreadText(a.ready)}`);
+  console.log(`  ready, shell (ms): ${spreadText(s.ready)}`);
+  console.log(`  ready, app with ${LIST_SIZE} stored conversations (ms): ${spreadText(l.ready)}`);
+  const loud = [...appRuns, ...shellRuns, ...listRuns].filter((r) => !r.quiet).length;
+  if (loud) console.log(`  ${loud} run(s) never had a quiet network: counted what had come`);
+  console.log(goal('start, app / shell', a.ready.median / s.ready.median, GOALS.start));
+  console.log(goal('JS decoded, app / shell', a.raw / s.raw, GOALS.js));
+  console.log(goal('JS gzip, app / shell', a.gzip / s.gzip, GOALS.js));
+  console.log(goal('JS files, app / shell', a.files / s.files, GOALS.files));
+  console.log(
+    goal(
+      `start with ${LIST_SIZE} stored conversations / with none`,
+      l.ready.median / a.ready.median,
+      GOALS.storedList,
+    ),
+  );
 }
 
 function printReconnect(r: Reconnect): void {

@@ -1,5 +1,6 @@
 // A stored session for the demo member, obtained the way the app gets one: APP_login on the socket.
 import WebSocket from 'ws';
+import { generatedChats } from './messenger';
 
 const LOGIN_TIMEOUT_MS = 10_000;
 
@@ -45,5 +46,28 @@ export function login(
 export function storedSessionScript(appOrigin: string, record: Record<string, unknown>): string {
   return `if (location.origin === ${JSON.stringify(appOrigin)}) {
   localStorage.setItem('userInfo', ${JSON.stringify(JSON.stringify(record))});
+}`;
+}
+
+/**
+ * An init script that leaves `size` conversations in the stored list, in the form the list
+ * keeps them (already completed: a subject, the partner entry, a local time).
+ */
+export function storedChatsScript(appOrigin: string, size: number): string {
+  const now = Date.now();
+  const chats = generatedChats(size).map((chat) => {
+    const { date, ...rest } = chat as Record<string, any>;
+    const nick = rest['nicks'][0];
+    return {
+      ...rest,
+      subj: nick.nick,
+      nick,
+      text: `${rest['text']}: see you at the station at eight, and bring the map please`,
+      idMsg: rest['id'],
+      localDate: now - Number(date) * 1000,
+    };
+  });
+  return `if (location.origin === ${JSON.stringify(appOrigin)}) {
+  localStorage.setItem('chats', ${JSON.stringify(JSON.stringify(chats))});
 }`;
 }

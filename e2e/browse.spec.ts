@@ -127,6 +127,34 @@ test.describe('the Browse tab', () => {
     await expect(comments.locator('.comment', { hasText: 'Breathtaking, lena!' })).toHaveCount(1);
   });
 
+  test('a liker opened from the gallery is a pushed card: back to the likes, the gallery stays', async ({
+    page,
+  }) => {
+    const home = await browse(page);
+    await home.frame.locator('a', { hasText: 'lena_k' }).first().click();
+    const member = await settledTop(page);
+    await member.frame.locator('[data-gallery]').first().click();
+    const gallery = page.locator('page-gallery');
+    const like = gallery.locator('.like-button');
+    await expect(like).toBeVisible();
+    if (!((await like.getAttribute('class')) ?? '').includes('liked')) {
+      await like.click();
+      await expect(like).toHaveClass(/\bliked\b/);
+    }
+    await gallery.locator('.likes-button').click();
+    const likers = page.locator('page-users');
+    await atRest(page, 'page-users .user-row');
+    await likers.locator('.user-row').first().click();
+    const card = page.locator('page-user');
+    await expect(card.locator('ion-back-button')).toBeVisible();
+    await expect(card.locator('.close-button, .down-button')).toHaveCount(0);
+    await atRest(page, 'page-user ion-back-button');
+    await card.locator('ion-back-button').click();
+    await expect(card).toHaveCount(0);
+    await expect(likers.locator('ion-title')).toHaveText('Likes');
+    await expect(page.locator('ion-modal page-gallery')).toHaveCount(1);
+  });
+
   test('a video of an album plays in place, with controls and no download', async ({ page }) => {
     const home = await browse(page);
     await home.frame.locator('a', { hasText: 'lena_k' }).first().click();

@@ -1,4 +1,4 @@
-import { ANNA, expect, login, test } from './fixtures';
+import { ANNA, atRest, expect, login, openMenu, test } from './fixtures';
 
 test.describe('screens opened by address', () => {
   test('the debug log shows captured lines in colour, opens a long one and empties', async ({
@@ -41,5 +41,49 @@ test.describe('screens opened by address', () => {
     await expect(page.locator('page-lunzo [data-testid=lunzo-path]').last()).toHaveText(
       '/help/terms/',
     );
+  });
+});
+
+test.describe('the side menu', () => {
+  test('an entry chosen over the Support page opens on top of it, and back leads to it', async ({
+    page,
+  }) => {
+    await login(page, ANNA.nick);
+    await openMenu(page);
+    await page.locator('ion-menu .menu-group[data-group="help"] .group-header').click();
+    await page.locator('ion-menu [data-item="support"]').click();
+    const path = (p: string) =>
+      page.locator('page-lunzo:not(.ion-page-hidden) [data-testid=lunzo-path]', { hasText: p });
+    await expect(path('/help/support/')).toBeVisible();
+    await atRest(page, 'page-lunzo:not(.ion-page-hidden) ion-header');
+
+    await openMenu(page);
+    await page
+      .locator('ion-menu .menu-group[data-group="shortcuts"] ion-item', { hasText: 'Events' })
+      .click();
+    await expect(path('/events/')).toBeVisible();
+    await expect(path('/help/support/')).toHaveCount(0);
+    await atRest(page, 'page-lunzo:not(.ion-page-hidden) ion-back-button');
+    await page.locator('page-lunzo:not(.ion-page-hidden) ion-back-button').last().click();
+    await expect(path('/help/support/')).toBeVisible();
+  });
+});
+
+test.describe('service alerts', () => {
+  test('a flood of empty or repeated alerts leaves one box to close', async ({ page, service }) => {
+    await login(page, ANNA.nick);
+    const push = (data: unknown) => service.control('push', { u: ANNA.u, cmd: 'appAlert', data });
+    for (let i = 0; i < 25; i++) await push({ title: { i }, text: [i] });
+    for (let i = 0; i < 5; i++) await push({ title: 'Maintenance', text: 'Back soon' });
+    // a different alert still shows beside it; it comes last, after the flood
+    await push({ title: 'Update', text: 5 });
+    const alert = page.locator('ion-alert');
+    await expect(alert.filter({ hasText: 'Update' })).toBeVisible();
+    await expect(alert).toHaveCount(2);
+    await expect(alert.filter({ hasText: 'Back soon' })).toHaveCount(1);
+    await alert.locator('button', { hasText: 'OK' }).last().click();
+    await expect(alert).toHaveCount(1);
+    await alert.locator('button', { hasText: 'OK' }).click();
+    await expect(alert).toHaveCount(0);
   });
 });

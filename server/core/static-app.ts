@@ -1,7 +1,8 @@
-import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, resolve, sep } from 'node:path';
+import { readFile, realpath, stat } from 'node:fs/promises';
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import { extname, relative, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 import { listenLoopback } from './listen';
 import { createLogger, type LogSink } from './log';
 
@@ -35,6 +36,164 @@ export const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.webm': 'video/webm',
   '.wasm': 'application/wasm',
 };
+
+export type Encoding = 'br' | 'gzip';
+
+/** Below this a compressed body saves less than its headers cost. */
+const MIN_COMPRESS_BYTES = 512;
+const BROTLI_QUALITY = 9;
+const asyncBrotli = promisify(brotliCompress);
+const asyncGzip = promisify(gzip);
+const brotliOptions = {
+  params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY },
+};
+
+/** Text of any kind compresses; pictures, sound, video and fonts already are. */
+export function compressible(type: string): boolean {
+  const base = type.split(';')[0].trim().toLowerCase();
+  return (
+    base.startsWith('text/') ||
+    base === 'image/svg+xml' ||
+    /^application\/(?:[\w.+-]*\+)?(?:json|javascript|xml)$/.test(base) ||
+    base === 'application/manifest+json'
+  );
+}
+
+/**
+ * The encoding to answer with: brotli, else gzip, when the request's Accept-Encoding allows it
+ * (q=0 refuses, `*` stands for any not named); none otherwise.
+ */
+export function pickEncoding(accept: string | string[] | undefined): Encoding | null {
+  const text = Array.isArray(accept) ? accept.join(',') : (accept ?? '');
+  const q = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    let weight = 1;
+    for (const param of params) {
+      const m = /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(param);
+      if (m) weight = Number(m[1]);
+    }
+    q.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const weight = (name: Encoding) => q.get(name) ?? q.get('*') ?? 0;
+  const br = weight('br');
+  const gz = weight('gzip');
+  if (br > 0 && br >= gz) return 'br';
+  return gz > 0 ? 'gzip' : null;
+}
+
+/** The body as it travels, with the headers that say so; `Vary` whenever it could differ. */
+function negotiate(
+  req: IncomingMessage,
+  type: string,
+  bytes: Buffer,
+): { encoding: Encoding | null; vary: boolean } {
+  if (!compressible(type) || bytes.length < MIN_COMPRESS_BYTES)
+    return { encoding: null, vary: false };
+  return { encoding: pickEncoding(req.headers['accept-encoding']), vary: true };
+}
+
+function encodingHeaders(encoding: Encoding | null, vary: boolean): OutgoingHttpHeaders {
+  const headers: OutgoingHttpHeaders = {};
+  if (vary) headers['Vary'] = 'Accept-Encoding';
+  if (encoding) headers['Content-Encoding'] = encoding;
+  return headers;
+}
+
+/**
+ * Sends a body made for this one answer (a page), compressed when the request allows it.
+ * Small bodies only: it compresses on the spot.
+ */
+export function sendCompressed(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  body: string | Buffer,
+  type: string,
+): void {
+  const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+  const { encoding, vary } = negotiate(req, type, bytes);
+  const sent =
+    encoding === 'br'
+      ? brotliCompressSync(bytes, brotliOptions)
+      : encoding === 'gzip'
+        ? gzipSync(bytes)
+        : bytes;
+  res.writeHead(status, {
+    'Content-Type': type,
+    'Content-Length': sent.length,
+    ...encodingHeaders(encoding, vary),
+  });
+  res.end(req.method === 'HEAD' ? undefined : sent);
+}
+
+/** A file's bytes and its compressed forms, each made once, on first asking. */
+class Variants {
+  private encoded = new Map<Encoding, Promise<Buffer>>();
+  constructor(readonly bytes: Buffer) {}
+
+  get(encoding: Encoding | null): Promise<Buffer> {
+    if (!encoding) return Promise.resolve(this.bytes);
+    let made = this.encoded.get(encoding);
+    if (!made) {
+      made = encoding === 'br' ? asyncBrotli(this.bytes, brotliOptions) : asyncGzip(this.bytes);
+      // a failed attempt is not kept: the next request tries again
+      made.catch(() => this.encoded.delete(encoding));
+      this.encoded.set(encoding, made);
+    }
+    return made;
+  }
+}
+
+const fixedVariants = new WeakMap<Buffer, Variants>();
+
+/**
+ * Sends a fixed file held in memory (the same Buffer each time), compressed once per encoding
+ * and kept beside it.
+ */
+export async function sendFixed(
+  req: IncomingMessage,
+  res: ServerResponse,
+  bytes: Buffer,
+  type: string,
+  cache: string,
+): Promise<void> {
+  let variants = fixedVariants.get(bytes);
+  if (!variants) fixedVariants.set(bytes, (variants = new Variants(bytes)));
+  await sendVariant(req, res, variants, type, { 'Cache-Control': cache });
+}
+
+async function sendVariant(
+  req: IncomingMessage,
+  res: ServerResponse,
+  variants: Variants,
+  type: string,
+  headers: OutgoingHttpHeaders,
+): Promise<void> {
+  const { encoding, vary } = negotiate(req, type, variants.bytes);
+  const sent = await variants.get(encoding);
+  res.writeHead(200, {
+    'Content-Type': type,
+    'Content-Length': sent.length,
+    ...headers,
+    ...encodingHeaders(encoding, vary),
+  });
+  res.end(req.method === 'HEAD' ? undefined : sent);
+}
+
+/**
+ * Build output whose name carries its content hash (Angular's `chunk-ABCD1234.js`,
+ * `main-….js`, `styles-….css`, `media/…-HASH.woff2`): a new build gives new names, so these
+ * may be kept for good.
+ */
+export function isHashedBuildFile(path: string): boolean {
+  return /^(?:media\/)?[\w.-]+-[A-Z0-9]{8}\.(?:m?js|css|woff2?|ttf|otf|svg|png|jpe?g|gif|webp|avif)$/.test(
+    path,
+  );
+}
+
+const FOREVER = 'public, max-age=31536000, immutable';
 
 export interface AppServerOptions {
   dir: string;
@@ -90,19 +249,23 @@ export async function serveApp(options: AppServerOptions): Promise<AppServer> {
     if (!file) return plain(404, 'Not found');
 
     const index = file.endsWith(sep + 'index.html');
-    const size = (await stat(file)).size;
-    res.writeHead(200, {
-      'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'Content-Length': size,
-      'Cache-Control': index ? 'no-store' : 'no-cache',
+    const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const hashed = !index && isHashedBuildFile(relative(root, file).split(sep).join('/'));
+    const variants = await filed(file);
+    await sendVariant(req, res, variants, type, {
+      'Cache-Control': index ? 'no-store' : hashed ? FOREVER : 'no-cache',
     });
-    if (req.method === 'HEAD') return void res.end();
-    createReadStream(file)
-      .on('error', (err) => {
-        log.error('app file', err);
-        res.destroy();
-      })
-      .pipe(res);
+  }
+
+  /** Each file read and compressed once, again only when it changed on disk. */
+  const files = new Map<string, { mtimeMs: number; size: number; variants: Variants }>();
+  async function filed(file: string): Promise<Variants> {
+    const info = await stat(file);
+    const known = files.get(file);
+    if (known && known.mtimeMs === info.mtimeMs && known.size === info.size) return known.variants;
+    const variants = new Variants(await readFile(file));
+    files.set(file, { mtimeMs: info.mtimeMs, size: info.size, variants });
+    return variants;
   }
 
   const listening = await listenLoopback((req, res) => {

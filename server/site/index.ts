@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { ServiceContext } from '../context';
 import type { MemberRow } from '../store/members';
-import { sendBytes } from '../core/http-router';
+import { sendFixed } from '../core/static-app';
 import { answerEvent, eventPage, eventsPage } from './event-pages';
 import { contactPage, faqPage, guidelinesPage, legalPage } from './help-pages';
 import {
@@ -89,9 +89,9 @@ export function registerSite(service: ServiceContext): void {
   const { routes } = service;
   for (const [path, { file, type }] of Object.entries(STATIC)) {
     let bytes: Buffer | undefined;
-    routes.add(['GET', 'HEAD'], path, (_req, res) => {
+    routes.add(['GET', 'HEAD'], path, (req, res) => {
       bytes ??= readFileSync(fileURLToPath(new URL(`./static/${file}`, import.meta.url)));
-      sendBytes(res, bytes, type, 'no-cache');
+      return sendFixed(req, res, bytes, type, 'no-cache');
     });
   }
   // every address no other route knows is a page, or the page that says there is none

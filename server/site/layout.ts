@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import type { ServiceContext } from '../context';
-import { sendText } from '../core/http-router';
+import { sendCompressed } from '../core/static-app';
 import { getMember, type MemberRow } from '../store/members';
 import { findSession, touchSession } from '../store/sessions';
 import { isLocale, memberLocale, RTL_LOCALES } from '../store/settings-store';
@@ -117,7 +117,13 @@ export function sendPage(res: ServerResponse, site: SiteRequest, page: Page): vo
   // pages carry the member's data and the session is in their address
   res.setHeader('Cache-Control', 'no-store');
   res.setHeader('Referrer-Policy', 'same-origin');
-  sendText(res, page.status ?? 200, renderPage(site, page), 'text/html; charset=utf-8');
+  sendCompressed(
+    res.req,
+    res,
+    page.status ?? 200,
+    renderPage(site, page),
+    'text/html; charset=utf-8',
+  );
 }
 
 /** For a page that needs a member: the sign-in hint, which still tells the app it is ready. */

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Global } from '../providers/global';
 import { handOverWriteTo, routeRequest, RouterOps, TabId } from './navigation';
 
-function fakeTabs(selected: TabId) {
+function fakeTabs(selected: TabId, above?: { push: () => Promise<unknown> }) {
   const calls: string[] = [];
   const ops: RouterOps = {
     selectedTab: () => selected,
@@ -10,10 +10,12 @@ function fakeTabs(selected: TabId) {
       calls.push('select ' + tab);
       selected = tab;
     },
-    pushPage: async (_nav, req) => void calls.push('push ' + req.url),
+    pushPage: async (nav, req) =>
+      void calls.push((nav === above ? 'pushAbove ' : 'push ') + req.url),
     setBrowseRoot: async (req) => void calls.push('browseRoot ' + req.url),
     popToRoot: async (tab) => void calls.push('popToRoot ' + tab),
     openBrowser: (url) => void calls.push('browser ' + url),
+    stackAboveTabs: async () => above,
   };
   return { ops, calls };
 }
@@ -68,6 +70,19 @@ describe('routeRequest', () => {
     await routeRequest(request, ops);
     expect(calls).toEqual(['push /help/terms/']);
     expect(request.url).toBe('/help/terms/');
+  });
+  it('opens on top of a screen pushed above the tabs, where the member sees it', async () => {
+    const root = { push: async () => undefined };
+    const { ops, calls } = fakeTabs('chats', root);
+    await routeRequest({ url: '/events/' }, ops);
+    const navCtrl = { push: async () => undefined };
+    await routeRequest({ url: '/help/', navCtrl }, ops);
+    await routeRequest({ url: 'https://elsewhere.example/' }, ops);
+    expect(calls).toEqual([
+      'pushAbove /events/',
+      'push /help/',
+      'browser https://elsewhere.example/',
+    ]);
   });
 });
 

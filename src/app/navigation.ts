@@ -23,6 +23,8 @@ export interface RouterOps {
   /** Back to the tab's root screen without animation. */
   popToRoot(tab: TabId): Promise<void>;
   openBrowser(url: string): void;
+  /** The stack of a screen pushed above the tabs, which hides them; none while they show. */
+  stackAboveTabs(): Promise<NavStack | undefined>;
 }
 
 /** Decides where a link opens: the system browser, the caller's stack or the Browse tab. */
@@ -38,6 +40,12 @@ export async function routeRequest(request: NavigateRequest, ops: RouterOps): Pr
   }
   if (request.navCtrl) {
     await ops.pushPage(request.navCtrl, request);
+    return;
+  }
+  // the Browse tab is out of sight under a screen pushed above the tabs: open it on top of that
+  const above = await ops.stackAboveTabs();
+  if (above) {
+    await ops.pushPage(above, request);
     return;
   }
   const from = ops.selectedTab();

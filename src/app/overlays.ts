@@ -21,10 +21,11 @@ export async function showToast(message: string, duration: number): Promise<void
   await toast.present();
 }
 
-export async function showAlert(header: string, subHeader: string): Promise<void> {
+export async function showAlert(header: string, subHeader: string): Promise<HTMLIonAlertElement> {
   defineAlert();
   const alert = await alertController.create({ header, subHeader, buttons: ['OK'] });
   await alert.present();
+  return alert;
 }
 
 export async function openModal(

@@ -101,4 +101,16 @@ describe('NavState', () => {
     });
     expect(await nav.messengerTop()).toBeUndefined();
   });
+
+  it('gives the root stack only while a screen is pushed on it above the tabs', async () => {
+    const pageEl = document.createElement('page-lunzo');
+    const push = async () => undefined;
+    const nav = new NavState();
+    nav.setRoot({ ...stack(pageEl), push });
+    expect(await nav.stackAboveTabs()).toBeUndefined();
+    nav.setTabs({ element: tabsEl, selectedTab: () => 'browse', stack: () => undefined });
+    expect((await nav.stackAboveTabs())?.push).toBe(push);
+    nav.setRoot({ ...stack(tabsEl), push });
+    expect(await nav.stackAboveTabs()).toBeUndefined();
+  });
 });

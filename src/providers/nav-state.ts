@@ -5,6 +5,11 @@ export interface ActiveStack {
   getActive(): Promise<{ element?: HTMLElement } | undefined>;
 }
 
+/** The app's root stack: what it shows on top, and pushing onto it. */
+export interface RootStack extends ActiveStack {
+  push?(component: unknown, params?: Record<string, unknown>): Promise<unknown>;
+}
+
 /** What the tabs tell about themselves. */
 export interface TabsHandle {
   element: HTMLElement;
@@ -49,12 +54,12 @@ export function modalPresented(doc: Document): boolean {
 /** Knows the navigation stacks, and which screen instance each stacked element shows. */
 @Injectable({ providedIn: 'root' })
 export class NavState {
-  private root: ActiveStack | null = null;
+  private root: RootStack | null = null;
   private tabs: TabsHandle | null = null;
   private instances = new WeakMap<Element, object>();
   private elements = new WeakMap<object, HTMLElement>();
 
-  setRoot(stack: ActiveStack | null): void {
+  setRoot(stack: RootStack | null): void {
     this.root = stack;
   }
 
@@ -96,6 +101,18 @@ export class NavState {
       tabTop,
       listElement: this.elements.get(list),
     });
+  }
+
+  /**
+   * The root stack while a screen is pushed on it above the tabs (a page from the side menu):
+   * the tabs are hidden under it, so what opens now belongs on that stack.
+   */
+  async stackAboveTabs(): Promise<Required<RootStack> | undefined> {
+    const root = this.root;
+    const tabs = this.tabs;
+    if (!root?.push || !tabs) return undefined;
+    const top = await this.topOf(root);
+    return top && top !== tabs.element ? (root as Required<RootStack>) : undefined;
   }
 
   private async topOf(stack: ActiveStack | undefined): Promise<HTMLElement | undefined> {

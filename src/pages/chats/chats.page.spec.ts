@@ -179,14 +179,23 @@ describe('ChatsPage', () => {
     expect(page.chats.map((c) => c.id)).toEqual([1]);
   });
 
-  it('the archive list keeps its own list, stores nothing and never notifies', async () => {
+  it('the archive list holds only archived conversations, stores nothing and never notifies', async () => {
     const page = open(true).componentInstance;
     expect(sent('ZC_chatArchive')).toHaveLength(1);
     events.publish('ws:ZC_chats', [record(1)]);
-    events.publish('ws:ZC_chatArchive', [record(4)]);
-    events.publish('ws:ZC_message', { cid: 4, id: 1, u: 104, text: 'x', date: 0 });
+    events.publish('ws:ZC_chatArchive', [record(4), record(6)]);
+    events.publish('ws:ZC_message', { cid: 6, id: 1, u: 106, text: 'x', date: 0 });
+    // an active conversation's message and its info stay out of the archive
+    events.publish('ws:ZC_message', { cid: 9, id: 2, u: 109, text: 'y', date: 0 });
+    events.publish('ws:ZC_groupInvite', { cid: 10, uid: 109, name: 'G' });
+    events.publish('ws:ZC_chatInfo', record(9));
+    events.publish('ws:ZC_chatInfo', record(4, { subj: 'Renamed' }));
     await settle();
-    expect(page.chats.map((c) => c.id)).toEqual([4]);
+    expect(sent('ZC_getChatInfo')).toEqual([]);
+    expect(page.chats.map((c) => [c.id, c.subj])).toEqual([
+      [4, 'Renamed'],
+      [6, 'Member 6'],
+    ]);
     expect(platform.localStorage.getItem('chats')).toBeNull();
     expect(platform.notifications.scheduled).toHaveLength(0);
   });

@@ -159,7 +159,8 @@ export class ChatsPage implements OnInit, OnDestroy {
     'ws:ZC_newChat': (record) => void this.newChat(record),
     'ws:ZC_groupCreated': (record) => void this.groupCreated(record),
     'ws:ZC_groupInvite': (data) => {
-      if (isRecord(data) && Number(data['cid']) > 0)
+      // an invitation brings an active conversation: the main list fetches it
+      if (!this.archive && isRecord(data) && Number(data['cid']) > 0)
         this.socket.send('ZC_getChatInfo', data['cid']);
     },
     resume: () => this.refresh(),
@@ -319,7 +320,8 @@ export class ChatsPage implements OnInit, OnDestroy {
     if (result.ignored) return;
     const data = msg as Record<string, any>;
     if (result.known) this.change(result.chats, true);
-    else this.socket.send('ZC_getChatInfo', data['cid']);
+    // a conversation the archive does not hold is an active one: the main list fetches it
+    else if (!this.archive) this.socket.send('ZC_getChatInfo', data['cid']);
     if (!shouldNotify(data, myId, this.archive, undefined)) return;
     const top = await this.navState.messengerTop();
     if (!shouldNotify(data, myId, this.archive, top)) return;
@@ -333,6 +335,8 @@ export class ChatsPage implements OnInit, OnDestroy {
 
   private chatInfo(record: unknown): void {
     if (!isRecord(record) || !(Number(record['id']) > 0)) return;
+    // the archive shows only archived conversations: it takes news of those it holds
+    if (this.archive && !this.chats.some((c) => String(c.id) === String(record['id']))) return;
     const chat = this.chatsProvider.transformChat(record);
     this.change(putOnTop(this.chats, chat));
     this.events.publish('chatInfo', chat);

@@ -46,6 +46,21 @@ describe('LogPage', () => {
     expect(root.querySelectorAll('ion-item.row')).toHaveLength(0);
   });
 
+  it('keeps showing new lines once the log is full', () => {
+    Global.test = true;
+    for (let i = 0; i < 2100; i++) Global.log('line ' + i);
+    const fixture = TestBed.createComponent(LogPage);
+    fixture.detectChanges();
+    const root: HTMLElement = fixture.nativeElement;
+    const count = root.querySelectorAll('ion-item.row').length;
+    Global.log('the newest line');
+    fixture.detectChanges();
+    const rows = root.querySelectorAll<HTMLElement>('ion-item.row .line');
+    expect(rows).toHaveLength(count);
+    expect(rows[rows.length - 1].textContent).toMatch(/ the newest line$/);
+    expect(rows[rows.length - 2].textContent).toMatch(/ line 2099$/);
+  });
+
   it('shows one whole line without the trash button', () => {
     const fixture = TestBed.createComponent(LogPage);
     fixture.componentInstance.index = 2;

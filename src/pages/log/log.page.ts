@@ -12,7 +12,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Global } from '../../providers/global';
-import { LogRow, logRows } from './log-rows';
+import { LogRow, LogView, updateLogView } from './log-rows';
 
 @Component({
   selector: 'page-log',
@@ -37,15 +37,12 @@ export class LogPage {
   @Input() index = 0;
 
   private nav = inject(IonNav);
-  private cache: { source: readonly string[]; length: number; rows: LogRow[] } | null = null;
+  private view: LogView | null = null;
 
   /** Taken from the log at every draw, so new lines show at once. */
   get rows(): LogRow[] {
-    const lines = Global.logHistory;
-    if (!this.cache || this.cache.source !== lines || this.cache.length !== lines.length) {
-      this.cache = { source: lines, length: lines.length, rows: logRows(lines) };
-    }
-    return this.cache.rows;
+    this.view = updateLogView(this.view, Global.logHistory);
+    return this.view.rows;
   }
 
   get line(): string {

@@ -38,6 +38,7 @@ import {
 import { ScreenName, loadScreen } from '../../app/screens';
 import { LunzoPage } from '../lunzo/lunzo.page';
 import { ChatsPage } from '../chats/chats.page';
+import { AlertGate, appAlertParts } from './app-alert';
 
 interface TabDef {
   id: TabId;
@@ -87,6 +88,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   private subs = new Subscriptions();
   private rootsSet = new Set<TabId>();
   private tabShown!: () => void;
+  private alerts = new AlertGate();
   private firstTabShown = new Promise<void>((resolve) => (this.tabShown = resolve));
 
   constructor() {
@@ -111,7 +113,9 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
       this.events.subscribe('ws:badge', (data) => {
         this.unreadMsg = (data && typeof data === 'object' && Number(data.msg)) || '';
       }),
-      this.events.subscribe('ws:appAlert', (data) => void this.alert(data)),
+      this.events.subscribe('ws:appAlert', (data) => {
+        this.alert(data).catch((err) => Global.error('appAlert', err));
+      }),
       this.platform.keyboard.onShow(() => document.body.classList.add('keyboardOpen')),
       this.platform.keyboard.onHide(() => document.body.classList.remove('keyboardOpen')),
       () => document.body.classList.remove('keyboardOpen'),
@@ -202,18 +206,23 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
       await this.nav('browse')?.setRoot(LunzoPage, request, { animated: false });
     },
     popToRoot: (tab) => this.popToRoot(tab),
+    stackAboveTabs: () => this.navState.stackAboveTabs(),
     openBrowser: (url) => {
       this.platform.browser.open(url).catch((err) => Global.error('browser', url, err));
     },
   };
 
   private async alert(data: unknown): Promise<void> {
-    const record = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>;
-    const overlays = await import('../../app/overlays');
-    await overlays.showAlert(
-      record['title'] ? String(record['title']) : '',
-      record['text'] ? String(record['text']) : '',
-    );
+    const parts = appAlertParts(data);
+    if (!parts) {
+      Global.warn('appAlert', 'nothing to show', data);
+      return;
+    }
+    await this.alerts.open(parts, async () => {
+      const overlays = await import('../../app/overlays');
+      const alert = await overlays.showAlert(parts.title, parts.text);
+      await alert.onDidDismiss();
+    });
   }
 
   navChanged(): void {

@@ -113,11 +113,18 @@ describe('UserPage', () => {
     expect(entries(root)).toEqual(['View Profile', 'Send message', 'Block Anna']);
   });
 
+  /** An ion-modal element, as the kit hands it to the screen it presents. */
+  function modalElement() {
+    const modal = document.createElement('ion-modal') as HTMLElement & { dismiss: () => unknown };
+    modal.dismiss = vi.fn(async () => true);
+    return modal;
+  }
+
   it('as a modal: closes itself, shows the gallery of its member, opens the profile and a conversation', async () => {
-    const modal = { dismiss: vi.fn(async () => true) };
-    setup([{ provide: IonModalToken, useValue: modal }]);
+    const modal = modalElement();
+    setup();
     const user: CardMember = { uid: 12, nick: 'Anna', slug: 'anna' };
-    const fixture = open({ user, write: true });
+    const fixture = open({ user, write: true, modal } as never);
     const root: HTMLElement = fixture.nativeElement;
     expect(fixture.componentInstance.modal).toBe(true);
     expect(root.querySelector('ion-back-button')).toBeNull();
@@ -153,5 +160,22 @@ describe('UserPage', () => {
     root.querySelector<HTMLElement>('.close-button')!.click();
     root.querySelector<HTMLElement>('.down-button')!.click();
     expect(modal.dismiss).toHaveBeenCalledTimes(2);
+  });
+
+  it('pushed on a stack inside a modal, or given a modal flag, is a pushed card', () => {
+    const outer = modalElement();
+    setup([{ provide: IonModalToken, useValue: outer }]);
+    for (const inputs of [{}, { modal: true }]) {
+      const fixture = TestBed.createComponent(UserPage);
+      Object.assign(fixture.componentInstance, { user: { uid: 12, nick: 'Anna' } }, inputs);
+      outer.appendChild(fixture.nativeElement);
+      fixture.detectChanges();
+      const root: HTMLElement = fixture.nativeElement;
+      expect(fixture.componentInstance.modal).toBe(false);
+      expect(root.querySelector('ion-back-button')).not.toBeNull();
+      expect(root.querySelector('.close-button, .down-button')).toBeNull();
+      fixture.componentInstance.dismiss();
+    }
+    expect(outer.dismiss).not.toHaveBeenCalled();
   });
 });

@@ -1,4 +1,4 @@
-import { Component, ElementRef, Injector, Input, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, Injector, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { BackButton } from '../../app/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -12,7 +12,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -72,8 +71,10 @@ export class UserPage implements OnInit, OnDestroy {
   @Input() locator = false;
 
   /**
-   * Shown as a modal screen. Left unset until the card has looked: the kit hands a modal
-   * screen its element under this very name, and complains when the field already has a value.
+   * Shown as a modal screen. Left unset until the card has looked: the kit hands the screen it
+   * presents as a modal its modal element under this very name (and complains when the field
+   * already has a value). A card pushed on a stack inside a modal gets none, so it stays a
+   * pushed card; a `modal` parameter is no element and is not read either.
    */
   modal?: boolean;
   me = false;
@@ -89,8 +90,6 @@ export class UserPage implements OnInit, OnDestroy {
   private translate = inject(TranslateService);
   private injector = inject(Injector);
   private nav = inject(IonNav, { optional: true });
-  private host: HTMLElement = inject(ElementRef).nativeElement;
-  private modalToken = inject(IonModalToken, { optional: true });
   private modalEl: HTMLIonModalElement | null = null;
   private subs = new Subscriptions();
 
@@ -100,7 +99,8 @@ export class UserPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     if (!this.user || typeof this.user !== 'object') this.user = { uid: 0 };
-    this.modalEl = this.modalToken ?? this.host.closest('ion-modal');
+    const presented: unknown = this.modal;
+    this.modalEl = isModalElement(presented) ? presented : null;
     this.modal = !!this.modalEl;
     const flags = cardFlags(this.user, this.write, this.locator);
     this.me = flags.me;
@@ -185,4 +185,8 @@ export class UserPage implements OnInit, OnDestroy {
     const overlays = await import('../../app/overlays');
     await overlays.openModal(this.injector, screen.component, screen.params);
   }
+}
+
+function isModalElement(value: unknown): value is HTMLIonModalElement {
+  return value instanceof HTMLElement && value.tagName === 'ION-MODAL';
 }

@@ -1,0 +1,184 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { request, type IncomingHttpHeaders } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isHashedBuildFile, pickEncoding, serveApp, type AppServer } from '../core/static-app';
+import { startTestService, type TestService } from './testing';
+
+interface Answer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  /** As it came over the wire, and decoded by its Content-Encoding. */
+  wire: Buffer;
+  body: string;
+}
+
+function get(port: number, path: string, accept?: string, method = 'GET'): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const headers = accept === undefined ? {} : { 'accept-encoding': accept };
+    request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const wire = Buffer.concat(chunks);
+        const encoding = wire.length ? res.headers['content-encoding'] : undefined;
+        const decoded =
+          encoding === 'br'
+            ? brotliDecompressSync(wire)
+            : encoding === 'gzip'
+              ? gunzipSync(wire)
+              : wire;
+        resolve({ status: res.statusCode!, headers: res.headers, wire, body: decoded.toString() });
+      });
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+describe('pickEncoding', () => {
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['GZIP;q=1, br;q=0.5', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['br;q=0, *;q=0.1', 'gzip'],
+    ['gzip;q=0, br;q=0', null],
+    ['identity', null],
+    ['', null],
+    [undefined, null],
+  ])('%s -> %s', (accept, encoding) => {
+    expect(pickEncoding(accept)).toBe(encoding);
+  });
+});
+
+describe('isHashedBuildFile', () => {
+  it.each([
+    ['chunk-ABCD1234.js', true],
+    ['main-2VMOKODT.js', true],
+    ['polyfills-Q2W3E4R5.js', true],
+    ['styles-XK4VJ2RC.css', true],
+    ['media/ionicons-ABCDEFGH.woff2', true],
+    ['main.js', false],
+    ['index.html', false],
+    ['assets/i18n/en.json', false],
+    ['assets/chunk-ABCD1234.js', false],
+    ['chunk-abcd1234.js', false],
+  ])('%s: %s', (path, hashed) => {
+    expect(isHashedBuildFile(path)).toBe(hashed);
+  });
+});
+
+describe('the app files, compressed and cached', () => {
+  let dir: string;
+  let app: AppServer;
+  const chunk = 'export const words = ' + JSON.stringify('lorem ipsum '.repeat(400)) + ';\n';
+  const index =
+    '<!doctype html><html><body><app-root></app-root>' + ' '.repeat(600) + '</body></html>';
+  const png = Buffer.alloc(2048, 7);
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'lunzo-static-'));
+    mkdirSync(join(dir, 'assets/i18n'), { recursive: true });
+    writeFileSync(join(dir, 'index.html'), index);
+    writeFileSync(join(dir, 'chunk-ABCD1234.js'), chunk);
+    writeFileSync(join(dir, 'styles-XK4VJ2RC.css'), 'body { color: red; }\n'.repeat(60));
+    writeFileSync(join(dir, 'assets/i18n/en.json'), JSON.stringify({ text: 'x'.repeat(900) }));
+    writeFileSync(join(dir, 'favicon.png'), png);
+    writeFileSync(join(dir, 'tiny.js'), 'boot()');
+    app = await serveApp({ dir, port: 0 });
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    [undefined, undefined],
+  ])('answers Accept-Encoding %s with %s, the same text underneath', async (accept, encoding) => {
+    const answer = await get(app.port, '/chunk-ABCD1234.js', accept);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers['vary']).toBe('Accept-Encoding');
+    expect(answer.body).toBe(chunk);
+    expect(Number(answer.headers['content-length'])).toBe(answer.wire.length);
+    if (encoding) expect(answer.wire.length).toBeLessThan(chunk.length / 5);
+  });
+
+  it.each([
+    ['/chunk-ABCD1234.js', 'public, max-age=31536000, immutable', 'br'],
+    ['/styles-XK4VJ2RC.css', 'public, max-age=31536000, immutable', 'br'],
+    ['/assets/i18n/en.json', 'no-cache', 'br'],
+    ['/', 'no-store', 'br'],
+    ['/log', 'no-store', 'br'],
+    ['/favicon.png', 'no-cache', undefined],
+    ['/tiny.js', 'no-cache', undefined],
+  ])('%s: Cache-Control %s, encoding %s', async (path, cache, encoding) => {
+    const answer = await get(app.port, path, 'br, gzip');
+    expect(answer.headers['cache-control']).toBe(cache);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    if (path === '/favicon.png') {
+      expect(answer.wire).toEqual(png);
+      expect(answer.headers['vary']).toBeUndefined();
+    }
+  });
+
+  it('answers HEAD with the headers of the compressed body and no body', async () => {
+    const full = await get(app.port, '/chunk-ABCD1234.js', 'gzip');
+    const head = await get(app.port, '/chunk-ABCD1234.js', 'gzip', 'HEAD');
+    expect(head.wire.length).toBe(0);
+    expect(head.headers['content-length']).toBe(String(full.wire.length));
+    expect(head.headers['content-encoding']).toBe('gzip');
+  });
+
+  it('reads and compresses a file once, and again only once it changed', async () => {
+    const path = join(dir, 'assets/i18n/en.json');
+    // whole seconds, which setting the time again keeps exactly
+    const mtime = new Date(Math.floor(Date.now() / 1000) * 1000 - 60_000);
+    utimesSync(path, mtime, mtime);
+    const first = (await get(app.port, '/assets/i18n/en.json', 'br')).body;
+    // other bytes of the same size and time: the server goes by what it holds
+    writeFileSync(path, JSON.stringify({ text: 'y'.repeat(900) }));
+    utimesSync(path, mtime, mtime);
+    expect((await get(app.port, '/assets/i18n/en.json', 'br')).body).toBe(first);
+    expect((await get(app.port, '/assets/i18n/en.json', 'gzip')).body).toBe(first);
+    utimesSync(path, mtime, new Date(mtime.getTime() + 5000));
+    expect((await get(app.port, '/assets/i18n/en.json', 'br')).body).toContain('yyy');
+  });
+});
+
+describe('the service pages, compressed', () => {
+  let service: TestService;
+  beforeAll(async () => {
+    service = await startTestService({ test: false });
+  });
+  afterAll(() => service.stop());
+
+  it('sends pages, their script and their style compressed, pages still never cached', async () => {
+    const page = await get(service.port, '/help/terms/', 'gzip');
+    expect(page.headers['content-encoding']).toBe('gzip');
+    expect(page.headers['vary']).toBe('Accept-Encoding');
+    expect(page.headers['cache-control']).toBe('no-store');
+    expect(page.headers['content-security-policy']).toBeTruthy();
+    expect(page.body).toMatch(/^<!doctype html>/);
+
+    const plain = await get(service.port, '/help/terms/');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(page.body);
+
+    const bridge = readFileSync(new URL('../site/static/bridge.js', import.meta.url), 'utf8');
+    for (const accept of ['br', 'gzip', 'br', undefined]) {
+      const script = await get(service.port, '/static/bridge.js', accept);
+      expect(script.headers['content-encoding']).toBe(accept);
+      expect(script.body).toBe(bridge);
+    }
+    const style = await get(service.port, '/static/site.css', 'br');
+    expect(style.headers['content-encoding']).toBe('br');
+    expect(style.headers['content-type']).toBe('text/css; charset=utf-8');
+  });
+});
