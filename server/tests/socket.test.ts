@@ -286,6 +286,19 @@ describe('bad input', () => {
     await bystander.sync();
   });
 
+  it.each(['constructor', 'toString', 'hasOwnProperty'])(
+    'refuses a command named %s like any unknown one, with no error line',
+    async (name) => {
+      const s = await socket();
+      const before = service.logLines.length;
+      s.sendRaw(JSON.stringify({ cmd: name, params: [] }));
+      await s.login('anna');
+      const lines = service.logLines.slice(before);
+      expect(lines.some((l) => l.includes('unknown command ' + name))).toBe(true);
+      expect(lines.filter((l) => / error /.test(l))).toEqual([]);
+    },
+  );
+
   it('hands a binary payload, zero bytes and all, to a command that takes one', async () => {
     const got: { params: unknown[]; payload: Buffer | null; memberId: number }[] = [];
     service.context.commands.registerCommand(
