@@ -407,13 +407,15 @@ describe('the trace', () => {
     socket.send('APP_loginAgain', 'c00kie', '', 'en');
     socket.send('signup', JSON.stringify({ nick: 'ann', pwd: 'pa55word' }));
     socket.send('signup', '{broken pa55word');
+    socket.send('APP_token', 'dev1ce-t0ken');
     const id = openLink();
     events.subscribe('ws:APP_login', (data) => expect(data.cookie).toBe('fresh'));
     platform.socket.last.message({ cmd: 'APP_login', data: { u: 5, cookie: 'fresh' } });
     platform.socket.last.message({ cmd: 'signupDone', data: { nick: 'a', cookie: 'fresh' } });
 
     const lines = traced().join('\n');
-    expect(lines).not.toMatch(/pa55word|c00kie|fresh/);
+    expect(lines).not.toMatch(/pa55word|c00kie|fresh|dev1ce-t0ken/);
+    expect(lines).toContain('► APP_token ["***"]');
     expect(lines).toContain('► APP_login ["ann","***","","en"]');
     expect(lines).toContain('► APP_loginAgain ["***","","en"]');
     expect(lines).toContain('► signup ["{\\"nick\\":\\"ann\\",\\"pwd\\":\\"***\\"}"]');

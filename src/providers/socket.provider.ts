@@ -102,11 +102,11 @@ export function isForMe(frame: { u?: unknown; guest?: unknown }, own: unknown): 
   return target !== null && me !== null && me !== 0 && target === me;
 }
 
-/** The parameters as the trace shows them: no password and no cookie. */
+/** The parameters as the trace shows them: no password, no cookie, no device token. */
 export function tracedParams(cmd: string, params: readonly unknown[]): unknown[] {
   const shown = [...params];
   if (cmd === 'APP_login' && shown.length > 1) shown[1] = MASK;
-  if (cmd === 'APP_loginAgain' && shown.length > 0) shown[0] = MASK;
+  if ((cmd === 'APP_loginAgain' || cmd === 'APP_token') && shown.length > 0) shown[0] = MASK;
   if (cmd === 'signup' && shown.length > 0) {
     try {
       const record: unknown = JSON.parse(String(shown[0]));
