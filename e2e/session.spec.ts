@@ -1,4 +1,16 @@
-import { ANNA, MARCO, expect, fillLogin, login, openMenu, tabButton, test } from './fixtures';
+import {
+  ANNA,
+  MARCO,
+  PASSWORD,
+  expect,
+  fillLogin,
+  login,
+  openConversation,
+  openMenu,
+  openMessenger,
+  tabButton,
+  test,
+} from './fixtures';
 
 test.describe('login and the root tabs', () => {
   test('a wrong password shows the service text for 1.5 s and clears the password', async ({
@@ -58,6 +70,8 @@ test.describe('login and the root tabs', () => {
     const requests = menu.locator('[data-item=requests]');
     for (let i = 0; i < (await groups.count()); i++) {
       await groups.nth(i).locator('.group-header').click();
+      // count only once the group has opened
+      await expect(groups.nth(i).locator('ion-item').first()).toBeVisible();
       if (await requests.count()) break;
     }
     await expect(requests.locator('ion-badge')).toHaveText('7');
@@ -116,5 +130,72 @@ test.describe('login and the root tabs', () => {
     await expect(page.locator('page-login ion-input[name=pwd] input')).toHaveValue('');
     await page.reload();
     await expect(page.locator('page-login ion-input[name=nick] input')).toHaveValue('anna');
+  });
+
+  test('logging out unbinds the member at the service and keeps the link', async ({
+    page,
+    service,
+  }) => {
+    const sockets = async () =>
+      (await service.control('state')).sockets as { u: number | null; origin: string }[];
+    await login(page, ANNA.nick);
+    await expect.poll(async () => (await sockets()).map((s) => s.u)).toEqual([ANNA.u]);
+    await openMenu(page);
+    await page.locator('ion-menu .logout').click();
+    await expect(page.locator('page-login')).toBeVisible();
+    // a fresh guest link in place of the member's
+    await expect.poll(async () => (await sockets()).map((s) => s.u)).toEqual([null]);
+    expect(
+      (await service.control('push', { u: ANNA.u, cmd: 'appAlert', data: { text: 'x' } })).sent,
+    ).toBe(0);
+  });
+
+  test("the next member in the same run gets none of the last one's frames, menu or lists", async ({
+    page,
+    service,
+  }) => {
+    await openMessenger(page);
+    const { chat } = await openConversation(page, 'lena_k');
+    await service.control('refuse', { ms: 60000 });
+    await service.control('drop');
+    await expect(page.locator('.offline-box')).toBeVisible({ timeout: 6000 });
+    // a text and a voice clip wait for the link
+    await chat.locator('.composer textarea').fill('Anna wrote this offline');
+    await chat.locator('.send-button').click();
+    const box = (await chat.locator('.mic-button').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect(chat.locator('.rec-time')).toHaveText('0:02', { timeout: 5000 });
+    await page.mouse.up();
+    await expect(chat.locator('.recording-line')).toHaveCount(0);
+    await chat.locator('ion-back-button').click();
+    await openMenu(page);
+    await page.locator('ion-menu .logout').click();
+
+    // the menu has closed: the login button is free to tap, offline too
+    await expect(page.locator('page-login')).toBeVisible();
+    await expect(page.locator('ion-menu.side-menu')).not.toHaveClass(/show-menu/);
+    await fillLogin(page, MARCO.nick, PASSWORD);
+    await service.control('refuse', { ms: 0 });
+    await expect(page.locator('page-tabs')).toBeVisible({ timeout: 8000 });
+
+    // marco's own lists came, so his blocked member can be unblocked
+    await tabButton(page, 'settings').click();
+    const blocked = page.locator('page-profile ion-item.blocked');
+    await expect(blocked).toContainText('1');
+    await blocked.click();
+    await expect(page.locator('page-users').last()).toContainText('rudi_b');
+
+    await page.locator('page-users ion-back-button').last().click();
+    await expect(page.locator('page-users')).toHaveCount(0);
+    await openMenu(page);
+    await expect(page.locator('ion-menu .own-row')).toContainText('marco', { ignoreCase: true });
+    const sent = [
+      ...(await service.frames(ANNA.u)),
+      ...(await service.frames(MARCO.u)),
+      ...(await service.frames('guest')),
+    ];
+    const after = sent.filter((f) => f.cmd === 'ZC_message' || f.cmd === 'attach');
+    expect(after).toEqual([]);
   });
 });
