@@ -154,13 +154,13 @@ test.describe('login and the root tabs', () => {
     page,
     service,
   }) => {
-    await openMessenger(page);
-    const { chat } = await openConversation(page, 'lena_k');
+    await openMessenger(page, MARCO.nick);
+    const { chat } = await openConversation(page, 'jonas');
     await service.control('refuse', { ms: 60000 });
     await service.control('drop');
     await expect(page.locator('.offline-box')).toBeVisible({ timeout: 6000 });
     // a text and a voice clip wait for the link
-    await chat.locator('.composer textarea').fill('Anna wrote this offline');
+    await chat.locator('.composer textarea').fill('Marco wrote this offline');
     await chat.locator('.send-button').click();
     const box = (await chat.locator('.mic-button').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -175,27 +175,26 @@ test.describe('login and the root tabs', () => {
     // the menu has closed: the login button is free to tap, offline too
     await expect(page.locator('page-login')).toBeVisible();
     await expect(page.locator('ion-menu.side-menu')).not.toHaveClass(/show-menu/);
-    await fillLogin(page, MARCO.nick, PASSWORD);
+    await fillLogin(page, ANNA.nick, PASSWORD);
     await service.control('refuse', { ms: 0 });
     await expect(page.locator('page-tabs')).toBeVisible({ timeout: 8000 });
 
-    // marco's own lists came, so his blocked member can be unblocked
+    // anna's own lists came: her blocked members include one she has no conversation with
     await tabButton(page, 'settings').click();
     const blocked = page.locator('page-profile ion-item.blocked');
-    await expect(blocked).toContainText('1');
+    await expect(blocked).toContainText('2');
     await blocked.click();
-    await expect(page.locator('page-users').last()).toContainText('rudi_b');
-
+    await expect(page.locator('page-users').last()).toContainText('dieter77');
     await page.locator('page-users ion-back-button').last().click();
     await expect(page.locator('page-users')).toHaveCount(0);
     await openMenu(page);
-    await expect(page.locator('ion-menu .own-row')).toContainText('marco', { ignoreCase: true });
+    await expect(page.locator('ion-menu .own-row')).toContainText('Anna');
+
     const sent = [
-      ...(await service.frames(ANNA.u)),
       ...(await service.frames(MARCO.u)),
+      ...(await service.frames(ANNA.u)),
       ...(await service.frames('guest')),
     ];
-    const after = sent.filter((f) => f.cmd === 'ZC_message' || f.cmd === 'attach');
-    expect(after).toEqual([]);
+    expect(sent.filter((f) => f.cmd === 'ZC_message' || f.cmd === 'attach')).toEqual([]);
   });
 });
