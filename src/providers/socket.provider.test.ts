@@ -311,6 +311,17 @@ describe('a silent link', () => {
     expect(Global.logHistory.some((l) => l.endsWith(' WS SILENT'))).toBe(true);
   });
 
+  it('is replaced when keep-alives stop being answered, whatever order the timers run in', () => {
+    openLink();
+    vi.advanceTimersByTime(10050);
+    // the answer to the first keep-alive re-arms the watch after the keep-alive timer
+    platform.socket.last.message({ cmd: 'keepAlive', data: '' });
+    vi.advanceTimersByTime(19900);
+    expect(socket.isConnected()).toBe(true);
+    vi.advanceTimersByTime(100);
+    expect(socket.isConnected()).toBe(false);
+  });
+
   it('stays while the server answers the keep-alive, and any frame counts', () => {
     openLink();
     answerKeepAlives(); // a minute

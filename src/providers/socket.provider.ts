@@ -154,7 +154,8 @@ export class SocketProvider {
   private aliveTimer: unknown = null;
   /** Fires when the open link has been silent for two keep-alive periods. */
   private silenceTimer: unknown = null;
-  private keepAliveSentAt = 0;
+  /** When the first keep-alive went out that nothing has been heard after; null once heard. */
+  private unansweredSince: number | null = null;
   /** Commands handed to the connection by "ws:connected" handlers, during an open. */
   private sentOnOpen: Set<string> | null = null;
   /**
@@ -169,9 +170,8 @@ export class SocketProvider {
     private clock: Clock,
   ) {
     // A reset while the link is open reconnects without publishing "ws:disconnected", so no
-    // offline banner flickers and the root component, which logs in again only after an
-    // outage, sends no re-login on the new connection. This is deliberate; a reset that
-    // finds the link down has already published "ws:disconnected" and gets the re-login.
+    // offline banner flickers; the root component logs in again on every open, so the new
+    // connection still gets the session.
     platform.network.onChange((online) => {
       if (online) {
         Global.log('Network Connected');
@@ -290,7 +290,7 @@ export class SocketProvider {
     if (this.aliveTimer !== null) this.clock.clearTimeout(this.aliveTimer);
     this.aliveTimer = this.clock.setTimeout(() => {
       this.aliveTimer = null;
-      if (this.send('keepAlive', '')) this.keepAliveSentAt = this.clock.now();
+      if (this.send('keepAlive', '')) this.unansweredSince ??= this.clock.now();
       this.keepAlive();
     }, this.keepAliveTime);
   }
@@ -399,6 +399,7 @@ export class SocketProvider {
   /** (Re)starts the watch on an open link: any frame from the server counts as life. */
   private watchSilence(): void {
     this.stopSilenceWatch();
+    this.unansweredSince = null;
     this.armSilenceWatch(2 * this.keepAliveTime);
   }
 
@@ -406,9 +407,10 @@ export class SocketProvider {
     this.silenceTimer = this.clock.setTimeout(() => {
       this.silenceTimer = null;
       if (!this.isConnected()) return;
-      // timers of a page in the background run late: a keep-alive that has only just gone
-      // out gets its full period to be answered
-      const waited = this.clock.now() - this.keepAliveSentAt;
+      // lost only once a keep-alive has waited a whole period for an answer: timers of a
+      // page in the background run late, and one that has only just gone out gets its time
+      const since = this.unansweredSince;
+      const waited = since === null ? 0 : this.clock.now() - since;
       if (waited < this.keepAliveTime) return this.armSilenceWatch(this.keepAliveTime - waited);
       Global.log('WS SILENT');
       this.close();
