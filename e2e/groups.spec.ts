@@ -157,6 +157,8 @@ test.describe('the gallery', () => {
     await expect(gallery.locator('.close-button')).toBeVisible();
     await expect(gallery.locator('.like-button, .likes-button, .info-button')).toHaveCount(0);
 
+    // the viewer takes no swipe while it is still zooming the picture in
+    await atRest(page, 'page-gallery .pswp__item[aria-hidden="false"] img');
     const box = (await gallery.locator('.pswp').boundingBox())!;
     const y = box.y + box.height / 2;
     await page.mouse.move(box.x + box.width * 0.8, y);
