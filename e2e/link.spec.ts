@@ -46,4 +46,32 @@ test.describe('the link to the service', () => {
     await service.control('refuse', { ms: 0 });
     await expect(page.locator(banner)).toHaveCount(0, { timeout: 8000 });
   });
+
+  test('a healthy link stays; one that goes silent is replaced and logs in again', async ({
+    page,
+    service,
+  }) => {
+    test.setTimeout(90_000);
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    const opened = () => lines.filter((l) => l.includes('WS OPEN')).length;
+    await login(page, ANNA.nick);
+    await expect.poll(opened).toBe(1);
+    // the service answers each keep-alive: two periods and more pass without a new link
+    await page.waitForTimeout(25_000);
+    expect(opened()).toBe(1);
+    expect(lines.filter((l) => l.includes('WS SILENT'))).toEqual([]);
+
+    // the service holds every frame: no answer comes, and the link is given up
+    await service.control('stall', { ms: 40_000 });
+    await expect
+      .poll(() => lines.some((l) => l.includes('WS SILENT')), { timeout: 35_000 })
+      .toBe(true);
+    await service.control('clear-frames');
+    await service.control('stall', { ms: 0 });
+    await expect.poll(opened, { timeout: 10_000 }).toBeGreaterThan(1);
+    await expect
+      .poll(async () => (await service.frames(ANNA.u)).map((f) => f.cmd))
+      .toContain('getLeftMenu');
+  });
 });

@@ -1,4 +1,16 @@
-import { ANNA, MARCO, expect, fillLogin, login, openMenu, tabButton, test } from './fixtures';
+import {
+  ANNA,
+  MARCO,
+  PASSWORD,
+  expect,
+  fillLogin,
+  login,
+  openConversation,
+  openMenu,
+  openMessenger,
+  tabButton,
+  test,
+} from './fixtures';
 
 test.describe('login and the root tabs', () => {
   test('a wrong password shows the service text for 1.5 s and clears the password', async ({
@@ -118,5 +130,71 @@ test.describe('login and the root tabs', () => {
     await expect(page.locator('page-login ion-input[name=pwd] input')).toHaveValue('');
     await page.reload();
     await expect(page.locator('page-login ion-input[name=nick] input')).toHaveValue('anna');
+  });
+
+  test('logging out unbinds the member at the service and keeps the link', async ({
+    page,
+    service,
+  }) => {
+    const sockets = async () =>
+      (await service.control('state')).sockets as { u: number | null; origin: string }[];
+    await login(page, ANNA.nick);
+    await expect.poll(async () => (await sockets()).map((s) => s.u)).toEqual([ANNA.u]);
+    await openMenu(page);
+    await page.locator('ion-menu .logout').click();
+    await expect(page.locator('page-login')).toBeVisible();
+    // a fresh guest link in place of the member's
+    await expect.poll(async () => (await sockets()).map((s) => s.u)).toEqual([null]);
+    expect(
+      (await service.control('push', { u: ANNA.u, cmd: 'appAlert', data: { text: 'x' } })).sent,
+    ).toBe(0);
+  });
+
+  test("the next member in the same run gets none of the last one's frames, menu or lists", async ({
+    page,
+    service,
+  }) => {
+    await openMessenger(page, MARCO.nick);
+    const { chat } = await openConversation(page, 'jonas');
+    await service.control('refuse', { ms: 60000 });
+    await service.control('drop');
+    await expect(page.locator('.offline-box')).toBeVisible({ timeout: 6000 });
+    // a text and a voice clip wait for the link
+    await chat.locator('.composer textarea').fill('Marco wrote this offline');
+    await chat.locator('.send-button').click();
+    const box = (await chat.locator('.mic-button').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect(chat.locator('.rec-time')).toHaveText('0:02', { timeout: 5000 });
+    await page.mouse.up();
+    await expect(chat.locator('.recording-line')).toHaveCount(0);
+    await chat.locator('ion-back-button').click();
+    await openMenu(page);
+    await page.locator('ion-menu .logout').click();
+
+    // the menu has closed: the login button is free to tap, offline too
+    await expect(page.locator('page-login')).toBeVisible();
+    await expect(page.locator('ion-menu.side-menu')).not.toHaveClass(/show-menu/);
+    await fillLogin(page, ANNA.nick, PASSWORD);
+    await service.control('refuse', { ms: 0 });
+    await expect(page.locator('page-tabs')).toBeVisible({ timeout: 8000 });
+
+    // anna's own lists came: her blocked members include one she has no conversation with
+    await tabButton(page, 'settings').click();
+    const blocked = page.locator('page-profile ion-item.blocked');
+    await expect(blocked).toContainText('2');
+    await blocked.click();
+    await expect(page.locator('page-users').last()).toContainText('dieter77');
+    await page.locator('page-users ion-back-button').last().click();
+    await expect(page.locator('page-users')).toHaveCount(0);
+    await openMenu(page);
+    await expect(page.locator('ion-menu .own-row')).toContainText('Anna');
+
+    const sent = [
+      ...(await service.frames(MARCO.u)),
+      ...(await service.frames(ANNA.u)),
+      ...(await service.frames('guest')),
+    ];
+    expect(sent.filter((f) => f.cmd === 'ZC_message' || f.cmd === 'attach')).toEqual([]);
   });
 });

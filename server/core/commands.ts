@@ -44,11 +44,12 @@ export interface Command {
 }
 
 // Masked even before (or without) a handler being registered for them.
-const ALWAYS_SECRET: Readonly<Record<string, readonly number[]>> = {
-  APP_login: [1],
-  APP_loginAgain: [0],
-  signup: [0],
-};
+// A Map: a name such as "constructor" must find nothing, not Object.prototype's members.
+const ALWAYS_SECRET: ReadonlyMap<string, readonly number[]> = new Map([
+  ['APP_login', [1]],
+  ['APP_loginAgain', [0]],
+  ['signup', [0]],
+]);
 
 export const MASK = '***';
 export const COMMAND_NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
@@ -82,7 +83,7 @@ export class CommandRegistry {
   /** The parameters as they may be logged. */
   mask(cmd: string, params: unknown[]): unknown[] {
     const secret = new Set([
-      ...(ALWAYS_SECRET[cmd] ?? []),
+      ...(ALWAYS_SECRET.get(cmd) ?? []),
       ...(this.get(cmd)?.options.secret ?? []),
     ]);
     return params.map((value, i) => (secret.has(i) ? MASK : value));

@@ -30,7 +30,7 @@ export function pictureSize(segment: string | undefined): number | null {
     const n = Number(segment);
     return n >= 1 && n <= MAX_SIZE ? n : null;
   }
-  return WORD_SIZES[segment] ?? null;
+  return Object.hasOwn(WORD_SIZES, segment) ? WORD_SIZES[segment] : null;
 }
 
 class ByteCache {

@@ -83,8 +83,13 @@ function loginAgain(ctx: CommandContext, params: unknown[]): void {
   bindAndAnswer(ctx, session.memberId, session.id, value);
 }
 
+/**
+ * Answered on the socket it came from: a web view's socket sends no protocol ping, so the app
+ * counts a link that stays silent for two keep-alive periods as lost.
+ */
 function keepAlive(ctx: CommandContext): void {
   const { client } = ctx;
+  if (client) ctx.replyHere({ cmd: 'keepAlive', data: '' });
   if (!client || client.memberId === null || client.sessionId === null) return;
   touchMember(ctx.db, client.memberId);
   touchSession(ctx.db, client.sessionId);

@@ -68,6 +68,8 @@ describe('pictures', () => {
     '/pictures/profiles/0/1003_1.jpg',
     '/pictures/profiles/5000/1003_1.jpg',
     '/pictures/profiles/huge/1003_1.jpg',
+    '/pictures/profiles/constructor/1003_1.jpg',
+    '/pictures/albumPics/tostring/77.jpg',
     '/pictures/profiles/50/1003_1.png',
     '/pictures/profiles/50/1003.jpg',
     '/pictures/profiles/50/-3_1.jpg',

@@ -192,6 +192,36 @@ describe('session commands', () => {
   });
 });
 
+describe('keep-alive and presence', () => {
+  it('answers every keepAlive on that socket alone, for guests and members', async () => {
+    const member = await loggedIn('anna');
+    const guest = await socket();
+    const other = await loggedIn('anna');
+    member.send('keepAlive', '');
+    guest.send('keepAlive', '');
+    expect(await member.next('keepAlive')).toEqual({ cmd: 'keepAlive', data: '' });
+    expect((await guest.next('keepAlive')).data).toBe('');
+    await other.sync();
+    expect(other.all('keepAlive')).toEqual([]);
+  });
+
+  it('drops a member from the online sockets when the socket closes', async () => {
+    const onlineSockets = async () =>
+      ((await service.control('state')).sockets as { u: number | null }[]).filter(
+        (c) => c.u === MARCO,
+      ).length;
+    const [first, second] = await Promise.all([loggedIn('marco'), loggedIn('marco')]);
+    expect(await onlineSockets()).toBe(2);
+    await first.close();
+    await sleep(50);
+    expect(await onlineSockets()).toBe(1);
+    await second.close();
+    await sleep(50);
+    expect(await onlineSockets()).toBe(0);
+    expect((await service.control('push', { u: MARCO, cmd: 'ping', data: 1 })).sent).toBe(0);
+  });
+});
+
 describe('addressing', () => {
   it('fans a member frame out to all of its sockets and to no other', async () => {
     const [anna1, anna2, marco1, marco2] = await Promise.all(
@@ -285,6 +315,19 @@ describe('bad input', () => {
     expect(service.logLines.slice(before).some((line) => reason.test(line))).toBe(true);
     await bystander.sync();
   });
+
+  it.each(['constructor', 'toString', 'hasOwnProperty'])(
+    'refuses a command named %s like any unknown one, with no error line',
+    async (name) => {
+      const s = await socket();
+      const before = service.logLines.length;
+      s.sendRaw(JSON.stringify({ cmd: name, params: [] }));
+      await s.login('anna');
+      const lines = service.logLines.slice(before);
+      expect(lines.some((l) => l.includes('unknown command ' + name))).toBe(true);
+      expect(lines.filter((l) => / error /.test(l))).toEqual([]);
+    },
+  );
 
   it('hands a binary payload, zero bytes and all, to a command that takes one', async () => {
     const got: { params: unknown[]; payload: Buffer | null; memberId: number }[] = [];

@@ -62,7 +62,7 @@ export class MyApp implements AfterViewInit {
   offline = false;
   offlineBox = false;
   menuItems: MenuGroup[] = [];
-  menuById: Record<string, MenuItem> = {};
+  menuById = new Map<string, MenuItem>();
   menuOpen = '';
   searchText = '';
 
@@ -238,12 +238,15 @@ export class MyApp implements AfterViewInit {
   }
 
   logout(): void {
+    // the login screen must not open under the menu
+    void this.menu.close();
     Global.setUser(null);
-    this.socket.clearQueue();
+    // nothing that waits goes out for the next member, and the service unbinds this one
+    this.socket.renew();
     this.events.publish('logout');
     // the next member must not see this member's menu, even for a moment
     this.menuItems = [];
-    this.menuById = {};
+    this.menuById = new Map();
     this.session.remove().catch((err) => Global.error('userInfo', err));
     this.storage.remove('chats', 'users').catch(() => undefined);
     this.setRoot(LoginPage);

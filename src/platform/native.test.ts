@@ -239,18 +239,20 @@ describe('native platform', () => {
     expect(plugins.keyboard.hide).toHaveBeenCalled();
   });
 
-  it('reports changes of the connected state only, starting from the current status', async () => {
+  it('reports changes of state and of connection type, starting from the current status', async () => {
     const { platform, plugins } = setup();
     const seen: boolean[] = [];
     platform.network.onChange((c) => seen.push(c));
     await settle();
     const status = (connected: boolean, connectionType: string) =>
       plugins.network.emit('networkStatusChange', { connected, connectionType });
-    status(true, 'cellular'); // still connected: another network type
+    status(true, 'wifi'); // the status it started from
+    status(true, 'cellular'); // still connected, on another route
+    status(true, 'cellular');
     status(false, 'none');
     status(false, 'none');
     status(true, 'wifi');
-    expect(seen).toEqual([false, true]);
+    expect(seen).toEqual([true, false, true]);
   });
 
   it('passes the first notice on when the current status is not yet known', async () => {

@@ -238,18 +238,24 @@ export function createNativePlatform(
     socket: createBrowserSocketClient((win as Window & typeof globalThis).WebSocket),
     network: {
       onChange(listener) {
-        // The plugin also reports changes of connection type; pass on only changes of state.
-        let connected: boolean | undefined;
+        // A new connection type (Wi-Fi to cellular) while connected is a "connected" notice too:
+        // the old link's route is gone even though the device never went offline. A repeat of
+        // the same state and type is not passed on.
+        let last: { connected: boolean; type: string } | undefined;
         plugins.network.getStatus().then(
-          (status) => (connected ??= status.connected),
+          (status) => (last ??= { connected: status.connected, type: status.connectionType }),
           () => undefined,
         );
         return listen(
           (fn) => plugins.network.addListener('networkStatusChange', fn),
-          (status: { connected: boolean }) => {
-            if (status.connected === connected) return;
-            connected = status.connected;
-            listener(status.connected);
+          (status: { connected: boolean; connectionType: string }) => {
+            const now = { connected: status.connected, type: status.connectionType };
+            const changed =
+              !last ||
+              now.connected !== last.connected ||
+              (now.connected && now.type !== last.type);
+            last = now;
+            if (changed) listener(now.connected);
           },
         );
       },

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { Events } from './events.provider';
+import { Global } from './global';
 
 describe('Events', () => {
   it('calls handlers synchronously in subscription order and releases one', () => {
@@ -25,5 +26,24 @@ describe('Events', () => {
     events.publish('t');
     events.publish('t');
     expect(seen).toEqual([1, 2, 2]);
+  });
+});
+
+describe('a throwing handler', () => {
+  afterEach(() => Global.resetForTests());
+
+  it('is logged and the later handlers of the topic still run', () => {
+    Global.test = true;
+    Global.startup = false;
+    const events = new Events();
+    const seen: string[] = [];
+    events.subscribe('ws:ZC_message', () => seen.push('list'));
+    events.subscribe('ws:ZC_message', () => {
+      throw new Error('view bug');
+    });
+    events.subscribe('ws:ZC_message', (p) => seen.push('view ' + p));
+    expect(() => events.publish('ws:ZC_message', 7)).not.toThrow();
+    expect(seen).toEqual(['list', 'view 7']);
+    expect(Global.logHistory.at(-1)).toMatch(/ HANDLER FAILED ws:ZC_message Error: view bug$/);
   });
 });

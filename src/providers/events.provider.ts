@@ -1,10 +1,11 @@
 import { Injectable } from '@angular/core';
+import { Global } from './global';
 
 export type Handler = (payload: any) => void;
 
 /**
- * The app event bus: synchronous, handlers run in subscription order. A throwing handler
- * propagates to the publisher (the socket link catches and logs for incoming frames).
+ * The app event bus: synchronous, handlers run in subscription order. A handler that throws
+ * is logged and the others still run: one screen's fault must not starve the rest.
  */
 @Injectable({ providedIn: 'root' })
 export class Events {
@@ -27,6 +28,12 @@ export class Events {
     const list = this.topics.get(topic);
     if (!list || !list.length) return;
     // a copy: handlers may subscribe or release while the topic is being published
-    for (const handler of [...list]) handler(payload);
+    for (const handler of [...list]) {
+      try {
+        handler(payload);
+      } catch (err) {
+        Global.log('HANDLER FAILED ' + topic, err);
+      }
+    }
   }
 }

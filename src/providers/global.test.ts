@@ -122,7 +122,12 @@ describe('Global.normalizeUrl', () => {
     ['HTTPS://www.lunzo.example/x', 'HTTPS://www.lunzo.example/x'],
     ['https://elsewhere.example/x', 'https://elsewhere.example/x'],
     ['https://www-1.lunzo.example/x', 'https://www-1.lunzo.example/x'],
-    ['https://www.lunzo.example.evil.com/x', '.evil.com/x'],
+    // the domain ends at a host boundary only
+    ['https://www.lunzo.example.evil.com/x', 'https://www.lunzo.example.evil.com/x'],
+    ['https://lunzo.examplemunity/', 'https://lunzo.examplemunity/'],
+    ['www.lunzo.example-mirror.com/a/', 'www.lunzo.example-mirror.com/a/'],
+    ['https://www.lunzo.example?x=1', '?x=1'],
+    ['https://www.lunzo.example#top', '#top'],
   ])('%j → %j', (url, expected) => {
     expect(Global.normalizeUrl(url)).toBe(expected);
   });

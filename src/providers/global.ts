@@ -149,6 +149,8 @@ export class Global {
   /** The console's own functions, from before any redirection. */
   private static originalConsole: Partial<Record<Channel, (...values: unknown[]) => void>> = {};
   private static logging = false;
+  /** Secrets other than the cookie that the log must never show (the push device token). */
+  private static secrets = new Set<string>();
 
   static init(config: GlobalConfig): void {
     Global.host = config.host;
@@ -268,7 +270,10 @@ export class Global {
   static normalizeUrl(url?: string | null): string {
     let text = (typeof url === 'string' ? url : url == null ? '' : String(url)).trim();
     if (Global.serviceDomain) {
-      const prefix = new RegExp('^(?:https?://)?(?:\\w+\\.)?' + escapeRegExp(Global.serviceDomain));
+      // only at a host boundary: "www.<domain>.evil.example" is someone else's host
+      const prefix = new RegExp(
+        '^(?:https?://)?(?:\\w+\\.)?' + escapeRegExp(Global.serviceDomain) + '(?=[/?#:]|$)',
+      );
       text = text.replace(prefix, '').trim();
     }
     return text || '/';
@@ -339,16 +344,24 @@ export class Global {
     Global.echo('', values);
   }
 
-  /** Hides the current session cookie, raw, URI-encoded and JSON-escaped. */
+  /** From now on the log shows this value masked, like the session cookie. */
+  static addSecret(secret: unknown): void {
+    if (typeof secret === 'string' && secret) Global.secrets.add(secret);
+  }
+
+  /** Hides the current session cookie and the other secrets, raw, URI-encoded and JSON-escaped. */
   static maskSecrets(text: string): string {
     const cookie = Global.userInfo?.cookie;
-    if (typeof cookie !== 'string' || !cookie) return text;
-    const forms = new Set([
-      cookie,
-      encodeURIComponent(cookie),
-      JSON.stringify(cookie).slice(1, -1),
-    ]);
-    for (const form of forms) if (form) text = text.split(form).join(MASK);
+    const secrets =
+      typeof cookie === 'string' && cookie ? [cookie, ...Global.secrets] : [...Global.secrets];
+    for (const secret of secrets) {
+      const forms = new Set([
+        secret,
+        encodeURIComponent(secret),
+        JSON.stringify(secret).slice(1, -1),
+      ]);
+      for (const form of forms) if (form) text = text.split(form).join(MASK);
+    }
     return text;
   }
 
@@ -386,6 +399,7 @@ export class Global {
     Global.console = null;
     Global.originalConsole = {};
     Global.logging = false;
+    Global.secrets = new Set();
   }
 
   private static applyDateLocale(locale: Locale): void {

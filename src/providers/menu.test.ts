@@ -13,6 +13,7 @@ const record = [
       { separator: true },
       { label: 'No id', url: '/x/', icon: '/img/x.png' },
       { id: 'visits', label: 'Visits', url: '/visits/', icon: 'star' },
+      { id: '__proto__', label: 'Odd id', url: '/odd/' },
     ],
   },
   { id: 'empty', label: 'Only separators', items: [{ separator: true }, { separator: true }] },
@@ -25,12 +26,13 @@ describe('buildMenu', () => {
     const faults: string[] = [];
     const built = buildMenu(record, complete, (m) => faults.push(m))!;
     expect(built.menuItems.map((g) => g.id)).toEqual(['shortcuts', 'g1']);
-    const [requests, noId, visits] = built.menuItems[1].items;
+    const [requests, noId, visits, odd] = built.menuItems[1].items;
     expect(requests.icon).toBe('lunzo-users');
     expect(noId.img).toBe('http://h/img/x.png?lzAppCookie=SECRET');
     expect(noId.icon).toBeUndefined();
     expect(visits.icon).toBe('star');
-    expect(Object.keys(built.menuById)).toEqual(['home', 'requests', 'visits']);
+    expect([...built.menuById.keys()]).toEqual(['home', 'requests', 'visits', '__proto__']);
+    expect(built.menuById.get('__proto__')).toBe(odd);
     expect(faults).toHaveLength(2);
   });
 
@@ -51,8 +53,8 @@ describe('refreshMenuBadges', () => {
   it('sets counters of badged ids and zero for missing fields', () => {
     const built = buildMenu(record, complete)!;
     refreshMenuBadges(built.menuById, { req: 4 });
-    expect(built.menuById['requests'].badgeCount).toBe(4);
-    expect(built.menuById['visits'].badgeCount).toBe(0);
-    expect(built.menuById['home'].badgeCount).toBeUndefined();
+    expect(built.menuById.get('requests')!.badgeCount).toBe(4);
+    expect(built.menuById.get('visits')!.badgeCount).toBe(0);
+    expect(built.menuById.get('home')!.badgeCount).toBeUndefined();
   });
 });

@@ -18,7 +18,8 @@ export interface MenuGroup {
 
 export interface BuiltMenu {
   menuItems: MenuGroup[];
-  menuById: Record<string, MenuItem>;
+  /** A Map: item ids come from the server, and "__proto__" is an id like any other. */
+  menuById: Map<string, MenuItem>;
   /**
    * What goes to the store: shown groups rewritten, hidden ones as they came. Image items keep
    * their "/" path instead of the address, which carries the session cookie.
@@ -57,7 +58,7 @@ export function buildMenu(
     return null;
   }
   const menuItems: MenuGroup[] = [];
-  const menuById: Record<string, MenuItem> = {};
+  const menuById = new Map<string, MenuItem>();
   const stored: unknown[] = [];
   for (const group of record) {
     if (!isRecord(group) || !Array.isArray(group['items'])) {
@@ -84,7 +85,7 @@ export function buildMenu(
       } else {
         delete item.icon;
       }
-      if (typeof item.id === 'string' && item.id) menuById[item.id] = item;
+      if (typeof item.id === 'string' && item.id) menuById.set(item.id, item);
       items.push(item);
       const kept = { ...item };
       delete kept.badgeCount;
@@ -112,11 +113,11 @@ export function buildMenu(
 
 /** Sets each badged item's counter; a missing or zero field shows no badge. */
 export function refreshMenuBadges(
-  menuById: Record<string, MenuItem>,
+  menuById: ReadonlyMap<string, MenuItem>,
   badges: Partial<Badges>,
 ): void {
   for (const [id, field] of Object.entries(MENU_BADGES)) {
-    const item = menuById[id];
+    const item = menuById.get(id);
     if (item) item.badgeCount = Number(badges[field]) || 0;
   }
 }

@@ -77,7 +77,8 @@ describe('PushRegistrar', () => {
       ['APP_token', 'tok-2'],
     ]);
     const lines = Global.logHistory.map((line) => line.replace(/^\d\d:\d\d\.\d\d /, ''));
-    expect(lines).toContain('Registration tok-1');
+    expect(lines).toContain('Registration ***');
+    expect(lines.join('\n')).not.toMatch(/tok-[12]/);
     expect(lines).toContain('Notification {"title":"Hi","body":"","data":{"type":"visit"}}');
     expect(
       lines.some((l) => l.includes('log-error') && l.includes('Notification no service')),

@@ -64,6 +64,8 @@ export class PushRegistrar {
     this.registration = { options };
     const push = this.platform.push;
     push.onRegistration((token) => {
+      // it lets anyone push to this device: masked wherever it would be logged
+      Global.addSecret(token);
       Global.log('Registration', token);
       this.socket.send('APP_token', token);
     });

@@ -109,52 +109,148 @@ describe('sending', () => {
     ]);
   });
 
-  it('queues while down, once per identical frame, and flushes in order', () => {
-    for (let i = 0; i < 3; i++) expect(socket.send('ZC_chats', 1)).toBe(false);
-    expect(socket.send('ZC_chats', 2)).toBe(false);
-    expect(socket.send('ZC_chats', 1)).toBe(false);
-    expect(socket.queue).toHaveLength(2);
+  type Step = [string, ...unknown[]];
+  it.each<[string, Step[], Step[]]>([
+    [
+      'the same request once, different ones each in order',
+      [
+        ['ZC_chats', 1],
+        ['ZC_chats', 1],
+        ['ZC_chats', 2],
+        ['ZC_chats', 1],
+      ],
+      [
+        ['ZC_chats', 2],
+        ['ZC_chats', 1],
+      ],
+    ],
+    [
+      'a setting switched on, off, on ends on',
+      [
+        ['toggleReadReceipt', true],
+        ['toggleReadReceipt', false],
+        ['toggleReadReceipt', true],
+      ],
+      [
+        ['toggleReadReceipt', false],
+        ['toggleReadReceipt', true],
+      ],
+    ],
+    [
+      'a block undone and done again ends blocked',
+      [['blockUser', 5], ['ZC_chats'], ['unblockUser', 5], ['blockUser', 5]],
+      [['ZC_chats'], ['unblockUser', 5], ['blockUser', 5]],
+    ],
+    [
+      'an unread mark toggled twice goes not at all, three times once',
+      [
+        ['ZC_toggleUnread', 7],
+        ['ZC_toggleUnread', 8],
+        ['ZC_toggleUnread', 7],
+        ['likePic', 3],
+      ],
+      [
+        ['ZC_toggleUnread', 8],
+        ['likePic', 3],
+      ],
+    ],
+    [
+      'a toggle flipped three times flips once',
+      [
+        ['likeComment', 4],
+        ['likeComment', 4],
+        ['likeComment', 4],
+      ],
+      [['likeComment', 4]],
+    ],
+    [
+      'a message resent with its temp goes once, in its first place',
+      [['ZC_message', 9, 0, 111, 'hi'], ['ZC_chats'], ['ZC_message', 9, 0, 111, 'hi']],
+      [['ZC_message', 9, 0, 111, 'hi'], ['ZC_chats']],
+    ],
+    [
+      'the re-login goes first and once, with the newest cookie',
+      [['ZC_chats'], ['APP_loginAgain', 'old', '', 'en'], ['APP_loginAgain', 'new', '', 'en']],
+      [['APP_loginAgain', 'new', '', 'en'], ['ZC_chats']],
+    ],
+  ])('while down: %s', (_name, sends, expected) => {
+    for (const [cmd, ...params] of sends) expect(socket.send(cmd, ...params)).toBe(false);
     const id = openLink();
-    expect(platform.socket.frames(id)).toEqual([
-      { cmd: 'ZC_chats', params: [1] },
-      { cmd: 'ZC_chats', params: [2] },
-    ]);
+    expect(platform.socket.frames(id)).toEqual(
+      expected.map(([cmd, ...params]) => ({ cmd, params })),
+    );
     expect(socket.queue).toEqual([]);
   });
 
-  it('keeps only the latest upload and frames it as text, zero byte, payload', () => {
-    expect(socket.sendBinary('attach', new Uint8Array([1, 2]), 7)).toBe(false);
-    expect(socket.sendBinary('attach', new Uint8Array([9, 0, 8]), 'é')).toBe(false);
+  it('keeps every upload in its place among the text frames, as text, zero byte, payload', () => {
+    expect(socket.sendBinary('attach', new Uint8Array([1, 2]), 7, 0, 1, '', 'P')).toBe(false);
+    socket.send('ZC_chats');
+    expect(socket.sendBinary('APP_setProfilePic', new Uint8Array([9, 0, 8]))).toBe(false);
+    expect(socket.sendBinary('setGroupImage', new Uint8Array([3]), 'é')).toBe(false);
+    // a resend of the first upload is the same upload
+    expect(socket.sendBinary('attach', new Uint8Array([1, 2]), 7, 0, 1, '', 'P')).toBe(false);
+    expect(socket.hasBinary).toBe(true);
     const id = openLink();
-    const sent = platform.socket.sent.filter((s) => s.id === id);
-    expect(sent).toHaveLength(1);
-    const head = new TextEncoder().encode('{"cmd":"attach","params":["é"]}');
-    expect([...(sent[0].data as Uint8Array)]).toEqual([...head, 0, 9, 0, 8]);
+    expect(platform.socket.commands(id)).toEqual([
+      'attach',
+      'ZC_chats',
+      'APP_setProfilePic',
+      'setGroupImage',
+    ]);
+    const group = platform.socket.sent.filter((s) => s.id === id)[3].data as Uint8Array;
+    const head = new TextEncoder().encode('{"cmd":"setGroupImage","params":["é"]}');
+    expect([...group]).toEqual([...head, 0, 3]);
+    expect([...platform.socket.frames(id)[2].bytes!]).toEqual([9, 0, 8]);
+    // uploads go through the trace when they leave
+    expect(traced().at(-1)).toMatch(/► setGroupImage \["é"\] $/);
     expect(socket.sendBinary('attach', new Uint8Array([5]))).toBe(true);
   });
 
-  it("sends the connected handlers' frames first, then the queue, then the upload", () => {
+  it("sends the connected handlers' frames first, then the queue; their re-login replaces a waiting one", () => {
     events.subscribe('ws:connected', () => {
       expect(socket.queue).toEqual([]);
       socket.send('APP_loginAgain', 'c', '', 'en');
     });
+    socket.send('APP_loginAgain', 'c', '', 'en');
     socket.sendBinary('attach', new Uint8Array([1]));
     socket.send('q1');
     socket.send('q2');
     const id = openLink();
-    expect(platform.socket.commands(id)).toEqual(['APP_loginAgain', 'q1', 'q2', 'attach']);
-    // the upload goes through the normal send: it is traced
-    expect(traced().at(-1)).toMatch(/► attach \[\] $/);
+    expect(platform.socket.commands(id)).toEqual(['APP_loginAgain', 'attach', 'q1', 'q2']);
   });
 
-  it('clearQueue drops the text frames and keeps the upload', () => {
+  it('clearQueue drops the text frames and the uploads', () => {
     socket.send('a');
     socket.sendBinary('attach', new Uint8Array([1]));
     socket.clearQueue();
     expect(socket.queue).toEqual([]);
-    expect(socket.hasBinary).toBe(true);
+    expect(socket.hasBinary).toBe(false);
     const id = openLink();
-    expect(platform.socket.commands(id)).toEqual(['attach']);
+    expect(platform.socket.commands(id)).toEqual([]);
+  });
+
+  it('renew drops what waits, closes the link and opens a fresh one at once', () => {
+    const first = openLink();
+    platform.socket.last.close();
+    socket.send('ZC_toggleUnread', 3);
+    socket.sendBinary('attach', new Uint8Array([1]));
+    published = [];
+    socket.renew();
+    expect(platform.socket.attempts).toHaveLength(2);
+    // the plan of the outage is gone: no second attempt follows
+    vi.advanceTimersByTime(1000);
+    expect(platform.socket.attempts).toHaveLength(2);
+    const second = platform.socket.openLast();
+    expect(platform.socket.commands(second)).toEqual([]);
+    expect(platform.socket.sent.filter((s) => s.id === first)).toEqual([]);
+
+    socket.renew();
+    expect(platform.socket.closed).toEqual([second]);
+    expect(socket.isConnected()).toBe(false);
+    expect(platform.socket.attempts).toHaveLength(3);
+    // the old socket's late notices change nothing
+    platform.socket.attempts[1].close();
+    expect(published).toEqual(['ws:connected']);
   });
 
   it('refuses parameters that JSON cannot carry, without throwing', () => {
@@ -179,6 +275,77 @@ describe('keep-alive', () => {
     const second = platform.socket.openLast();
     expect(platform.socket.commands(second)).toEqual(['keepAlive']);
     expect(traced()).toEqual([]);
+  });
+});
+
+describe('a silent link', () => {
+  /** The server's side: answers each keep-alive at once. */
+  function answerKeepAlives(): void {
+    let answered = 0;
+    const tick = (): void => {
+      const all = platform.socket.commands();
+      const asked = all.filter((c) => c === 'keepAlive').length;
+      for (; answered < asked; answered++) {
+        platform.socket.last.message({ cmd: 'keepAlive', data: '' });
+      }
+    };
+    for (let t = 0; t < 120; t++) {
+      vi.advanceTimersByTime(500);
+      tick();
+    }
+  }
+
+  it('is replaced after two keep-alive periods without a frame', () => {
+    const id = openLink();
+    published = [];
+    vi.advanceTimersByTime(19999);
+    expect(socket.isConnected()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(socket.isConnected()).toBe(false);
+    expect(platform.socket.closed).toEqual([id]);
+    expect(published).toEqual(['ws:disconnected']);
+    expect(socket.send('waits')).toBe(false);
+    vi.advanceTimersByTime(100);
+    const next = platform.socket.openLast();
+    expect(platform.socket.commands(next)).toEqual(['keepAlive', 'waits']);
+    expect(Global.logHistory.some((l) => l.endsWith(' WS SILENT'))).toBe(true);
+  });
+
+  it('is replaced when keep-alives stop being answered, whatever order the timers run in', () => {
+    openLink();
+    vi.advanceTimersByTime(10050);
+    // the answer to the first keep-alive re-arms the watch after the keep-alive timer
+    platform.socket.last.message({ cmd: 'keepAlive', data: '' });
+    vi.advanceTimersByTime(19900);
+    expect(socket.isConnected()).toBe(true);
+    vi.advanceTimersByTime(100);
+    expect(socket.isConnected()).toBe(false);
+  });
+
+  it('stays while the server answers the keep-alive, and any frame counts', () => {
+    openLink();
+    answerKeepAlives(); // a minute
+    expect(platform.socket.attempts).toHaveLength(1);
+    expect(socket.isConnected()).toBe(true);
+    // the answers are not traced
+    expect(traced()).toEqual([]);
+  });
+
+  it('gives a keep-alive sent by a late timer its full period to be answered', () => {
+    // a page in the background: its timers all run late, at one and the same moment
+    let wall = 0;
+    socket = new SocketProvider(platform, events, { ...SYSTEM_CLOCK, now: () => wall });
+    openLink();
+    wall = 60000;
+    vi.advanceTimersByTime(20000);
+    expect(platform.socket.commands()).toEqual(['keepAlive', 'keepAlive']);
+    expect(socket.isConnected()).toBe(true);
+    platform.socket.last.message({ cmd: 'keepAlive', data: '' });
+    vi.advanceTimersByTime(19000);
+    expect(socket.isConnected()).toBe(true);
+    wall = 80000;
+    vi.advanceTimersByTime(1000);
+    expect(socket.isConnected()).toBe(false);
   });
 });
 
@@ -230,11 +397,13 @@ describe('incoming frames', () => {
     attempt.message({ cmd: 'boom' });
     attempt.message({ cmd: 'hello', data: 2 });
     expect(deliveries).toEqual([
+      // the whole frame still goes out after a failing handler
+      ['ws', { cmd: 'boom' }],
       ['ws:hello', 2],
       ['ws', { cmd: 'hello', data: 2 }],
     ]);
     const faults = Global.logHistory.filter(
-      (l) => l.includes('WS BAD FRAME') || l.includes('WS HANDLER'),
+      (l) => l.includes('WS BAD FRAME') || l.includes('HANDLER FAILED'),
     );
     expect(faults).toHaveLength(3);
     expect(faults.every((l) => !l.startsWith('<span'))).toBe(true);
@@ -249,19 +418,21 @@ describe('the trace', () => {
     socket.send('APP_loginAgain', 'c00kie', '', 'en');
     socket.send('signup', JSON.stringify({ nick: 'ann', pwd: 'pa55word' }));
     socket.send('signup', '{broken pa55word');
+    socket.send('APP_token', 'dev1ce-t0ken');
     const id = openLink();
     events.subscribe('ws:APP_login', (data) => expect(data.cookie).toBe('fresh'));
     platform.socket.last.message({ cmd: 'APP_login', data: { u: 5, cookie: 'fresh' } });
     platform.socket.last.message({ cmd: 'signupDone', data: { nick: 'a', cookie: 'fresh' } });
 
     const lines = traced().join('\n');
-    expect(lines).not.toMatch(/pa55word|c00kie|fresh/);
+    expect(lines).not.toMatch(/pa55word|c00kie|fresh|dev1ce-t0ken/);
+    expect(lines).toContain('► APP_token ["***"]');
     expect(lines).toContain('► APP_login ["ann","***","","en"]');
     expect(lines).toContain('► APP_loginAgain ["***","","en"]');
     expect(lines).toContain('► signup ["{\\"nick\\":\\"ann\\",\\"pwd\\":\\"***\\"}"]');
     expect(lines).toContain('◄ APP_login {"cmd":"APP_login","data":{"u":5,"cookie":"***"}}');
     // the server still gets the real values
-    expect(platform.socket.frames(id)[0]).toEqual({
+    expect(platform.socket.frames(id).find((f) => f.cmd === 'APP_login')).toEqual({
       cmd: 'APP_login',
       params: ['ann', 'pa55word', '', 'en'],
     });
@@ -301,7 +472,7 @@ describe('reset triggers', () => {
     const next = platform.socket.openLast();
     expect(platform.socket.commands(next)).toEqual(['waits']);
     expect(published).toEqual(['ws:connected']);
-    vi.advanceTimersByTime(20000);
+    vi.advanceTimersByTime(15000);
     expect(platform.socket.attempts).toHaveLength(2);
     expect(Global.logHistory.some((l) => l.endsWith(' Network Connected'))).toBe(true);
   });
@@ -371,7 +542,7 @@ describe('superseded attempts', () => {
     platform.socket.last.message({ cmd: 'hello', data: 'new' });
     expect(delivered).toEqual(['new']);
     expect(socket.socketDelay).toBe(100);
-    vi.advanceTimersByTime(30000);
+    vi.advanceTimersByTime(15000);
     expect(platform.socket.attempts).toHaveLength(3);
   });
 

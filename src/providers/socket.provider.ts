@@ -9,11 +9,20 @@ const KEEP_ALIVE_TIME = 10000;
 const QUEUED = '<span class="log-warn">(QUEUED)</span>';
 const MASK = '***';
 
-interface BinaryFrame {
+/** A frame waiting for the connection: a text frame, or an upload when it has bytes. */
+export interface WaitingFrame {
   cmd: string;
-  bytes: Uint8Array;
   params: unknown[];
+  text: string;
+  bytes: Uint8Array | null;
 }
+
+/** Sent first and once: a newer one replaces any waiting one. */
+const SESSION_COMMANDS = new Set(['APP_loginAgain']);
+/** Each one flips a state on the server: two identical ones waiting cancel out. */
+const TOGGLE_COMMANDS = new Set(['ZC_toggleUnread', 'likePic', 'likeComment']);
+/** Own messages, known by conversation and `temp`: a resend waiting beside its first send is one. */
+const MESSAGE_COMMANDS = new Set(['ZC_message', 'attach']);
 
 interface IncomingFrame {
   cmd: string;
@@ -45,6 +54,45 @@ function memberId(value: unknown): number | null {
   return null;
 }
 
+function sameBytes(a: Uint8Array | null, b: Uint8Array | null): boolean {
+  if (a === b) return true;
+  if (!a || !b || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function messageKey(frame: WaitingFrame): string | null {
+  if (!MESSAGE_COMMANDS.has(frame.cmd)) return null;
+  const temp = frame.params[2];
+  if (typeof temp !== 'number' || !temp) return null;
+  return frame.cmd + '|' + String(frame.params[0]) + '|' + temp;
+}
+
+/**
+ * Adds a frame to the waiting list so that the server ends where the member meant it to:
+ * - a session frame replaces any waiting one and goes to the front;
+ * - a toggle identical to a waiting one cancels it (two flips are none);
+ * - an own message with the same conversation and `temp` as a waiting one takes its place;
+ * - any other frame identical to a waiting one (same text, same bytes) moves to the end, so a
+ *   setting switched on, off and on again ends on.
+ * Uploads wait in their place among the text frames.
+ */
+export function enqueue(queue: WaitingFrame[], frame: WaitingFrame): WaitingFrame[] {
+  if (SESSION_COMMANDS.has(frame.cmd)) {
+    return [frame, ...queue.filter((f) => f.cmd !== frame.cmd)];
+  }
+  const key = messageKey(frame);
+  if (key !== null) {
+    const at = queue.findIndex((f) => messageKey(f) === key);
+    if (at >= 0) return queue.map((f, i) => (i === at ? frame : f));
+    return [...queue, frame];
+  }
+  const same = queue.findIndex((f) => f.text === frame.text && sameBytes(f.bytes, frame.bytes));
+  if (same < 0) return [...queue, frame];
+  const rest = queue.filter((_, i) => i !== same);
+  return TOGGLE_COMMANDS.has(frame.cmd) ? rest : [...rest, frame];
+}
+
 /** Whether an incoming frame is for whoever is logged in now. */
 export function isForMe(frame: { u?: unknown; guest?: unknown }, own: unknown): boolean {
   const u = frame.u;
@@ -54,11 +102,11 @@ export function isForMe(frame: { u?: unknown; guest?: unknown }, own: unknown): 
   return target !== null && me !== null && me !== 0 && target === me;
 }
 
-/** The parameters as the trace shows them: no password and no cookie. */
+/** The parameters as the trace shows them: no password, no cookie, no device token. */
 export function tracedParams(cmd: string, params: readonly unknown[]): unknown[] {
   const shown = [...params];
   if (cmd === 'APP_login' && shown.length > 1) shown[1] = MASK;
-  if (cmd === 'APP_loginAgain' && shown.length > 0) shown[0] = MASK;
+  if ((cmd === 'APP_loginAgain' || cmd === 'APP_token') && shown.length > 0) shown[0] = MASK;
   if (cmd === 'signup' && shown.length > 0) {
     try {
       const record: unknown = JSON.parse(String(shown[0]));
@@ -98,12 +146,18 @@ export function tracedFrame(frame: IncomingFrame): IncomingFrame {
 export class SocketProvider {
   private connected = false;
   private webSocketId: string | null = null;
-  private socketQueue: string[] = [];
-  private lastBinary: BinaryFrame | null = null;
+  /** Text frames and uploads, oldest first. */
+  private socketQueue: WaitingFrame[] = [];
   private delay = FIRST_DELAY;
   private socketTimer: unknown = null;
   private readonly keepAliveTime = KEEP_ALIVE_TIME;
   private aliveTimer: unknown = null;
+  /** Fires when the open link has been silent for two keep-alive periods. */
+  private silenceTimer: unknown = null;
+  /** When the first keep-alive went out that nothing has been heard after; null once heard. */
+  private unansweredSince: number | null = null;
+  /** Commands handed to the connection by "ws:connected" handlers, during an open. */
+  private sentOnOpen: Set<string> | null = null;
   /**
    * Each attempt gets its own number; answers and notices of any older attempt are ignored,
    * so that a superseded connection can neither replace nor tear down the current one.
@@ -116,9 +170,8 @@ export class SocketProvider {
     private clock: Clock,
   ) {
     // A reset while the link is open reconnects without publishing "ws:disconnected", so no
-    // offline banner flickers and the root component, which logs in again only after an
-    // outage, sends no re-login on the new connection. This is deliberate; a reset that
-    // finds the link down has already published "ws:disconnected" and gets the re-login.
+    // offline banner flickers; the root component logs in again on every open, so the new
+    // connection still gets the session.
     platform.network.onChange((online) => {
       if (online) {
         Global.log('Network Connected');
@@ -136,12 +189,13 @@ export class SocketProvider {
     return this.delay;
   }
 
+  /** The waiting frames' texts (an upload's without its bytes), oldest first. */
   get queue(): readonly string[] {
-    return [...this.socketQueue];
+    return this.socketQueue.map((f) => f.text);
   }
 
   get hasBinary(): boolean {
-    return this.lastBinary !== null;
+    return this.socketQueue.some((f) => f.bytes !== null);
   }
 
   connect(): void {
@@ -175,7 +229,9 @@ export class SocketProvider {
         if (current()) this.failed(error);
       },
       onMessage: (text) => {
-        if (openId !== null && current()) this.incoming(text);
+        if (openId === null || !current()) return;
+        this.watchSilence();
+        this.incoming(text);
       },
       onClose: () => {
         if (openId === null || !current()) return;
@@ -202,6 +258,7 @@ export class SocketProvider {
   /** Closes the current connection; nothing of it or of a pending attempt is heard again. */
   close(): void {
     this.generation++;
+    this.stopSilenceWatch();
     const id = this.webSocketId;
     this.webSocketId = null;
     this.connected = false;
@@ -233,7 +290,7 @@ export class SocketProvider {
     if (this.aliveTimer !== null) this.clock.clearTimeout(this.aliveTimer);
     this.aliveTimer = this.clock.setTimeout(() => {
       this.aliveTimer = null;
-      this.send('keepAlive', '');
+      if (this.send('keepAlive', '')) this.unansweredSince ??= this.clock.now();
       this.keepAlive();
     }, this.keepAliveTime);
   }
@@ -255,9 +312,21 @@ export class SocketProvider {
     return this.sendSteps(cmd, params, bytes);
   }
 
-  /** Drops the waiting text frames; a waiting upload stays. */
+  /** Drops every waiting frame, uploads included: nothing of one member goes out for another. */
   clearQueue(): void {
     this.socketQueue = [];
+  }
+
+  /**
+   * A fresh guest link in place of the current one (logout): the waiting frames go, the old
+   * socket closes so the server unbinds its member, and a new one opens at once.
+   */
+  renew(): void {
+    this.clearQueue();
+    this.cancelPlan();
+    this.delay = FIRST_DELAY;
+    Global.log('WS RENEW');
+    this.connect();
   }
 
   private sendSteps(cmd: string, params: unknown[], bytes: Uint8Array | null): boolean {
@@ -273,13 +342,10 @@ export class SocketProvider {
       return false;
     }
     if (this.isConnected()) {
+      this.sentOnOpen?.add(name);
       return this.transmit(bytes ? binaryFrame(frame, bytes) : frame);
     }
-    if (bytes) {
-      this.lastBinary = { cmd: name, bytes, params };
-      return false;
-    }
-    if (!this.socketQueue.includes(frame)) this.socketQueue.push(frame);
+    this.socketQueue = enqueue(this.socketQueue, { cmd: name, params, text: frame, bytes });
     return false;
   }
 
@@ -298,23 +364,64 @@ export class SocketProvider {
     this.delay = FIRST_DELAY;
     this.connected = true;
     Global.log('WS OPEN');
+    this.watchSilence();
     const queued = this.socketQueue;
     this.socketQueue = [];
     // handlers send ahead of the queue (the re-login goes first)
-    this.publish('ws:connected');
+    const sent = new Set<string>();
+    this.sentOnOpen = sent;
+    try {
+      this.publish('ws:connected');
+    } finally {
+      this.sentOnOpen = null;
+    }
     if (attempt !== this.generation || !this.isConnected()) {
-      // a handler closed or replaced the link: the frames wait for the next one
-      for (const frame of queued)
-        if (!this.socketQueue.includes(frame)) this.socketQueue.push(frame);
+      // a handler closed or replaced the link: the frames wait for the next one, and what
+      // the handlers queued is newer than they are
+      const fresh = this.socketQueue;
+      this.socketQueue = queued;
+      for (const frame of fresh) this.socketQueue = enqueue(this.socketQueue, frame);
       return;
     }
-    for (const frame of queued) this.transmit(frame);
-    const binary = this.lastBinary;
-    if (binary) {
-      this.lastBinary = null;
-      this.sendSteps(binary.cmd, binary.params, binary.bytes);
+    for (const frame of queued) {
+      // a handler's re-login has superseded the waiting one
+      if (SESSION_COMMANDS.has(frame.cmd) && sent.has(frame.cmd)) continue;
+      if (!frame.bytes) {
+        this.transmit(frame.text);
+        continue;
+      }
+      if (Global.test) Global.log('►', frame.cmd, tracedParams(frame.cmd, frame.params), '');
+      this.transmit(binaryFrame(frame.text, frame.bytes));
     }
     this.keepAlive();
+  }
+
+  /** (Re)starts the watch on an open link: any frame from the server counts as life. */
+  private watchSilence(): void {
+    this.stopSilenceWatch();
+    this.unansweredSince = null;
+    this.armSilenceWatch(2 * this.keepAliveTime);
+  }
+
+  private armSilenceWatch(ms: number): void {
+    this.silenceTimer = this.clock.setTimeout(() => {
+      this.silenceTimer = null;
+      if (!this.isConnected()) return;
+      // lost only once a keep-alive has waited a whole period for an answer: timers of a
+      // page in the background run late, and one that has only just gone out gets its time
+      const since = this.unansweredSince;
+      const waited = since === null ? 0 : this.clock.now() - since;
+      if (waited < this.keepAliveTime) return this.armSilenceWatch(this.keepAliveTime - waited);
+      Global.log('WS SILENT');
+      this.close();
+      this.closed();
+    }, ms);
+  }
+
+  private stopSilenceWatch(): void {
+    if (this.silenceTimer === null) return;
+    this.clock.clearTimeout(this.silenceTimer);
+    this.silenceTimer = null;
   }
 
   private failed(error: unknown): void {
@@ -324,6 +431,7 @@ export class SocketProvider {
   }
 
   private closed(): void {
+    this.stopSilenceWatch();
     Global.log('WS CLOSE');
     this.planSocket(false);
     this.publish('ws:disconnected');
@@ -345,22 +453,18 @@ export class SocketProvider {
       Global.log('WS BAD FRAME', err, String(text).slice(0, 200));
       return;
     }
-    if (Global.test && frame.cmd !== 'badge') Global.log('◄', frame.cmd, tracedFrame(frame));
-    if (!isForMe(frame, Global.userInfo.u)) return;
-    try {
-      this.events.publish('ws:' + frame.cmd, frame.data);
-      this.events.publish('ws', frame);
-    } catch (err) {
-      Global.log('WS HANDLER FAILED ' + frame.cmd, err);
+    // the keep-alive answers would bury everything else
+    if (Global.test && frame.cmd !== 'badge' && frame.cmd !== 'keepAlive') {
+      Global.log('◄', frame.cmd, tracedFrame(frame));
     }
+    if (!isForMe(frame, Global.userInfo.u)) return;
+    // the bus logs a failing handler and still runs the others
+    this.events.publish('ws:' + frame.cmd, frame.data);
+    this.events.publish('ws', frame);
   }
 
   private publish(topic: string): void {
-    try {
-      this.events.publish(topic);
-    } catch (err) {
-      Global.log('WS HANDLER FAILED ' + topic, err);
-    }
+    this.events.publish(topic);
   }
 
   private cancelPlan(): void {

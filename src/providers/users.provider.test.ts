@@ -328,4 +328,20 @@ describe('server commands', () => {
     events.publish('ws:ZC_users', [{ uid: 6, nick: 'Bo' }]);
     expect(users.getAll().map((u) => u.uid)).toEqual([5, 6]);
   });
+
+  it('asks for both lists again on the next login after a logout, and not on a re-login', () => {
+    const asked = () => commands().filter((f) => f.cmd === 'ZC_users' || f.cmd === 'blockedList');
+    events.publish('ws:APP_login', { u: 1, cookie: 'c' });
+    expect(asked()).toEqual([]);
+    events.publish('logout');
+    Global.setUser({ u: 2, cookie: 'd' });
+    events.publish('ws:APP_login', { u: 2, cookie: 'd' });
+    events.publish('ws:APP_login', { u: '2', cookie: 'd' });
+    expect(asked()).toEqual([
+      { cmd: 'ZC_users', params: [] },
+      { cmd: 'blockedList', params: [] },
+    ]);
+    events.publish('ws:blockedList', [{ uid: 9, nick: 'Blocked', blocked: true }]);
+    expect(users.get(9).blocked).toBe(true);
+  });
 });

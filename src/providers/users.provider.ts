@@ -62,6 +62,9 @@ export class UsersProvider {
   private users = new Map<string, User>();
   /** The records in ascending id order; dropped when a member is added or the map emptied. */
   private ordered: User[] | null = null;
+  /** Whose lists were asked for; null after a logout, so the next login asks again. */
+  private listsFor: number | null = null;
+  private started = false;
 
   constructor(
     private events: Events,
@@ -82,6 +85,13 @@ export class UsersProvider {
     events.subscribe('logout', () => {
       this.users = new Map();
       this.ordered = null;
+      this.listsFor = null;
+    });
+    // the directory outlives a logout: the next member's contacts and blocked members must
+    // come too, or nobody could be unblocked; a re-login of the same member asks nothing
+    events.subscribe('ws:APP_login', (data: unknown) => {
+      const id = isRecord(data) ? memberId(data['u']) : null;
+      if (this.started && id !== null) this.requestLists(id);
     });
     Global.log('USERS INIT');
     storage.get(STORE_KEY, (value) => {
@@ -92,10 +102,17 @@ export class UsersProvider {
           this.events.publish('userList');
         }
       } finally {
-        this.socket.send('ZC_users');
-        this.socket.send('blockedList');
+        this.started = true;
+        this.requestLists(memberId(Global.userInfo.u));
       }
     });
+  }
+
+  private requestLists(id: number | null): void {
+    if (id !== null && id === this.listsFor) return;
+    this.listsFor = id;
+    this.socket.send('ZC_users');
+    this.socket.send('blockedList');
   }
 
   /** Merges each entry in list order; entries that are not member records are skipped. */
