@@ -254,6 +254,8 @@ export interface MenuItem {
   lbl: string;
   icon?: string;
   href: string;
+  /** The message the menu is for: answers carry no request id. */
+  id: number;
 }
 
 /** A message of the member's conversations that it still sees; refused with a log line. */
@@ -274,9 +276,9 @@ function messageMenu(ctx: CommandContext, [id]: unknown[]): void {
     return refuse(ctx, 'msgMenu', 'gone', `a menu of message ${idOf(id)}`, { id: idOf(id) });
   const items: MenuItem[] = [];
   if (row.sender_id === ctx.memberId && !row.sys)
-    items.push({ lbl: 'Delete for everyone', icon: 'trash', href: 'Delete4All' });
-  items.push({ lbl: 'Delete for me', icon: 'trash-outline', href: 'DeleteMe' });
-  if (row.text) items.push({ lbl: 'Copy text', icon: 'copy', href: 'Copy' });
+    items.push({ lbl: 'Delete for everyone', icon: 'trash', href: 'Delete4All', id: row.id });
+  items.push({ lbl: 'Delete for me', icon: 'trash-outline', href: 'DeleteMe', id: row.id });
+  if (row.text) items.push({ lbl: 'Copy text', icon: 'copy', href: 'Copy', id: row.id });
   // the menu belongs to the screen that asked, not to the member's other phones
   ctx.replyHere({ cmd: 'msgMenu', data: items, u: ctx.memberId });
 }

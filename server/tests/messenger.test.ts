@@ -440,10 +440,11 @@ describe('message menu and deleting', () => {
     const { id } = await service.control('message', { from: ANNA, cid, text: 'Hi' });
     const { id: picture } = await service.control('message', { from: ANNA, cid, text: '', att: 1 });
     const menu = await anna.ask('msgMenu', 'msgMenu', id);
+    // each item names its message, so that a phone never shows it for another one
     expect(menu).toEqual([
-      { lbl: 'Delete for everyone', icon: 'trash', href: 'Delete4All' },
-      { lbl: 'Delete for me', icon: 'trash-outline', href: 'DeleteMe' },
-      { lbl: 'Copy text', icon: 'copy', href: 'Copy' },
+      { lbl: 'Delete for everyone', icon: 'trash', href: 'Delete4All', id },
+      { lbl: 'Delete for me', icon: 'trash-outline', href: 'DeleteMe', id },
+      { lbl: 'Copy text', icon: 'copy', href: 'Copy', id },
     ]);
     expect(anna.all('msgMenu')[0].u).toBe(ANNA);
     expect(hrefs(await marco.ask('msgMenu', 'msgMenu', id))).toEqual(['DeleteMe', 'Copy']);
