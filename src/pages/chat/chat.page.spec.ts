@@ -448,6 +448,23 @@ describe('ChatPage', () => {
       expect(root.querySelectorAll('.sending')).toHaveLength(0);
     });
 
+    it('asks for the newest page again when the link is back: what came meanwhile was not delivered live', () => {
+      connect();
+      open({ chat: chat31() });
+      const pages = () => platform.socket.frames().filter((f) => f.cmd === 'ZC_getHistory');
+      expect(pages()).toHaveLength(1);
+      // a reconnection without an outage brings nothing new
+      events.publish('ws:connected');
+      expect(pages()).toHaveLength(1);
+      platform.socket.last.close();
+      TestBed.inject(SocketProvider).connect();
+      platform.socket.openLast();
+      expect(pages().map((f) => f.params)).toEqual([
+        [31, false, 0],
+        [31, false, 0],
+      ]);
+    });
+
     it('brings back unconfirmed own messages of a store read after the newest page, not confirmed ones', async () => {
       const temp = Date.now() - 60000;
       platform.store = new MemoryKeyValueStore({

@@ -225,6 +225,7 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
   private confirmedTemps = new Set<number>();
   private unconfirmedTimer: ReturnType<typeof setTimeout> | undefined;
   private entered = false;
+  private linkLost = false;
 
   private readonly handlers: Record<string, (data: any) => void> = {
     'ws:ZC_newChat': (record) => this.newChat(record),
@@ -233,7 +234,16 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
     'ws:ZC_msgDel': (id) => this.messageGone(id),
     'ws:refused': (data) => this.refused(data),
     // what went out on the lost socket may never be confirmed
-    'ws:disconnected': () => this.failUnconfirmed(),
+    'ws:disconnected': () => {
+      this.linkLost = true;
+      this.failUnconfirmed();
+    },
+    // what came while the link was down was never delivered live
+    'ws:connected': () => {
+      if (!this.linkLost) return;
+      this.linkLost = false;
+      this.requestHistory(0);
+    },
     'ws:ZC_readMark': (data) => {
       this.flushLive();
       if (isPageFor(data, this.chat)) applyReadMark(this.messages, Number(data.lastRead));
