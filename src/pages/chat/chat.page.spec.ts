@@ -552,7 +552,7 @@ describe('ChatPage', () => {
         });
         fixture.detectChanges();
         expect(root.querySelectorAll('.failed')).toHaveLength(1);
-        expect(root.querySelectorAll('.sending')).toHaveLength(0);
+        expect(root.querySelectorAll('.sending, .uploading')).toHaveLength(0);
         expect(toasts).toEqual([key]);
       },
     );
@@ -583,6 +583,7 @@ describe('ChatPage', () => {
       );
       fixture.detectChanges();
       expect(root.querySelectorAll('.message .failed')).toHaveLength(1);
+      expect(root.querySelectorAll('.uploading')).toHaveLength(0);
       connect();
       // whatever the link did with the waiting one, a tap sends it again, stamp and all
       const before = onLink('attach').length;
