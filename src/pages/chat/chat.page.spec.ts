@@ -105,8 +105,9 @@ describe('ChatPage', () => {
     expect(root.querySelector('.message:not([data-id]) .text')?.textContent).toBe('unsent');
     expect(root.querySelector('[data-id="118"]')!.classList.contains('own')).toBe(true);
     expect(root.querySelector('[data-id="119"]')!.classList.contains('other')).toBe(true);
-    // drawn as markup, not as its source
+    // drawn as markup, not as its source, in the direction of its own text
     expect(root.querySelector('[data-id="119"] .text')?.textContent).toBe('there');
+    expect(root.querySelector('[data-id="119"] .text')?.getAttribute('dir')).toBe('auto');
     expect(sent('ZC_confirmRead')).toEqual([['ZC_confirmRead', 31, 119]]);
     expect(confirmed).toBe(31);
     expect((stored('messages:31') as { id: number }[]).map((m) => m.id)).toEqual([

@@ -177,7 +177,6 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
   readonly voice: VoiceRecording;
   readonly playback: VoicePlayback;
 
-  readonly Global = Global;
   readonly isOwn = isOwn;
   readonly pictureSrc = pictureSrc;
   readonly messageKey = messageKey;
