@@ -4,6 +4,7 @@ import {
   atRest,
   expect,
   list,
+  openMenu,
   openConversation,
   openMessenger,
   row,
@@ -160,6 +161,63 @@ test.describe('writing', () => {
     await expect(page.locator('.offline-box')).toHaveCount(0, { timeout: 8000 });
     await expect(own.locator('.failed')).toHaveCount(0);
     await expect(own).toHaveCount(1);
+  });
+});
+
+test.describe('what the member typed', () => {
+  test('shows as typed, markup and line breaks, before and after the echo', async ({
+    page,
+    service,
+  }) => {
+    await openMessenger(page);
+    const { chat } = await openConversation(page, 'lena_k');
+    await atRest(page, 'page-chat .message');
+    const typed = 'Use <b>bold</b> & <a href="https://x.example">this</a>\nsecond line';
+    // held a moment by the service: the local copy is on screen first
+    await service.control('stall', { ms: 1500 });
+    await chat.locator('.composer textarea').fill(typed);
+    await chat.locator('.send-button').click();
+    const own = chat.locator('.message.own').last();
+    const text = own.locator('.text');
+    const shown = async () => [
+      await text.innerText(),
+      await text.locator('b, a').count(),
+      await text.locator('br').count(),
+    ];
+    await expect(own.locator('.sending')).toHaveCount(1);
+    const before = await shown();
+    expect(before).toEqual([
+      'Use <b>bold</b> & <a href="https://x.example">this</a>\nsecond line',
+      0,
+      1,
+    ]);
+    await expect(own).toHaveAttribute('data-id', /^\d+$/);
+    expect(await shown()).toEqual(before);
+  });
+});
+
+test.describe('from a member card', () => {
+  test('"Send message" puts the cursor in the input once the conversation is there', async ({
+    page,
+    service,
+  }) => {
+    await openMessenger(page);
+    await openMenu(page);
+    await page.locator('ion-menu .menu-group[data-group="community"] .group-header').click();
+    await page.locator('ion-menu [data-item="contacts"]').click();
+    const contacts = page.locator('page-users');
+    await atRest(page, 'page-users ion-searchbar');
+    await contacts.locator('ion-searchbar input').fill('lena');
+    await contacts.locator('.user-row').first().click();
+    const card = page.locator('page-user');
+    await atRest(page, 'page-user .send-message');
+    // the service answers after the screen has slid in
+    await service.control('stall', { ms: 1500 });
+    await card.locator('.send-message').click();
+    const input = page.locator('page-chat .composer textarea');
+    await expect(input).toBeDisabled();
+    await expect(input).toBeEnabled({ timeout: 5000 });
+    await expect(input).toBeFocused();
   });
 });
 

@@ -60,6 +60,11 @@ export const ENGLISH_KEYS = [
   'Chat.Group Picture',
   'Chat.Group members',
   'Chat.Group name',
+  'Chat.CannotResend',
+  'Chat.MessageGone',
+  'Chat.QuoteNotFound',
+  'Chat.Resend',
+  'Chat.TooLong',
   'Comments',
   'Contacts',
   'Date of birth',
@@ -134,6 +139,10 @@ export const ENGLISH_KEYS = [
   'Terms of use',
   'Text.Limited.Expired',
   'Unread',
+  'Upload.Failed',
+  'Upload.NotPicture',
+  'Upload.TooBig',
+  'Upload.WrongType',
   'Visibility',
   'Yes',
 ];
@@ -213,6 +222,16 @@ const GREEK = [
   'Terms of use',
   'Unread',
   'Yes',
+  // what failed sends and uploads say, in every language
+  'Chat.CannotResend',
+  'Chat.MessageGone',
+  'Chat.QuoteNotFound',
+  'Chat.Resend',
+  'Chat.TooLong',
+  'Upload.Failed',
+  'Upload.NotPicture',
+  'Upload.TooBig',
+  'Upload.WrongType',
 ];
 
 // Finnish has those plus the gallery, notification settings, group editing and distance texts.
@@ -236,7 +255,7 @@ const FINNISH = [
 export const HOLDS = { fi: FINNISH, el: GREEK };
 
 // How many keys each short file holds; guards the lists above against slips.
-export const HOLD_COUNTS = { en: 110, fi: 71, el: 59 };
+export const HOLD_COUNTS = { en: 119, fi: 80, el: 68 };
 
 // Per language, the English keys its file must not hold.
 export const LACKS = {

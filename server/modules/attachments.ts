@@ -1,17 +1,26 @@
 import { audioDuration, AUDIO_TYPES, detectAudio } from '../media/audio-duration';
-import { MAX_MESSAGE_LENGTH, storeMessage, textToMarkup } from '../store/chat-store';
+import { clientTemp, MAX_MESSAGE_LENGTH, storeMessage, textToMarkup } from '../store/chat-store';
 import type { CommandContext } from '../core/commands';
 import type { ServiceContext } from '../context';
 import { shown } from '../core/log';
 import {
-  detectImage,
+  checkPicture,
   IMAGE_TYPES,
   MAX_PICTURE_BYTES,
   MAX_VOICE_BYTES,
   uploadStore,
   type UploadKind,
 } from '../store/uploads';
-import { blockedByPartner, deliverMessage, inChat, quoteIn } from './messenger';
+import {
+  blockedByPartner,
+  deliverMessage,
+  echoAgain,
+  idOf,
+  inChat,
+  quoteIn,
+  refuse,
+  type Refusal,
+} from './messenger';
 
 interface Sniffed {
   type: string;
@@ -32,8 +41,8 @@ const LIMITS: Readonly<Record<UploadKind, number>> = {
 /** What the bytes are, or a reason to refuse them. */
 function sniff(ctx: CommandContext, kind: UploadKind, bytes: Buffer): Sniffed | string {
   if (kind === 'picture') {
-    const image = detectImage(bytes);
-    return image ? { type: IMAGE_TYPES[image].type, seconds: 0 } : 'a picture that is not an image';
+    const checked = checkPicture(bytes);
+    return 'image' in checked ? { type: IMAGE_TYPES[checked.image].type, seconds: 0 } : checked.why;
   }
   const audio = detectAudio(bytes);
   if (!audio) return 'a voice clip that is not audio';
@@ -49,24 +58,28 @@ function sniff(ctx: CommandContext, kind: UploadKind, bytes: Buffer): Sniffed | 
 }
 
 function attach(ctx: CommandContext, params: unknown[]): void {
-  const p = inChat(ctx, 'attach', params[0]);
-  if (!p) return;
-  const [, replyValue, tempValue, textValue, typeValue] = params;
+  const [cidValue, replyValue, tempValue, textValue, typeValue] = params;
+  const refuseWith = (reason: Refusal, why: string) =>
+    refuse(ctx, 'attach', reason, why, { cid: idOf(cidValue), temp: tempValue });
+  const p = inChat(ctx, 'attach', cidValue);
+  if (!p) return refuseWith('notAllowed', 'an upload outside its conversations');
+  // a resend of an upload that was stored: its echo again, nothing stored twice
+  if (echoAgain(ctx, 'attach', p.chat_id, tempValue)) return;
   // a missing kind is a picture, as an empty one
   const attType = typeValue ?? '';
   const kind = KINDS.get(attType);
-  const refuse = (reason: string) =>
-    ctx.log.warn(`attach: refused ${reason} from member ${ctx.memberId}`);
-  if (!kind) return refuse(`an unknown attType ${shown(attType, 20)}`);
+  if (!kind) return refuseWith('type', `an unknown attType ${shown(attType, 20)}`);
   const bytes = ctx.payload ?? Buffer.alloc(0);
-  if (!bytes.length) return refuse('an empty payload');
+  if (!bytes.length) return refuseWith('empty', 'an empty payload');
   if (bytes.length > LIMITS[kind])
-    return refuse(`a ${kind} of ${bytes.length} bytes (limit ${LIMITS[kind]})`);
+    return refuseWith('tooBig', `a ${kind} of ${bytes.length} bytes (limit ${LIMITS[kind]})`);
   const text = typeof textValue === 'string' ? textValue.trim() : '';
-  if (text.length > MAX_MESSAGE_LENGTH) return refuse(`a text of ${text.length} characters`);
+  if (text.length > MAX_MESSAGE_LENGTH)
+    return refuseWith('tooLong', `a text of ${text.length} characters`);
   const sniffed = sniff(ctx, kind, bytes);
-  if (typeof sniffed === 'string') return refuse(sniffed);
-  if (blockedByPartner(ctx, 'attach', p)) return;
+  if (typeof sniffed === 'string') return refuseWith('type', sniffed);
+  if (blockedByPartner(ctx, 'attach', p))
+    return refuseWith('notAllowed', 'an upload to a partner who blocked it');
   const replyTo = quoteIn(ctx, 'attach', p, replyValue);
 
   const { db } = ctx;
@@ -83,12 +96,14 @@ function attach(ctx: CommandContext, params: unknown[]): void {
         attType: kind === 'voice' ? 'VOICE' : '',
         attDuration: sniffed.seconds,
         replyTo,
+        temp: clientTemp(tempValue),
       });
       store.save(stored.id, 1, kind, sniffed.type, bytes);
       return stored;
     })();
   } catch (err) {
-    return ctx.log.error(`attach: ${kind} of member ${ctx.memberId} not stored`, err);
+    ctx.log.error(`attach: ${kind} of member ${ctx.memberId} not stored`, err);
+    return refuseWith('failed', 'an upload that could not be stored');
   }
   ctx.log.info(`attach: ${kind} ${sniffed.type} of ${bytes.length} bytes as message ${row.id}`);
   deliverMessage(ctx.service, row, typeof tempValue === 'number' ? tempValue : undefined);

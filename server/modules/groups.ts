@@ -13,8 +13,8 @@ import {
 import type { CommandContext } from '../core/commands';
 import type { ServiceContext } from '../context';
 import { getMember } from '../store/members';
-import { detectImage, IMAGE_TYPES, MAX_PICTURE_BYTES, uploadStore } from '../store/uploads';
-import { idOf, inChat, postMessage, syncMessageBadge } from './messenger';
+import { checkPicture, IMAGE_TYPES, uploadStore } from '../store/uploads';
+import { idOf, inChat, postMessage, refuse, syncMessageBadge } from './messenger';
 
 export const MAX_GROUP_NAME = 100;
 export const MAX_GROUP_MEMBERS = 250;
@@ -159,16 +159,15 @@ function rename(ctx: CommandContext, [cidValue, nameValue]: unknown[]): void {
 }
 
 function setImage(ctx: CommandContext, [cidValue]: unknown[]): void {
+  const cid = idOf(cidValue);
   const chat = administered(ctx, 'setGroupImage', cidValue);
-  if (!chat) return;
-  const bytes = ctx.payload ?? Buffer.alloc(0);
-  const refuse = (reason: string) =>
-    ctx.log.warn(`setGroupImage: refused ${reason} from member ${ctx.memberId}`);
-  if (!bytes.length) return refuse('an empty payload');
-  if (bytes.length > MAX_PICTURE_BYTES)
-    return refuse(`a picture of ${bytes.length} bytes (limit ${MAX_PICTURE_BYTES})`);
-  const image = detectImage(bytes);
-  if (!image) return refuse('a picture that is not an image');
+  if (!chat)
+    return refuse(ctx, 'setGroupImage', 'notAllowed', `a picture of group ${cid}`, { cid });
+  const checked = checkPicture(ctx.payload ?? Buffer.alloc(0));
+  if (!('image' in checked))
+    return refuse(ctx, 'setGroupImage', checked.refusal, checked.why, { cid: chat.id });
+  const image = checked.image;
+  const bytes = ctx.payload!;
   // a version the phones cannot have cached, not even from an earlier demo world
   const pv = Math.max(chat.pv + 1, nowSeconds());
   try {
@@ -177,7 +176,10 @@ function setImage(ctx: CommandContext, [cidValue]: unknown[]): void {
       uploadStore(ctx.db).saveGroupPicture(chat.id, pv, IMAGE_TYPES[image].type, bytes);
     })();
   } catch (err) {
-    return ctx.log.error(`setGroupImage: picture of group ${chat.id} not stored`, err);
+    ctx.log.error(`setGroupImage: picture of group ${chat.id} not stored`, err);
+    return refuse(ctx, 'setGroupImage', 'failed', 'a picture that could not be stored', {
+      cid: chat.id,
+    });
   }
   for (const id of participantIds(ctx.db, chat.id))
     ctx.sendTo(id, 'ZC_groupImage', { cid: chat.id, v: pv });

@@ -10,8 +10,10 @@ import {
   historyPage,
   isBlocked,
   isVisible,
+  clientTemp,
   lastMessageId,
   MAX_MESSAGE_LENGTH,
+  messageByTemp,
   messageRecord,
   participantIds,
   participation,
@@ -90,6 +92,42 @@ export function deleteMessage(service: ServiceContext, id: number): boolean {
   }
   for (const member of participantIds(db, row.chat_id)) service.hub.sendTo(member, 'ZC_msgDel', id);
   for (const member of uncounted) syncMessageBadge(service, member);
+  return true;
+}
+
+/** Why a command was refused, as the `refused` answer names it. */
+export type Refusal = 'empty' | 'tooBig' | 'type' | 'tooLong' | 'notAllowed' | 'failed' | 'gone';
+
+/**
+ * Refuses a command with a log line and tells the asking socket: `refused` {cmd, reason} with
+ * what identifies the request (`cid`, `temp`, `id`), so that its spinner ends in a failed mark.
+ */
+export function refuse(
+  ctx: CommandContext,
+  cmd: string,
+  reason: Refusal,
+  why: string,
+  request: { cid?: number; temp?: unknown; id?: number } = {},
+): void {
+  ctx.log.warn(`${cmd}: refused ${why} from member ${ctx.memberId}`);
+  const data: Record<string, unknown> = { cmd, reason };
+  if (request.cid) data['cid'] = request.cid;
+  if (typeof request.temp === 'number' && Number.isFinite(request.temp))
+    data['temp'] = request.temp;
+  if (request.id) data['id'] = request.id;
+  ctx.replyHere({ cmd: 'refused', data, u: ctx.memberId });
+}
+
+/**
+ * A resend of a message the service already has (same member, conversation and stamp): the
+ * sender's sockets get its echo again and nothing is stored twice. Answers whether it was one.
+ */
+export function echoAgain(ctx: CommandContext, cmd: string, cid: number, temp: unknown): boolean {
+  const stamp = clientTemp(temp);
+  const row = messageByTemp(ctx.db, cid, ctx.memberId, stamp);
+  if (!row) return false;
+  ctx.log.info(`${cmd}: message ${row.id} again from member ${ctx.memberId}, echoed`);
+  ctx.reply('ZC_message', { ...messageRecord(ctx.db, row, ctx.memberId), temp: stamp });
   return true;
 }
 
@@ -184,19 +222,30 @@ export function quoteIn(
 }
 
 function send(ctx: CommandContext, params: unknown[]): void {
-  const p = inChat(ctx, 'ZC_message', params[0]);
-  if (!p) return;
-  const [, replyValue, tempValue, textValue] = params;
+  const [cidValue, replyValue, tempValue, textValue] = params;
+  const request = { cid: idOf(cidValue), temp: tempValue };
+  const p = inChat(ctx, 'ZC_message', cidValue);
+  if (!p)
+    return refuse(ctx, 'ZC_message', 'notAllowed', 'a text outside its conversations', request);
+  if (echoAgain(ctx, 'ZC_message', p.chat_id, tempValue)) return;
   const text = (textValue as string).trim();
-  if (!text) return ctx.log.warn(`ZC_message: empty text from member ${ctx.memberId}`);
+  if (!text) return refuse(ctx, 'ZC_message', 'empty', 'an empty text', request);
   if (text.length > MAX_MESSAGE_LENGTH)
-    return ctx.log.warn(`ZC_message: text of ${text.length} characters from ${ctx.memberId}`);
-  if (blockedByPartner(ctx, 'ZC_message', p)) return;
+    return refuse(ctx, 'ZC_message', 'tooLong', `a text of ${text.length} characters`, request);
+  if (blockedByPartner(ctx, 'ZC_message', p))
+    // worded as any other refusal: the sender is not told that it is blocked
+    return refuse(ctx, 'ZC_message', 'notAllowed', 'a text to a partner who blocked it', request);
   const replyTo = quoteIn(ctx, 'ZC_message', p, replyValue);
   const temp = typeof tempValue === 'number' ? tempValue : undefined;
   postMessage(
     ctx.service,
-    { cid: p.chat_id, from: ctx.memberId, text: textToMarkup(text), replyTo },
+    {
+      cid: p.chat_id,
+      from: ctx.memberId,
+      text: textToMarkup(text),
+      replyTo,
+      temp: clientTemp(tempValue),
+    },
     temp,
   );
 }
@@ -205,6 +254,8 @@ export interface MenuItem {
   lbl: string;
   icon?: string;
   href: string;
+  /** The message the menu is for: answers carry no request id. */
+  id: number;
 }
 
 /** A message of the member's conversations that it still sees; refused with a log line. */
@@ -220,12 +271,14 @@ function visibleMessage(ctx: CommandContext, cmd: string, value: unknown): Messa
 // The service would word these in the member's language; the demo world speaks English.
 function messageMenu(ctx: CommandContext, [id]: unknown[]): void {
   const row = visibleMessage(ctx, 'msgMenu', id);
-  if (!row) return;
+  // the phone still shows it: it learns that the message is gone for it
+  if (!row)
+    return refuse(ctx, 'msgMenu', 'gone', `a menu of message ${idOf(id)}`, { id: idOf(id) });
   const items: MenuItem[] = [];
   if (row.sender_id === ctx.memberId && !row.sys)
-    items.push({ lbl: 'Delete for everyone', icon: 'trash', href: 'Delete4All' });
-  items.push({ lbl: 'Delete for me', icon: 'trash-outline', href: 'DeleteMe' });
-  if (row.text) items.push({ lbl: 'Copy text', icon: 'copy', href: 'Copy' });
+    items.push({ lbl: 'Delete for everyone', icon: 'trash', href: 'Delete4All', id: row.id });
+  items.push({ lbl: 'Delete for me', icon: 'trash-outline', href: 'DeleteMe', id: row.id });
+  if (row.text) items.push({ lbl: 'Copy text', icon: 'copy', href: 'Copy', id: row.id });
   // the menu belongs to the screen that asked, not to the member's other phones
   ctx.replyHere({ cmd: 'msgMenu', data: items, u: ctx.memberId });
 }

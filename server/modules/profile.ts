@@ -4,7 +4,8 @@ import type { ServiceContext } from '../context';
 import { shown } from '../core/log';
 import { getMember, setStatus } from '../store/members';
 import { isLocale, setMemberLocale } from '../store/settings-store';
-import { detectImage, IMAGE_TYPES, MAX_PICTURE_BYTES, uploadStore } from '../store/uploads';
+import { checkPicture, IMAGE_TYPES, uploadStore } from '../store/uploads';
+import { refuse } from './messenger';
 
 /** The presence states a member may pick; Idle and Offline are the service's to set. */
 export const CHOOSABLE_STATUS: ReadonlySet<number> = new Set([1, 3, 4, 5]);
@@ -73,14 +74,10 @@ export function announceMember(service: ServiceContext, memberId: number): void 
 }
 
 function setProfilePic(ctx: CommandContext): void {
-  const bytes = ctx.payload ?? Buffer.alloc(0);
-  const refuse = (reason: string) =>
-    ctx.log.warn(`APP_setProfilePic: refused ${reason} from member ${ctx.memberId}`);
-  if (!bytes.length) return refuse('an empty payload');
-  if (bytes.length > MAX_PICTURE_BYTES)
-    return refuse(`a picture of ${bytes.length} bytes (limit ${MAX_PICTURE_BYTES})`);
-  const image = detectImage(bytes);
-  if (!image) return refuse('a picture that is not an image');
+  const checked = checkPicture(ctx.payload ?? Buffer.alloc(0));
+  if (!('image' in checked)) return refuse(ctx, 'APP_setProfilePic', checked.refusal, checked.why);
+  const image = checked.image;
+  const bytes = ctx.payload!;
   const member = getMember(ctx.db, ctx.memberId);
   if (!member) return;
   // a version no phone can have cached, not even from an earlier demo world
@@ -91,7 +88,8 @@ function setProfilePic(ctx: CommandContext): void {
       uploadStore(ctx.db).saveProfilePicture(member.id, ppdate, IMAGE_TYPES[image].type, bytes);
     })();
   } catch (err) {
-    return ctx.log.error(`APP_setProfilePic: picture of member ${member.id} not stored`, err);
+    ctx.log.error(`APP_setProfilePic: picture of member ${member.id} not stored`, err);
+    return refuse(ctx, 'APP_setProfilePic', 'failed', 'a picture that could not be stored');
   }
   ctx.log.info(`APP_setProfilePic: ${image} of ${bytes.length} bytes, version ${ppdate}`);
   announceMember(ctx.service, member.id);

@@ -51,6 +51,8 @@ export interface MessageRecord {
   attDuration: number;
   sys: boolean;
   replyTo?: ReplyRecord;
+  /** The sending phone's stamp, on the sender's own messages only. */
+  temp?: number;
 }
 
 export interface ChatRow {
@@ -284,6 +286,9 @@ export function messageRecord(db: Db, m: MessageRow, viewer: number): MessageRec
     attDuration: m.att_duration,
     sys: !!m.sys,
   };
+  // the sender's phone matches a copy it never saw confirmed by this stamp
+  const temp = m.sender_id === viewer ? tempOf(db, m.id) : undefined;
+  if (temp !== undefined) record.temp = temp;
   const quoted = m.reply_to ? getMessage(db, m.reply_to) : undefined;
   if (quoted && quoted.chat_id === m.chat_id) {
     record.replyTo = {
@@ -333,6 +338,35 @@ export interface NewMessage {
   sys?: boolean;
   replyTo?: number;
   created?: number;
+  /** The sending phone's stamp (a positive integer), which makes a resend recognisable. */
+  temp?: number;
+}
+
+/** A phone's stamp that can identify a message: a positive safe integer; anything else none. */
+export function clientTemp(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : undefined;
+}
+
+function tempOf(db: Db, messageId: number): number | undefined {
+  const row = db.prepare('SELECT temp FROM message_temps WHERE message_id = ?').get(messageId) as
+    { temp: number } | undefined;
+  return row?.temp;
+}
+
+/** The message a member already sent to the conversation with this stamp, if any. */
+export function messageByTemp(
+  db: Db,
+  cid: number,
+  senderId: number,
+  temp: number | undefined,
+): MessageRow | undefined {
+  if (temp === undefined) return undefined;
+  return db
+    .prepare(
+      `SELECT m.* FROM message_temps t JOIN messages m ON m.id = t.message_id
+       WHERE t.chat_id = ? AND t.sender_id = ? AND t.temp = ?`,
+    )
+    .get(cid, senderId, temp) as MessageRow | undefined;
 }
 
 // The participant has not blocked the member given as the parameter.
@@ -363,6 +397,12 @@ export function storeMessage(db: Db, message: NewMessage): MessageRow {
         message.replyTo || null,
       );
     const id = Number(result.lastInsertRowid);
+    const temp = clientTemp(message.temp);
+    if (temp !== undefined) {
+      db.prepare(
+        'INSERT INTO message_temps (message_id, chat_id, sender_id, temp) VALUES (?, ?, ?, ?)',
+      ).run(id, message.cid, message.from, temp);
+    }
     // members who blocked the sender are not called back by its messages
     db.prepare(
       `UPDATE chat_members SET hidden = 0, archived = 0 WHERE chat_id = ? AND ${NOT_BLOCKING}`,

@@ -138,6 +138,17 @@ export const TABLES: readonly TableDef[] = [
   )`,
   },
   {
+    // the sending phone's stamp of a message: a resend of the same stamp is the same message
+    name: 'message_temps',
+    sql: `CREATE TABLE IF NOT EXISTS message_temps (
+    message_id INTEGER PRIMARY KEY REFERENCES messages(id) ON DELETE CASCADE,
+    chat_id INTEGER NOT NULL,
+    sender_id INTEGER NOT NULL,
+    temp INTEGER NOT NULL,
+    UNIQUE (chat_id, sender_id, temp)
+  )`,
+  },
+  {
     // messages a member deleted for itself only
     name: 'hidden_messages',
     sql: `CREATE TABLE IF NOT EXISTS hidden_messages (

@@ -35,6 +35,23 @@ export function detectImage(b: Buffer): ImageKind | null {
   return null;
 }
 
+/** Why an upload was refused, as the refusal answer names it. */
+export type UploadRefusal = 'empty' | 'tooBig' | 'type';
+
+/** A picture as every upload takes one: not empty, at most 5 MB, an image by its first bytes. */
+export function checkPicture(
+  bytes: Buffer,
+): { image: ImageKind } | { refusal: UploadRefusal; why: string } {
+  if (!bytes.length) return { refusal: 'empty', why: 'an empty payload' };
+  if (bytes.length > MAX_PICTURE_BYTES)
+    return {
+      refusal: 'tooBig',
+      why: `a picture of ${bytes.length} bytes (limit ${MAX_PICTURE_BYTES})`,
+    };
+  const image = detectImage(bytes);
+  return image ? { image } : { refusal: 'type', why: 'a picture that is not an image' };
+}
+
 export interface StoredFile {
   path: string;
   type: string;

@@ -174,29 +174,72 @@ describe('voice clips', () => {
 
 describe('refusals', () => {
   const oversize = Buffer.concat([TINY_JPEG, Buffer.alloc(5 * 1024 * 1024)]);
-  it.each<[string, (cid: number, lena: number) => [Buffer, ...unknown[]], RegExp]>([
-    ['an empty payload', (cid) => [Buffer.alloc(0), cid, 0, 1, '', ''], /an empty payload/],
-    ['an oversize picture', (cid) => [oversize, cid, 0, 1, '', ''], /picture of \d+ bytes/],
-    ['a picture that is no image', (cid) => [wav(1), cid, 0, 1, '', ''], /not an image/],
-    ['a clip that is no audio', (cid) => [TINY_JPEG, cid, 0, 1, '', 'VOICE'], /not audio/],
-    ['an unknown attType', (cid) => [TINY_JPEG, cid, 0, 1, '', 'PDF'], /unknown attType PDF/],
-    ['a stranger', (_cid, lena) => [TINY_JPEG, lena, 0, 1, '', ''], /is not in conversation/],
-    ['no conversation', () => [TINY_JPEG, 0, 0, 1, '', ''], /no conversation id/],
-  ])('refuses %s with a log line and stores nothing', async (_case, frame, reason) => {
+  it.each<[string, (cid: number, lena: number) => [Buffer, ...unknown[]], RegExp, string]>([
+    [
+      'an empty payload',
+      (cid) => [Buffer.alloc(0), cid, 0, 1, '', ''],
+      /an empty payload/,
+      'empty',
+    ],
+    [
+      'an oversize picture',
+      (cid) => [oversize, cid, 0, 1, '', ''],
+      /picture of \d+ bytes/,
+      'tooBig',
+    ],
+    ['a picture that is no image', (cid) => [wav(1), cid, 0, 1, '', ''], /not an image/, 'type'],
+    ['a clip that is no audio', (cid) => [TINY_JPEG, cid, 0, 1, '', 'VOICE'], /not audio/, 'type'],
+    [
+      'an unknown attType',
+      (cid) => [TINY_JPEG, cid, 0, 1, '', 'PDF'],
+      /unknown attType PDF/,
+      'type',
+    ],
+    [
+      'a stranger',
+      (_cid, lena) => [TINY_JPEG, lena, 0, 1, '', ''],
+      /is not in conversation/,
+      'notAllowed',
+    ],
+    ['no conversation', () => [TINY_JPEG, 0, 0, 1, '', ''], /no conversation id/, 'notAllowed'],
+  ])(
+    'refuses %s with a log line, stores nothing and tells the sender',
+    async (_case, frame, reason, answer) => {
+      const anna = await loggedIn('anna');
+      const marco = await loggedIn('marco');
+      const cid = await direct(marco, ANNA);
+      const lena = await direct(anna, LENA);
+      const messages = count('messages');
+      const before = service.logLines.length;
+      const [bytes, ...params] = frame(cid, lena);
+      attach(marco, bytes, ...params);
+      // the socket goes on answering
+      await marco.ask('ZC_chats', 'ZC_chats');
+      await anna.ask('ZC_chats', 'ZC_chats');
+      expect(logSince(before)).toMatch(new RegExp('warn attach: .*' + reason.source));
+      expect([...marco.all('ZC_message'), ...anna.all('ZC_message')]).toEqual([]);
+      expect([count('messages'), count('uploads'), uploadedFiles()]).toEqual([messages, 0, []]);
+      // the upload's stamp names it, so that the phone ends its spinner with a failed mark
+      const cidSent = Number(params[0]) > 0 ? { cid: params[0] } : {};
+      expect(marco.all('refused').map((f) => f.data)).toEqual([
+        { cmd: 'attach', reason: answer, temp: 1, ...cidSent },
+      ]);
+      expect(anna.all('refused')).toEqual([]);
+    },
+  );
+
+  it('stores an upload sent again with the same stamp once', async () => {
     const anna = await loggedIn('anna');
     const marco = await loggedIn('marco');
-    const cid = await direct(marco, ANNA);
-    const lena = await direct(anna, LENA);
-    const messages = count('messages');
-    const before = service.logLines.length;
-    const [bytes, ...params] = frame(cid, lena);
-    attach(marco, bytes, ...params);
-    // the socket goes on answering
+    const cid = await direct(anna, MARCO);
+    attach(anna, TINY_JPEG, cid, 0, 1718000000999, '', '');
+    const first = (await anna.next('ZC_message')).data;
+    attach(anna, TINY_JPEG, cid, 0, 1718000000999, '', '');
+    const again = (await anna.next('ZC_message')).data;
+    expect(again).toMatchObject({ id: first.id, temp: 1718000000999, att: 1 });
     await marco.ask('ZC_chats', 'ZC_chats');
-    await anna.ask('ZC_chats', 'ZC_chats');
-    expect(logSince(before)).toMatch(new RegExp('warn attach: .*' + reason.source));
-    expect([...marco.all('ZC_message'), ...anna.all('ZC_message')]).toEqual([]);
-    expect([count('messages'), count('uploads'), uploadedFiles()]).toEqual([messages, 0, []]);
+    expect(marco.all('ZC_message')).toHaveLength(1);
+    expect([count('uploads'), uploadedFiles()]).toEqual([1, [`chat/${first.id}_1.jpg`]]);
   });
 
   it('sends nothing to a partner who has blocked the sender', async () => {

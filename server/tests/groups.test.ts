@@ -182,11 +182,12 @@ describe('administering a group', () => {
     expect(marco.received.map((f) => f.cmd)).toEqual(['APP_login', 'badge']);
   });
 
-  it.each<[string, Buffer, string]>([
-    ['a group of others', TINY_JPEG, 'hikers'],
-    ['a file that is not a picture', Buffer.from('GIF89 no'), 'club'],
-    ['an empty file', Buffer.alloc(0), 'club'],
-  ])('refuses a group picture for %s', async (_case, bytes, group) => {
+  it.each<[string, Buffer, string, string]>([
+    ['a group of others', TINY_JPEG, 'hikers', 'notAllowed'],
+    ['a file that is not a picture', Buffer.from('GIF89 no'), 'club', 'type'],
+    ['an empty file', Buffer.alloc(0), 'club', 'empty'],
+    ['an oversize picture', Buffer.concat([TINY_JPEG, Buffer.alloc(5 << 20)]), 'club', 'tooBig'],
+  ])('refuses a group picture for %s, telling the sender', async (_case, bytes, group, answer) => {
     const anna = await loggedIn('anna');
     const cid = (await groupNamed(anna, group === 'hikers' ? 'Weekend hikers' : 'Book club')).id;
     const before = service.logLines.length;
@@ -195,6 +196,9 @@ describe('administering a group', () => {
     expect(logSince(before)).toMatch(/setGroupImage: (refused|member 1001 is not)/);
     expect(anna.all('ZC_groupImage')).toEqual([]);
     expect((await groupNamed(anna, 'Book club')).pv).toBe(0);
+    expect(anna.all('refused').map((f) => f.data)).toEqual([
+      { cmd: 'setGroupImage', reason: answer, cid },
+    ]);
   });
 });
 

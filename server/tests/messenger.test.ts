@@ -287,23 +287,71 @@ describe('sending', () => {
     expect((await anna.next('ZC_message')).data).not.toHaveProperty('replyTo');
   });
 
-  it.each<[string, (cid: number, lena: number) => unknown[], RegExp]>([
-    ['an empty text', (cid) => [cid, 0, 1, ' \n '], /empty text/],
-    ['an oversize text', (cid) => [cid, 0, 1, 'x'.repeat(4001)], /4001 characters/],
-    ['conversation 0', () => [0, 0, 1, 'hello'], /no conversation id/],
-    ['a negative id', () => [-5, 0, 1, 'hello'], /parameter 1/],
-    ['a conversation of others', (_cid, lena) => [lena, 0, 1, 'hello'], /is not in conversation/],
-  ])('refuses %s with a log line', async (_case, params, reason) => {
-    const anna = await loggedIn('anna');
+  it.each<[string, (cid: number, lena: number) => unknown[], RegExp, string | null]>([
+    ['an empty text', (cid) => [cid, 0, 1, ' \n '], /empty text/, 'empty'],
+    ['an oversize text', (cid) => [cid, 0, 1, 'x'.repeat(4001)], /4001 characters/, 'tooLong'],
+    ['conversation 0', () => [0, 0, 1, 'hello'], /no conversation id/, 'notAllowed'],
+    ['a negative id', () => [-5, 0, 1, 'hello'], /parameter 1/, null],
+    [
+      'a conversation of others',
+      (_cid, lena) => [lena, 0, 1, 'hello'],
+      /is not in conversation/,
+      'notAllowed',
+    ],
+  ])(
+    'refuses %s with a log line and a refusal to the sender',
+    async (_case, params, reason, answer) => {
+      const anna = await loggedIn('anna');
+      const marco = await loggedIn('marco');
+      const cid = await direct(marco, ANNA);
+      const lena = await direct(anna, LENA);
+      const before = service.logLines.length;
+      const sent = params(cid, lena);
+      marco.send('ZC_message', ...sent);
+      await chats(marco);
+      await chats(anna);
+      expect(logSince(before)).toMatch(reason);
+      expect([...marco.all('ZC_message'), ...anna.all('ZC_message')]).toEqual([]);
+      const cidSent = Number(sent[0]) > 0 ? { cid: sent[0] } : {};
+      expect(marco.all('refused').map((f) => f.data)).toEqual(
+        answer ? [{ cmd: 'ZC_message', reason: answer, temp: 1, ...cidSent }] : [],
+      );
+      expect(anna.all('refused')).toEqual([]);
+    },
+  );
+
+  it('stores a resend of the same stamp once and echoes the stored message again', async () => {
+    const anna1 = await loggedIn('anna');
+    const anna2 = await loggedIn('anna');
     const marco = await loggedIn('marco');
-    const cid = await direct(marco, ANNA);
-    const lena = await direct(anna, LENA);
-    const before = service.logLines.length;
-    marco.send('ZC_message', ...params(cid, lena));
-    await chats(marco);
-    await chats(anna);
-    expect(logSince(before)).toMatch(reason);
-    expect([...marco.all('ZC_message'), ...anna.all('ZC_message')]).toEqual([]);
+    const cid = await direct(anna1, MARCO);
+    anna1.send('ZC_message', cid, 0, 1718000000777, 'only once');
+    const first = (await anna1.next('ZC_message')).data;
+    // the phone did not see the echo: the same stamp again, from another socket too
+    anna1.send('ZC_message', cid, 0, 1718000000777, 'only once');
+    anna2.send('ZC_message', cid, 0, 1718000000777, 'only once');
+    for (let i = 0; i < 2; i++) {
+      const again = (await anna1.next('ZC_message')).data;
+      expect(again).toMatchObject({ id: first.id, temp: 1718000000777, text: 'only once' });
+    }
+    await anna2.sync();
+    // the same stamp in another conversation, or from another member, is another message
+    const lena = await direct(anna1, LENA);
+    anna1.send('ZC_message', lena, 0, 1718000000777, 'elsewhere');
+    expect((await anna1.next('ZC_message')).data.id).toBeGreaterThan(first.id);
+    marco.send('ZC_message', cid, 0, 1718000000777, 'from marco');
+    expect((await marco.next('ZC_message')).data.text).toBe('only once');
+    expect((await marco.next('ZC_message')).data).toMatchObject({ u: MARCO, text: 'from marco' });
+
+    const page = await anna1.ask('ZC_getHistory', 'ZC_history', cid, false, 0);
+    expect(page.msgs.filter((m: { text: string }) => m.text === 'only once')).toHaveLength(1);
+    // the stamp comes back with the sender's own messages only
+    const own = page.msgs.find((m: { id: number }) => m.id === first.id);
+    expect(own.temp).toBe(1718000000777);
+    const marcosPage = await marco.ask('ZC_getHistory', 'ZC_history', cid, false, 0);
+    const seen = marcosPage.msgs.find((m: { id: number }) => m.id === first.id);
+    expect(seen).not.toHaveProperty('temp');
+    expect(marcosPage.msgs.at(-1)).toMatchObject({ u: MARCO, temp: 1718000000777 });
   });
 
   it('does not deliver to a member who has blocked the sender', async () => {
@@ -316,6 +364,10 @@ describe('sending', () => {
     await chats(anna);
     await chats(marco);
     expect([...anna.all('ZC_message'), ...marco.all('ZC_message')]).toEqual([]);
+    // refused as any other text: the sender is not told why
+    expect(anna.all('refused').map((f) => f.data)).toEqual([
+      { cmd: 'ZC_message', reason: 'notAllowed', cid, temp: 1 },
+    ]);
   });
 });
 
@@ -388,10 +440,11 @@ describe('message menu and deleting', () => {
     const { id } = await service.control('message', { from: ANNA, cid, text: 'Hi' });
     const { id: picture } = await service.control('message', { from: ANNA, cid, text: '', att: 1 });
     const menu = await anna.ask('msgMenu', 'msgMenu', id);
+    // each item names its message, so that a phone never shows it for another one
     expect(menu).toEqual([
-      { lbl: 'Delete for everyone', icon: 'trash', href: 'Delete4All' },
-      { lbl: 'Delete for me', icon: 'trash-outline', href: 'DeleteMe' },
-      { lbl: 'Copy text', icon: 'copy', href: 'Copy' },
+      { lbl: 'Delete for everyone', icon: 'trash', href: 'Delete4All', id },
+      { lbl: 'Delete for me', icon: 'trash-outline', href: 'DeleteMe', id },
+      { lbl: 'Copy text', icon: 'copy', href: 'Copy', id },
     ]);
     expect(anna.all('msgMenu')[0].u).toBe(ANNA);
     expect(hrefs(await marco.ask('msgMenu', 'msgMenu', id))).toEqual(['DeleteMe', 'Copy']);
@@ -434,6 +487,10 @@ describe('message menu and deleting', () => {
     expect((await anna.next('ZC_message')).data).not.toHaveProperty('replyTo');
     expect(logSince(before)).toMatch(/msgMenu: message \d+ is not one member 1001 sees/);
     expect(anna.all('msgMenu')).toEqual([]);
+    // answered all the same: the phone's menu request does not wait for ever
+    expect(anna.all('refused').map((f) => f.data)).toEqual([
+      { cmd: 'msgMenu', reason: 'gone', id },
+    ]);
   });
 
   it('deletes for everyone when the sender asks, and refuses anyone else', async () => {

@@ -156,9 +156,10 @@ describe('profile picture', () => {
   });
 
   it.each([
-    ['a file that is no picture', Buffer.from('GIF89 but not really')],
-    ['an empty file', Buffer.alloc(0)],
-  ])('refuses %s', async (_name, bytes) => {
+    ['a file that is no picture', Buffer.from('GIF89 but not really'), 'type'],
+    ['an empty file', Buffer.alloc(0), 'empty'],
+    ['an oversize picture', Buffer.concat([TINY_JPEG, Buffer.alloc(5 << 20)]), 'tooBig'],
+  ])('refuses %s, telling the sender', async (_name, bytes, answer) => {
     const anna = await loggedIn('anna');
     const before = member(ANNA).ppdate;
     const lines = service.logLines.length;
@@ -167,6 +168,9 @@ describe('profile picture', () => {
     expect(anna.all('ZC_user')).toEqual([]);
     expect(member(ANNA).ppdate).toBe(before);
     expect(logSince(lines)).toContain('APP_setProfilePic: refused');
+    expect(anna.all('refused').map((f) => f.data)).toEqual([
+      { cmd: 'APP_setProfilePic', reason: answer },
+    ]);
   });
 
   it('refuses the command without its file', async () => {

@@ -5,10 +5,14 @@ import {
   formatDuration,
   historyCommand,
   liveMessage,
+  markOverdue,
   mergeMessages,
   parseStoredMessages,
   removeMessage,
+  shownText,
   toStore,
+  typedMarkup,
+  unconfirmedOwn,
 } from './messages';
 import type { User } from './users.provider';
 
@@ -105,6 +109,20 @@ describe('mergeMessages', () => {
     expect(merged[1]).not.toHaveProperty('temp');
     expect(merged[1]).not.toHaveProperty('localPaths');
     expect(merged[1]).not.toHaveProperty('error');
+  });
+
+  it('a page that brought the stored message first leaves one row once the echo comes', () => {
+    const temp = NOW - 20_000;
+    const local: MsgItem = { temp, u: 1, text: 'lost echo', localDate: temp, error: true };
+    // a page without the stamp adds the stored copy beside the local one
+    const paged = merge([local], [{ id: 9, u: 1, date: 20, text: 'lost echo' }]);
+    expect(ids(paged)).toEqual(['t' + temp, 9]);
+    // the resend's echo names both: the local copy goes
+    const merged = merge(paged, [{ id: 9, temp, u: 1, date: 20, text: 'lost echo' }]);
+    expect(ids(merged)).toEqual([9]);
+    expect(merged[0]).not.toHaveProperty('error');
+    // a page carrying the stamp takes the local copy's place at once
+    expect(ids(merge([local], [{ id: 9, temp, u: 1, date: 20 }]))).toEqual([9]);
   });
 
   it('two copies of the same message id give one row, the later taking the place', () => {
@@ -265,6 +283,58 @@ describe('formatDuration', () => {
   });
 });
 
+describe('unconfirmed own messages', () => {
+  const list: MsgItem[] = [
+    { id: 1, u: 1, text: 'confirmed' },
+    { temp: NOW - 1, u: 1, text: 'mine' },
+    { temp: NOW - 2, u: 2, text: 'another member’s, from a shared device' },
+    { temp: NOW - 3, id: 0, u: '1' as never, text: 'id 0 is none' },
+    { u: 1, text: 'no stamp' },
+  ];
+
+  it('are kept by the member’s own id only', () => {
+    expect(unconfirmedOwn(list, 1).map((m) => m.text)).toEqual(['mine', 'id 0 is none']);
+    expect(unconfirmedOwn(list, 0)).toEqual([]);
+    expect(unconfirmedOwn(null as never, 1)).toEqual([]);
+  });
+
+  it('are marked failed when their time is up, the others wait for the next deadline', () => {
+    const messages: MsgItem[] = [
+      { temp: NOW - 11_000, u: 1 },
+      { temp: NOW - 4_000, u: 1 },
+      { temp: NOW - 2_000, u: 1, error: true },
+      { id: 3, u: 1 },
+    ];
+    const due = (m: MsgItem) => Number(m.temp) + 10_000;
+    expect(markOverdue(messages, NOW, due)).toEqual({ changed: true, next: NOW + 6_000 });
+    expect(messages.map((m) => !!m.error)).toEqual([true, false, true, false]);
+    expect(markOverdue(messages, NOW, due)).toEqual({ changed: false, next: NOW + 6_000 });
+    // without deadlines (the link dropped) all of them fail at once
+    expect(markOverdue(messages, NOW)).toEqual({ changed: true, next: null });
+    expect(messages.map((m) => !!m.error)).toEqual([true, true, true, false]);
+  });
+
+  it.each([
+    [
+      'typed markup as typed',
+      '<b>bold</b> & <a href="x">link</a>',
+      '&lt;b&gt;bold&lt;/b&gt; &amp; &lt;a href=&quot;x&quot;&gt;link&lt;/a&gt;',
+    ],
+    ['line breaks', 'one\ntwo\r\nthree', 'one<br>two<br>three'],
+    ['trimmed as the service stores it', '  hi there \n', 'hi there'],
+    ['quotes', `it's "so"`, 'it&#39;s &quot;so&quot;'],
+  ])('show their text as the service will store it: %s', (_what, text, markup) => {
+    expect(typedMarkup(text)).toBe(markup);
+    expect(shownText({ temp: NOW, u: 1, text })).toBe(markup);
+  });
+
+  it('a confirmed message shows the service’s markup unchanged', () => {
+    expect(shownText({ id: 4, text: 'a<br><b>b</b>' })).toBe('a<br><b>b</b>');
+    expect(shownText({ id: 4, text: 5 as never })).toBe('');
+    expect(typedMarkup(undefined)).toBe('');
+  });
+});
+
 describe('storing', () => {
   it('keeps the last 50 messages as plain data, without the shared member record', () => {
     const list = merge(
@@ -280,6 +350,17 @@ describe('storing', () => {
     const back = merge([], parseStoredMessages(JSON.parse(JSON.stringify(stored))));
     expect(back.map((m) => m.id)).toEqual(stored.map((m) => m.id));
     expect(back[0].user).toBe(users.get(5));
+  });
+
+  it('keeps an older unconfirmed message beyond the last 50', () => {
+    const list: MsgItem[] = [
+      { temp: 5, u: 1, localDate: 5, text: 'never confirmed' },
+      ...Array.from({ length: 60 }, (_, i) => ({ id: i + 1, u: 2, localDate: 10 + i })),
+    ];
+    const stored = toStore(list);
+    expect(stored).toHaveLength(51);
+    expect(stored[0]).toMatchObject({ temp: 5, text: 'never confirmed' });
+    expect(stored[1].id).toBe(11);
   });
 
   it.each([

@@ -35,7 +35,7 @@ export interface MsgItem {
 }
 
 /** An own message still unconfirmed this long after it was sent has failed. */
-const UNCONFIRMED_MS = 10000;
+export const UNCONFIRMED_MS = 10000;
 const STORED_MESSAGES = 50;
 /** More picture tiles than any message carries; a larger count is bad input. */
 const MAX_ATTACHMENTS = 100;
@@ -116,6 +116,7 @@ export function mergeMessages(
     if (temp !== null && byTemp.get(temp) === at) byTemp.delete(temp);
   };
   merged.forEach((msg, at) => index(msg, at));
+  const gone = new Set<number>();
 
   for (const entry of Array.isArray(incoming) ? incoming : []) {
     if (!isRecord(entry)) continue;
@@ -123,7 +124,14 @@ export function mergeMessages(
     const id = key(msg.id);
     const temp = key(msg.temp);
     let at = id !== null ? byId.get(id) : undefined;
-    if (at === undefined && temp !== null) at = byTemp.get(temp);
+    const local = temp !== null ? byTemp.get(temp) : undefined;
+    if (at === undefined) {
+      at = local;
+    } else if (id !== null && local !== undefined && local !== at) {
+      // the stored message came in a page before its echo: the local copy goes
+      unindex(merged[local], local);
+      gone.add(local);
+    }
     if (id !== null) {
       delete msg.temp;
       delete msg.localPaths;
@@ -142,8 +150,9 @@ export function mergeMessages(
   }
 
   const time = (msg: MsgItem): number => finite(msg?.localDate) ?? 0;
+  const kept = gone.size ? merged.filter((_, at) => !gone.has(at)) : merged;
   // the sort is stable: equal times keep their order
-  return merged.sort((a, b) => time(a) - time(b));
+  return kept.sort((a, b) => time(a) - time(b));
 }
 
 /** The fields of a live `ZC_message` / `ZC_mail` that the view keeps, in a new record. */
@@ -187,10 +196,78 @@ export function removeMessage(list: readonly MsgItem[], id: unknown): MsgItem[] 
   return target === null ? [...messages] : messages.filter((msg) => key(msg?.id) !== target);
 }
 
-/** The last messages to store, as plain data: the shared member record is rebuilt on merge. */
+/** A message the phone sent and the service has not confirmed: a stamp, no id. */
+export function isUnconfirmed(msg: MsgItem | null | undefined): boolean {
+  return !!msg && key(msg.id) === null && key(msg.temp) !== null;
+}
+
+/**
+ * What a newest page does not replace: the member's own messages still unconfirmed. Lost,
+ * they would vanish without a sign; the page's copy, if the service has them, takes their
+ * place by `temp`.
+ */
+export function unconfirmedOwn(list: readonly MsgItem[], me: unknown): MsgItem[] {
+  const messages = Array.isArray(list) ? list : [];
+  const own = key(me);
+  return messages.filter((msg) => isUnconfirmed(msg) && own !== null && key(msg.u) === own);
+}
+
+/**
+ * Marks the unconfirmed messages whose time is up (`deadline` gives it, or none to mark them
+ * all) as failed; answers the earliest deadline still ahead, or null.
+ */
+export function markOverdue(
+  list: readonly MsgItem[],
+  now: number,
+  deadline?: (msg: MsgItem) => number,
+): { changed: boolean; next: number | null } {
+  let changed = false;
+  let next: number | null = null;
+  for (const msg of Array.isArray(list) ? list : []) {
+    if (!isUnconfirmed(msg) || msg.error) continue;
+    const due = deadline ? deadline(msg) : now;
+    if (due <= now) {
+      msg.error = true;
+      changed = true;
+    } else if (next === null || due < next) {
+      next = due;
+    }
+  }
+  return { changed, next };
+}
+
+/**
+ * A text as the service stores it: trimmed, markup characters escaped, line breaks as `<br>`.
+ * The local copy shows the same before the echo as after it, never typed markup as markup.
+ */
+export function typedMarkup(text: unknown): string {
+  if (typeof text !== 'string') return '';
+  return text
+    .trim()
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;')
+    .replace(/\r\n|\r|\n/g, '<br>');
+}
+
+/** The markup to draw for a message: the service's, or the typed text of an unconfirmed one. */
+export function shownText(msg: MsgItem | null | undefined): string {
+  if (!msg) return '';
+  if (isUnconfirmed(msg)) return typedMarkup(msg.text);
+  return typeof msg.text === 'string' ? msg.text : '';
+}
+
+/**
+ * The last messages to store, as plain data: the shared member record is rebuilt on merge.
+ * Unconfirmed messages older than those are kept too: they must not get lost.
+ */
 export function toStore(list: readonly MsgItem[]): MsgItem[] {
   const messages = Array.isArray(list) ? list : [];
-  return messages.slice(-STORED_MESSAGES).map((msg) => {
+  const cut = Math.max(0, messages.length - STORED_MESSAGES);
+  const kept = [...messages.slice(0, cut).filter(isUnconfirmed), ...messages.slice(cut)];
+  return kept.map((msg) => {
     const plain = { ...msg };
     delete plain.user;
     return plain;

@@ -1,5 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { actionSheetController, alertController, modalController } from '@ionic/core/components';
+import {
+  actionSheetController,
+  alertController,
+  modalController,
+  toastController,
+} from '@ionic/core/components';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -237,7 +242,7 @@ describe('ChatInfoPage', () => {
       buttons = (opts?.buttons ?? []) as typeof buttons;
       return { present: async () => undefined } as never;
     });
-    const bytes = new Uint8Array([1, 2, 3]);
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 3]);
     platform.files.files.set('file:///g.jpg', bytes);
     const fixture = open({ chat: group(3, { admin: ME }) });
     const root: HTMLElement = fixture.nativeElement;
@@ -264,7 +269,28 @@ describe('ChatInfoPage', () => {
     );
     const [frame] = platform.socket.frames().filter((f) => f.cmd === 'setGroupImage');
     expect(frame.params).toEqual([40]);
-    expect(Array.from(frame.bytes!)).toEqual([1, 2, 3]);
+    expect(Array.from(frame.bytes!)).toEqual([0xff, 0xd8, 0xff, 3]);
     expect(fixture.componentInstance.loadingPic).toBe(true);
+
+    // the service refuses it: the spinner ends in the failed mark, and a toast says why
+    const toasts: string[] = [];
+    vi.spyOn(toastController, 'create').mockImplementation(async (opts) => {
+      toasts.push(String(opts?.message));
+      return { present: async () => undefined } as never;
+    });
+    events.publish('ws:refused', { cmd: 'setGroupImage', reason: 'type', cid: 41 });
+    expect(fixture.componentInstance.loadingPic).toBe(true);
+    events.publish('ws:refused', { cmd: 'setGroupImage', reason: 'type', cid: 40 });
+    fixture.detectChanges();
+    expect(fixture.componentInstance.loadingPic).toBe(false);
+    expect(root.querySelector('.pic-failed')).not.toBeNull();
+    await vi.waitFor(() => expect(toasts).toEqual(['Upload.NotPicture']));
+
+    // a file the service would refuse does not go
+    buttons[1].handler!();
+    platform.files.files.set('file:///big.jpg', new Uint8Array(5 * 1024 * 1024 + 1).fill(0xff));
+    platform.photos.last.resolve('file:///big.jpg');
+    await vi.waitFor(() => expect(toasts).toEqual(['Upload.NotPicture', 'Upload.TooBig']));
+    expect(platform.socket.frames().filter((f) => f.cmd === 'setGroupImage')).toHaveLength(1);
   });
 });

@@ -23,6 +23,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { checkUpload, readRefusal, refusalText } from '../../providers/upload-check';
 import { addIcons } from 'ionicons';
 import { add, camera, checkmarkCircle, images, people } from 'ionicons/icons';
 import { iconSrc } from '../../app/icons';
@@ -56,6 +57,8 @@ interface SlidingRow {
 
 // only this screen draws them: they load with it
 addIcons({ add, camera, 'checkmark-circle': checkmarkCircle, images, people });
+
+const UPLOAD_TOAST_MS = 3000;
 
 /** A group's picture, name and members, and what its administrator may change. */
 @Component({
@@ -96,6 +99,8 @@ export class ChatInfoPage implements OnInit, OnDestroy {
   users: User[] = [];
   showMore = false;
   loadingPic = false;
+  /** The last picture sent was refused or could not go: the failed mark shows. */
+  picFailed = false;
 
   readonly iconSrc = iconSrc;
   readonly rowHeight = 52;
@@ -116,11 +121,16 @@ export class ChatInfoPage implements OnInit, OnDestroy {
   private subs = new Subscriptions();
   /** The picture being loaded; an older one that finishes late changes nothing. */
   private loading: HTMLImageElement | null = null;
+  /** A picture went out and the group's new version has not come yet. */
+  private uploading = false;
 
   private readonly handlers: Record<string, (data: any) => void> = {
     'ws:ZC_groupLeave': (data) => void this.memberLeft(data),
+    'ws:refused': (data) => this.uploadRefused(data),
     'ws:ZC_groupImage': (data) => {
       if (!isForGroup(data, this.chat)) return;
+      this.uploading = false;
+      this.picFailed = false;
       // from now on our own copy: the list learns the new picture with its next refresh
       this.chat = { ...this.chat, pv: data.v };
       this.loadPicture();
@@ -210,8 +220,30 @@ export class ChatInfoPage implements OnInit, OnDestroy {
       Global.error('setGroupImage', err);
       return;
     }
+    // what the service would refuse does not go: the member learns why at once
+    const problem = checkUpload(bytes, true);
+    if (problem) return this.pictureFailed(problem);
     this.loadingPic = true;
+    this.picFailed = false;
+    this.uploading = true;
     this.socket.sendBinary('setGroupImage', bytes, cid);
+  }
+
+  /** The service refused this group's picture: the spinner ends in the failed mark. */
+  private uploadRefused(data: unknown): void {
+    const refusal = readRefusal(data);
+    if (refusal?.cmd !== 'setGroupImage' || !this.uploading) return;
+    if (!sameMember(refusal.cid, this.chat.id)) return;
+    this.uploading = false;
+    this.pictureFailed(refusal.reason);
+  }
+
+  private pictureFailed(reason: string): void {
+    this.loading = null;
+    this.loadingPic = false;
+    this.picFailed = true;
+    const text = String(this.translate.instant(refusalText(reason, true)));
+    void import('../../app/overlays').then((overlays) => overlays.showToast(text, UPLOAD_TOAST_MS));
   }
 
   async rename(): Promise<void> {

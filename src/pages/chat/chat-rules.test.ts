@@ -118,7 +118,8 @@ describe('sending text', () => {
     ['the same, link down', { u: 5, temp: 1, error: true }, false, false],
     ['not failed', { u: 5, temp: 1 }, true, false],
     ['confirmed already', { id: 9, u: 5, error: true }, true, false],
-    ['a failed upload', { u: 5, temp: 1, error: true, localPaths: ['file:///a.jpg'] }, true, false],
+    ['a failed upload', { u: 5, temp: 1, error: true, localPaths: ['file:///a.jpg'] }, true, true],
+    ['failed without a stamp', { u: 5, error: true }, true, false],
     ["someone else's", { u: 6, temp: 1, error: true }, true, false],
   ])('resend of %s', (_, msg, connected, expected) => {
     Global.userInfo = { u: 5 };

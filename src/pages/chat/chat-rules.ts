@@ -1,6 +1,6 @@
 import { chatPic, chatVoice } from '../../pipes/media';
 import { Global } from '../../providers/global';
-import { type MsgItem, type ReplyTo, formatDuration } from '../../providers/messages';
+import { type MsgItem, type ReplyTo, formatDuration, shownText } from '../../providers/messages';
 import { sameMember } from '../../providers/users.provider';
 import type { GalleryItem } from '../gallery/gallery-rules';
 
@@ -54,7 +54,7 @@ export function quoteOf(msg: MsgItem): ReplyTo & { attrs?: number[] } {
   const quote: ReplyTo & { attrs?: number[] } = {
     id: msg.id,
     uid: msg.u,
-    msg: msg.text,
+    msg: shownText(msg),
     att: msg.att,
     attType: msg.attType,
     attDuration: msg.attDuration,
@@ -79,9 +79,9 @@ export function textParams(cid: number, msg: MsgItem): [number, number, number, 
   return [cid, Number(msg.replyTo?.id) || 0, Number(msg.temp) || 0, msg.text ?? ''];
 }
 
-/** A failed own text (never confirmed, no attachment) can go again, while the link is up. */
+/** A failed own message (never confirmed) can go again, while the link is up. */
 export function canResend(msg: MsgItem | null | undefined, connected: boolean): boolean {
-  return connected && !!msg?.error && !msg.id && !msg.localPaths?.length && isOwn(msg);
+  return connected && !!msg?.error && !msg.id && !!msg.temp && isOwn(msg);
 }
 
 /** System notices and failed messages cannot be replied to. */
@@ -142,6 +142,16 @@ export function deleteItems(menu: unknown): MenuItem[] {
       href: item['href'] as string,
       ...(typeof item['icon'] === 'string' && item['icon'] ? { icon: item['icon'] } : {}),
     }));
+}
+
+/**
+ * The message a menu answer names (its items carry the id), or null when it names none. An
+ * answer that names another message than the one asked for is not this menu.
+ */
+export function menuMessageId(menu: unknown): number | null {
+  const first = Array.isArray(menu) ? menu.find(isRecord) : undefined;
+  const id = Number(first?.['id']);
+  return Number.isSafeInteger(id) && id > 0 ? id : null;
 }
 
 /** `deleteMsg` parameters: only "Delete4All" deletes for everyone. */

@@ -16,13 +16,21 @@ import {
 import { ChatPage } from './chat.page';
 
 const ME = 5;
+type MsgLike = Record<string, unknown>;
 const chat31 = () => ({ id: 31, type: 'C', idcr: 12, subj: 'Anna', nicks: [], nick: { uid: 12 } });
 
 describe('ChatPage', () => {
   let platform: FakePlatform;
   let events: Events;
+  /** What the view's toasts said: the toast itself is drawn in the browser tests. */
+  let toasts: string[] = [];
 
   beforeEach(() => {
+    toasts = [];
+    vi.spyOn(
+      ChatPage.prototype as never as { toast(key: string): Promise<void> },
+      'toast',
+    ).mockImplementation(async (key: string) => void toasts.push(key));
     registerIcons();
     Global.resetForTests();
     Global.userInfo = { u: ME };
@@ -39,7 +47,10 @@ describe('ChatPage', () => {
     events = TestBed.inject(Events);
   });
 
-  afterEach(() => TestBed.inject(SocketProvider).close());
+  afterEach(() => {
+    TestBed.inject(SocketProvider).close();
+    vi.restoreAllMocks();
+  });
 
   /** Commands queued on the (closed) link, as name and parameters. */
   function sent(name?: string): unknown[][] {
@@ -65,7 +76,7 @@ describe('ChatPage', () => {
     return text === null ? undefined : JSON.parse(text);
   }
 
-  it('shows the stored messages at once, then the newest page replaces them', () => {
+  it('shows the stored messages at once; the newest page replaces them but for own unconfirmed ones', () => {
     platform.localStorage.setItem(
       'messages:31',
       JSON.stringify([
@@ -89,14 +100,21 @@ describe('ChatPage', () => {
       idFrom: 0,
     });
     fixture.detectChanges();
-    expect(rowIds(root)).toEqual(['118', '119']);
+    // the unsent one would be lost without a sign
+    expect(rowIds(root)).toEqual(['118', '119', null]);
+    expect(root.querySelector('.message:not([data-id]) .text')?.textContent).toBe('unsent');
     expect(root.querySelector('[data-id="118"]')!.classList.contains('own')).toBe(true);
     expect(root.querySelector('[data-id="119"]')!.classList.contains('other')).toBe(true);
-    // drawn as markup, not as its source
+    // drawn as markup, not as its source, in the direction of its own text
     expect(root.querySelector('[data-id="119"] .text')?.textContent).toBe('there');
+    expect(root.querySelector('[data-id="119"] .text')?.getAttribute('dir')).toBe('auto');
     expect(sent('ZC_confirmRead')).toEqual([['ZC_confirmRead', 31, 119]]);
     expect(confirmed).toBe(31);
-    expect((stored('messages:31') as { id: number }[]).map((m) => m.id)).toEqual([118, 119]);
+    expect((stored('messages:31') as { id: number }[]).map((m) => m.id)).toEqual([
+      118,
+      119,
+      undefined,
+    ]);
   });
 
   it('drops a stored copy that is read only after the newest page was shown', async () => {
@@ -168,6 +186,16 @@ describe('ChatPage', () => {
     expect(sent('ZC_getHistory')).toEqual([['ZC_getHistory', 42, false, 0]]);
     expect(root.querySelector('textarea')!.disabled).toBe(false);
     expect(root.querySelector('ion-title')!.textContent).toContain('Anna');
+  });
+
+  it('from a member card, puts the cursor in the input once the conversation is known, also after the view slid in', () => {
+    const fixture = open({ tempUser: { uid: 12, nick: 'Anna' }, fromUser: true, focus: true });
+    const input = fixture.nativeElement.querySelector('textarea') as HTMLTextAreaElement;
+    fixture.componentInstance.ionViewDidEnter();
+    expect(document.activeElement).not.toBe(input);
+    events.publish('ws:ZC_newChat', { id: 42, type: 'C', idcr: 12, nicks: [{ uid: 12 }] });
+    expect(input.disabled).toBe(false);
+    expect(document.activeElement).toBe(input);
   });
 
   it('loads an archived conversation from the server only', () => {
@@ -328,8 +356,8 @@ describe('ChatPage', () => {
       tapMark();
       const resent = onLink();
       expect(resent).toHaveLength(2);
-      expect(resent[1]).toEqual([31, 0, expect.any(Number), 'again']);
-      expect(resent[1][2]).not.toBe(first[2]);
+      // the same stamp: the service tells a retry of a message it has from a new one
+      expect(resent[1]).toEqual([31, 0, first[2], 'again']);
       expect(root.querySelectorAll('.failed')).toHaveLength(0);
       expect(root.querySelectorAll('.sending')).toHaveLength(1);
       expect((stored('messages:31') as { temp: number }[])[0].temp).toBe(resent[1][2]);
@@ -339,6 +367,234 @@ describe('ChatPage', () => {
       fixture.detectChanges();
       expect(rowIds(root)).toEqual(['150']);
       expect(root.querySelectorAll('.sending, .failed')).toHaveLength(0);
+    });
+  });
+
+  describe('never losing an own message', () => {
+    const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+    function connect(): void {
+      TestBed.inject(SocketProvider).connect();
+      platform.socket.openLast();
+    }
+
+    function send(fixture: ReturnType<typeof open>, text: string): void {
+      fixture.componentInstance.msgText = text;
+      fixture.componentInstance.sendMessage();
+      fixture.detectChanges();
+    }
+
+    const onLink = (cmd = 'ZC_message') =>
+      platform.socket
+        .frames()
+        .filter((f) => f.cmd === cmd)
+        .map((f) => f.params);
+
+    afterEach(() => vi.useRealTimers());
+
+    it('a text handed to a link that dies unconfirmed shows failed after 10 s and survives the newest page; its resend is matched', () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+      connect();
+      const fixture = open({ chat: chat31() });
+      const root: HTMLElement = fixture.nativeElement;
+      send(fixture, 'lost in the outage');
+      const [params] = onLink();
+      expect(root.querySelectorAll('.sending')).toHaveLength(1);
+      vi.advanceTimersByTime(9999);
+      fixture.detectChanges();
+      expect(root.querySelectorAll('.failed')).toHaveLength(0);
+      vi.advanceTimersByTime(1);
+      fixture.detectChanges();
+      expect(root.querySelectorAll('.failed')).toHaveLength(1);
+      expect((stored('messages:31') as MsgLike[])[0]).toMatchObject({
+        temp: params[2],
+        error: true,
+      });
+
+      // the newest page (from a resume, say) does not take it away
+      events.publish('ws:ZC_history', {
+        cid: 31,
+        msgs: [{ id: 90, u: 12, text: 'older', date: 100 }],
+        idFrom: 0,
+      });
+      fixture.detectChanges();
+      expect(rowIds(root)).toEqual(['90', null]);
+      expect(root.querySelectorAll('.failed')).toHaveLength(1);
+
+      // the service had stored it after all: its echo of the resend, same stamp, confirms it
+      (root.querySelector('.failed') as HTMLElement).click();
+      const resent = onLink();
+      expect(resent).toHaveLength(2);
+      expect(resent[1]).toEqual(params);
+      platform.socket.last.message({
+        cmd: 'ZC_message',
+        data: { cid: 31, id: 91, u: ME, temp: params[2], text: 'lost in the outage', date: 12 },
+      });
+      vi.advanceTimersByTime(50);
+      fixture.detectChanges();
+      expect(rowIds(root)).toEqual(['90', '91']);
+      expect(root.querySelectorAll('.failed, .sending')).toHaveLength(0);
+    });
+
+    it('marks every unconfirmed own message failed at once when the link drops', () => {
+      connect();
+      const fixture = open({ chat: chat31() });
+      const root: HTMLElement = fixture.nativeElement;
+      send(fixture, 'one');
+      send(fixture, 'two');
+      expect(root.querySelectorAll('.sending')).toHaveLength(2);
+      platform.socket.last.close();
+      fixture.detectChanges();
+      expect(root.querySelectorAll('.failed')).toHaveLength(2);
+      expect(root.querySelectorAll('.sending')).toHaveLength(0);
+    });
+
+    it('asks for the newest page again when the link is back: what came meanwhile was not delivered live', () => {
+      connect();
+      open({ chat: chat31() });
+      const pages = () => platform.socket.frames().filter((f) => f.cmd === 'ZC_getHistory');
+      expect(pages()).toHaveLength(1);
+      // a reconnection without an outage brings nothing new
+      events.publish('ws:connected');
+      expect(pages()).toHaveLength(1);
+      platform.socket.last.close();
+      TestBed.inject(SocketProvider).connect();
+      platform.socket.openLast();
+      expect(pages().map((f) => f.params)).toEqual([
+        [31, false, 0],
+        [31, false, 0],
+      ]);
+    });
+
+    it('brings back unconfirmed own messages of a store read after the newest page, not confirmed ones', async () => {
+      const temp = Date.now() - 60000;
+      platform.store = new MemoryKeyValueStore({
+        'messages:31': JSON.stringify([
+          { id: 50, u: 12, text: 'gone since', localDate: 1 },
+          { temp, u: ME, text: 'never confirmed', localDate: temp },
+          { temp: temp + 1, u: ME, text: 'confirmed meanwhile', localDate: temp + 1 },
+          { temp: temp + 2, u: 12, text: 'not mine', localDate: temp + 2 },
+        ]),
+      });
+      const fixture = open({ chat: chat31() });
+      events.publish('ws:ZC_history', {
+        cid: 31,
+        msgs: [
+          { id: 60, u: 12, date: 100 },
+          { id: 61, u: ME, temp: temp + 1, text: 'confirmed meanwhile', date: 50 },
+        ],
+        idFrom: 0,
+      });
+      await fixture.whenStable();
+      await tick();
+      fixture.detectChanges();
+      const root: HTMLElement = fixture.nativeElement;
+      // in time order: it was sent between the two
+      expect(rowIds(root)).toEqual(['60', null, '61']);
+      // failed at once: nothing of it is on its way any more
+      expect(root.querySelector('.message:not([data-id]) .failed')).not.toBeNull();
+      expect(root.querySelector('.message:not([data-id])')!.textContent).toContain(
+        'never confirmed',
+      );
+    });
+
+    it('shows typed markup as typed and keeps its line breaks, before and after the echo', async () => {
+      connect();
+      const fixture = open({ chat: chat31() });
+      const root: HTMLElement = fixture.nativeElement;
+      const typed = '<b>bold</b> <a href="https://x.example">link</a>\nsecond line\n';
+      send(fixture, typed);
+      const local = root.querySelector('.message .text')!;
+      // no markup of the member's becomes an element; the line break is kept (the text itself
+      // is checked in the browser: this test DOM's sanitiser drops text before an element)
+      expect(local.querySelector('b, a')).toBeNull();
+      expect(local.querySelectorAll('br')).toHaveLength(1);
+      expect(local.innerHTML).toContain('second line');
+      const before = local.innerHTML;
+      const [params] = onLink();
+      // as the service stores it
+      platform.socket.last.message({
+        cmd: 'ZC_message',
+        data: {
+          cid: 31,
+          id: 70,
+          u: ME,
+          temp: params[2],
+          date: 0,
+          text: '&lt;b&gt;bold&lt;/b&gt; &lt;a href=&quot;https://x.example&quot;&gt;link&lt;/a&gt;<br>second line',
+        },
+      });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      fixture.detectChanges();
+      expect(rowIds(root)).toEqual(['70']);
+      expect(root.querySelector('.message .text')!.innerHTML).toBe(before);
+    });
+
+    it.each([
+      ['too big', 'tooBig', 'Upload.TooBig'],
+      ['of a kind it takes no', 'type', 'Upload.NotPicture'],
+    ])(
+      'an upload the service refuses as %s ends its spinner with the failed mark and a toast',
+      async (_what, reason, key) => {
+        connect();
+        const fixture = open({ chat: chat31() });
+        const root: HTMLElement = fixture.nativeElement;
+        (root.querySelector('.camera-button') as HTMLElement).click();
+        platform.files.files.set('blob:p2', new Uint8Array([0xff, 0xd8, 0xff, 1]));
+        platform.photos.last.resolve('blob:p2');
+        await tick();
+        await tick();
+        fixture.detectChanges();
+        const [params] = onLink('attach');
+        expect(root.querySelectorAll('.uploading')).toHaveLength(1);
+        platform.socket.last.message({
+          cmd: 'refused',
+          data: { cmd: 'attach', reason, cid: 31, temp: params[2] },
+        });
+        fixture.detectChanges();
+        expect(root.querySelectorAll('.failed')).toHaveLength(1);
+        expect(root.querySelectorAll('.sending, .uploading')).toHaveLength(0);
+        expect(toasts).toEqual([key]);
+      },
+    );
+
+    it('does not send a file the service would refuse, and says why', async () => {
+      connect();
+      const fixture = open({ chat: chat31() });
+      const root: HTMLElement = fixture.nativeElement;
+      (root.querySelector('.camera-button') as HTMLElement).click();
+      platform.files.files.set('blob:doc', new TextEncoder().encode('%PDF-1.7 not a picture'));
+      platform.photos.last.resolve('blob:doc');
+      await tick();
+      await tick();
+      fixture.detectChanges();
+      expect(onLink('attach')).toEqual([]);
+      expect(root.querySelectorAll('.message')).toHaveLength(0);
+      expect(toasts).toEqual(['Upload.NotPicture']);
+    });
+
+    it('shows an upload the link could not take at once as failed, and resends it with its stamp', async () => {
+      const fixture = open({ chat: chat31() });
+      const root: HTMLElement = fixture.nativeElement;
+      const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7]);
+      platform.files.files.set('blob:v1', bytes);
+      await fixture.componentInstance.attachFile(
+        { path: 'blob:v1', url: 'blob:v1', fileParts: { path: '', name: 'v1', query: '' } },
+        '',
+      );
+      fixture.detectChanges();
+      expect(root.querySelectorAll('.message .failed')).toHaveLength(1);
+      expect(root.querySelectorAll('.uploading')).toHaveLength(0);
+      connect();
+      // whatever the link did with the waiting one, a tap sends it again, stamp and all
+      const before = onLink('attach').length;
+      (root.querySelector('.failed') as HTMLElement).click();
+      fixture.detectChanges();
+      const sent = platform.socket.frames().filter((f) => f.cmd === 'attach');
+      expect(sent).toHaveLength(before + 1);
+      expect(Array.from(sent.at(-1)!.bytes!)).toEqual(Array.from(bytes));
+      expect(root.querySelectorAll('.failed')).toHaveLength(0);
+      expect(root.querySelectorAll('.uploading')).toHaveLength(1);
     });
   });
 
@@ -502,8 +758,33 @@ describe('ChatPage', () => {
         theEnd: true,
       });
       fixture.detectChanges();
+      expect(toasts).toEqual(['Chat.QuoteNotFound']);
       (root.querySelector('.quote') as HTMLElement).click();
       expect(sent('ZC_getHistory')).toHaveLength(2);
+      expect(toasts).toEqual(['Chat.QuoteNotFound', 'Chat.QuoteNotFound']);
+    });
+
+    it('looks a few pages back for a quoted message that is gone, then says so', () => {
+      const fixture = withHistory([
+        { id: 2000, u: ME, text: 'answer', date: 1, replyTo: { id: 7, uid: 12, msg: 'deleted' } },
+      ]);
+      (fixture.nativeElement.querySelector('.quote') as HTMLElement).click();
+      // a long history: every page has rows, none has the message
+      for (let page = 0; page < 50; page++) {
+        const asked = sent('ZC_getHistory');
+        const before = Number(asked.at(-1)![3]);
+        const msgs = Array.from({ length: 30 }, (_, i) => ({
+          id: before - 30 + i,
+          u: 12,
+          date: 3000 - before + 30 - i,
+        }));
+        events.publish('ws:ZC_history', { cid: 31, msgs, idFrom: before });
+        if (sent('ZC_getHistory').length === asked.length) break;
+      }
+      // the newest page and five older ones, not the whole history
+      expect(sent('ZC_getHistory')).toHaveLength(6);
+      expect(fixture.componentInstance.messages).toHaveLength(151);
+      expect(toasts).toEqual(['Chat.QuoteNotFound']);
     });
   });
 
@@ -602,6 +883,77 @@ describe('ChatPage', () => {
       await tick();
       expect(document.querySelector('ion-action-sheet')).toBeNull();
       expect(sent('deleteMsg')).toEqual([]);
+    });
+
+    it('a menu request left unanswered does not hold up the next; an answer for another message is not shown', async () => {
+      const fixture = withHistory([
+        { id: 100, u: ME, text: 'gone meanwhile', date: 2 },
+        { id: 101, u: 12, text: 'still here', date: 1 },
+      ]);
+      const page = fixture.componentInstance;
+      // the first answer never comes (an outage, a message deleted meanwhile)
+      page.select(page.messages[0]);
+      page.trash();
+      page.clearSelection();
+      page.select(page.messages[1]);
+      page.trash();
+      events.publish('ws:msgMenu', [{ lbl: 'Delete for me', href: 'DeleteMe', id: 101 }]);
+      const sheet = await vi.waitFor(() => {
+        const el = document.querySelector('ion-action-sheet');
+        expect(el).not.toBeNull();
+        return el!;
+      });
+      const buttons = sheet.buttons as { text: string; handler?: () => void }[];
+      expect(buttons.map((b) => b.text)).toEqual(['Delete for me', 'Actions.Cancel']);
+      buttons[0].handler!();
+      expect(sent('deleteMsg')).toEqual([['deleteMsg', 101, false]]);
+      sheet.remove();
+
+      // a late answer naming another message is not the menu of the one selected now
+      page.select(page.messages[0]);
+      page.trash();
+      events.publish('ws:msgMenu', [{ lbl: 'Delete for everyone', href: 'Delete4All', id: 101 }]);
+      await tick();
+      await tick();
+      expect(document.querySelector('ion-action-sheet')).toBeNull();
+    });
+
+    it('a selection ends when its message is deleted, and so does its menu', async () => {
+      const fixture = withHistory([
+        { id: 100, u: 12, text: 'deleted for everyone', date: 2 },
+        { id: 101, u: 12, text: 'stays', date: 1 },
+      ]);
+      const page = fixture.componentInstance;
+      page.select(page.messages[0]);
+      page.trash();
+      events.publish('ws:msgMenu', [{ lbl: 'Delete for me', href: 'DeleteMe', id: 100 }]);
+      const sheet = await vi.waitFor(() => {
+        const el = document.querySelector('ion-action-sheet');
+        expect(el).not.toBeNull();
+        return el!;
+      });
+      const dismissed = vi.spyOn(sheet, 'dismiss');
+      events.publish('ws:ZC_msgDel', 101);
+      expect(page.selected).toBe(page.messages[0]);
+      events.publish('ws:ZC_msgDel', 100);
+      fixture.detectChanges();
+      expect(page.selected).toBeUndefined();
+      expect(dismissed).toHaveBeenCalled();
+      expect(fixture.nativeElement.querySelector('.message.selected')).toBeNull();
+      sheet.remove();
+    });
+
+    it('a message whose menu the service refuses as gone leaves the view, with a word', () => {
+      const fixture = withHistory([{ id: 100, u: 12, text: 'deleted elsewhere', date: 2 }]);
+      const page = fixture.componentInstance;
+      page.select(page.messages[0]);
+      page.trash();
+      events.publish('ws:refused', { cmd: 'msgMenu', reason: 'gone', id: 100 });
+      fixture.detectChanges();
+      expect(page.selected).toBeUndefined();
+      expect(rowIds(fixture.nativeElement)).toEqual([]);
+      expect(toasts).toEqual(['Chat.MessageGone']);
+      expect(stored('messages:31')).toEqual([]);
     });
 
     it('system notices cannot be selected', () => {

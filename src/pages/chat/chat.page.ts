@@ -47,13 +47,18 @@ import { Events } from '../../providers/events.provider';
 import { Global } from '../../providers/global';
 import {
   MsgItem,
+  UNCONFIRMED_MS,
   applyReadMark,
   historyCommand,
+  isUnconfirmed,
   liveMessage,
+  markOverdue,
   mergeMessages,
   parseStoredMessages,
   removeMessage,
+  shownText,
   toStore,
+  unconfirmedOwn,
 } from '../../providers/messages';
 import { NavState } from '../../providers/nav-state';
 import { SocketProvider } from '../../providers/socket.provider';
@@ -61,7 +66,8 @@ import { MyStorage } from '../../providers/storage.provider';
 import { type SoundPlayer, createSound } from '../../providers/sounds';
 import { followKeyboard } from '../../providers/keyboard-follow';
 import { Subscriptions } from '../../providers/subscriptions';
-import { User, UsersProvider } from '../../providers/users.provider';
+import { checkUpload, readRefusal, refusalText } from '../../providers/upload-check';
+import { User, UsersProvider, sameMember } from '../../providers/users.provider';
 import { ConversationView, partnerBlocked } from '../chats/chats-rules';
 import {
   type MenuItem,
@@ -76,6 +82,7 @@ import {
   isPageFor,
   localText,
   matchesTempUser,
+  menuMessageId,
   messageKey,
   pictureSrc,
   quoteMove,
@@ -84,6 +91,7 @@ import {
   voiceSrc,
 } from './chat-rules';
 import { LongPressDirective } from './long-press.directive';
+import { forgetUpload, keepUpload, keptUpload } from './pending-uploads';
 import { SwipeReplyDirective } from './swipe-reply.directive';
 import { type ClipElement, VoicePlayback, barPercent } from './voice-playback';
 import { VoiceRecording } from './voice-recording';
@@ -101,6 +109,11 @@ const REFOCUS_AFTER_MS = [10, 150];
 /** The reply is set just after the row was put back, so the bar does not jump with it. */
 const REPLY_AFTER_SWIPE_MS = 10;
 const QUOTE_HIGHLIGHT_MS = 2000;
+/** A tapped quote looks this many older pages back for its message, then says it is not there. */
+const QUOTE_PAGES = 5;
+/** A menu answer that names no message counts only this long after it was asked for. */
+const MENU_WAIT_MS = 10000;
+const TOAST_MS = 3000;
 
 type Loader = { complete(): unknown };
 
@@ -164,12 +177,12 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
   readonly voice: VoiceRecording;
   readonly playback: VoicePlayback;
 
-  readonly Global = Global;
   readonly isOwn = isOwn;
   readonly pictureSrc = pictureSrc;
   readonly messageKey = messageKey;
   readonly replyThumb = replyThumb;
   readonly voiceSrc = voiceSrc;
+  readonly shownText = shownText;
 
   @ViewChild(IonContent) content?: IonContent;
   @ViewChild('composer') composer?: ElementRef<HTMLTextAreaElement>;
@@ -196,23 +209,39 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
   private liveScrollAgain = false;
   private gone = false;
   private liveTimer: ReturnType<typeof setTimeout> | undefined;
-  /** A tapped quote whose message is older than the loaded pages. */
-  private pendingQuote: number | null = null;
+  /** A tapped quote whose message is older than the loaded pages, and the pages asked for it. */
+  private pendingQuote: { id: number; pages: number } | null = null;
   private highlightTimer: ReturnType<typeof setTimeout> | undefined;
   private sounds: Record<'recording' | 'cancel' | 'msgOut', SoundPlayer> | null = null;
-  /** Message menus asked for and not answered yet: only the answer to the last one counts. */
-  private menuWaits = 0;
-  /** The message the last menu was asked for. */
+  /** The message the last menu was asked for, and when: only its answer counts. */
   private menuFor: MsgItem | undefined;
+  private menuAsked = 0;
+  /** The menu on screen, and its message. */
+  private menuSheet: { msg: MsgItem; sheet: { dismiss(): Promise<unknown> } } | null = null;
+  /** When each own unconfirmed message last went out (by its stamp); a stored one has none. */
+  private sentAt = new Map<number, number>();
+  /** Stamps the service has confirmed here: a stored copy read late is not brought back. */
+  private confirmedTemps = new Set<number>();
+  private unconfirmedTimer: ReturnType<typeof setTimeout> | undefined;
+  private entered = false;
+  private linkLost = false;
 
   private readonly handlers: Record<string, (data: any) => void> = {
     'ws:ZC_newChat': (record) => this.newChat(record),
     'ws:ZC_message': (data) => this.live(data),
     'ws:ZC_mail': (data) => this.live(data),
-    'ws:ZC_msgDel': (id) => {
-      this.flushLive();
-      this.messages = removeMessage(this.messages, id);
-      this.store();
+    'ws:ZC_msgDel': (id) => this.messageGone(id),
+    'ws:refused': (data) => this.refused(data),
+    // what went out on the lost socket may never be confirmed
+    'ws:disconnected': () => {
+      this.linkLost = true;
+      this.failUnconfirmed();
+    },
+    // what came while the link was down was never delivered live
+    'ws:connected': () => {
+      if (!this.linkLost) return;
+      this.linkLost = false;
+      this.requestHistory(0);
     },
     'ws:ZC_readMark': (data) => {
       this.flushLive();
@@ -283,6 +312,8 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
       followKeyboard(this.platform.keyboard, () => this.scrollToBottom(KEYBOARD_SCROLL_MS)),
       () => this.endTopLoader(),
       () => clearTimeout(this.highlightTimer),
+      () => clearTimeout(this.unconfirmedTimer),
+      () => void this.menuSheet?.sheet.dismiss(),
       () => this.voice.cancel(),
       () => this.playback.pause(),
       () => {
@@ -298,7 +329,15 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
   }
 
   ionViewDidEnter(): void {
-    if (this.focus) this.composer?.nativeElement.focus();
+    this.entered = true;
+    this.focusWhenReady();
+  }
+
+  /** The cursor goes in once the view is in place and the conversation is known. */
+  private focusWhenReady(): void {
+    if (!this.focus || !this.entered || this.composerOff || this.gone) return;
+    this.cdr.detectChanges();
+    this.composer?.nativeElement.focus();
   }
 
   ngOnDestroy(): void {
@@ -332,6 +371,7 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
       const me = Number(Global.userInfo.u) || 0;
       const msg = localText(this.msgText, me, Date.now(), this.replyTo);
       msg.user = this.users.get(me);
+      this.sentAt.set(msg.temp!, msg.localDate!);
       // a queued text still goes on reconnection; the echo then clears the mark
       if (!this.socket.send('ZC_message', ...textParams(this.chat.id, msg))) msg.error = true;
       this.msgText = '';
@@ -340,23 +380,38 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
       this.messages = [...this.messages, msg];
       this.scrollToBottom(SEND_SCROLL_MS);
       this.store();
+      this.watchUnconfirmed();
     }
     this.focusComposer();
   }
 
-  /** The warning icon of a failed text: a new stamp, sent again while the link is up. */
+  /**
+   * The warning icon of a failed message: sent again, while the link is up, with its own stamp,
+   * so that the service tells a retry of a message it has from a new one.
+   */
   resend(msg: MsgItem): void {
     if (this.composerOff || !canResend(msg, this.socket.isConnected())) return;
     this.flushLive();
     const at = this.messages.indexOf(msg);
     // the echo came in the meantime
     if (at < 0) return;
-    // a stamp of its own: the echo of each send is told apart
-    const again: MsgItem = { ...msg, temp: Math.max(Date.now(), Number(msg.temp) + 1) };
+    const again: MsgItem = { ...msg };
     delete again.error;
-    if (!this.socket.send('ZC_message', ...textParams(this.chat.id, again))) again.error = true;
+    const cid = this.chat.id;
+    let sent: boolean;
+    if (msg.localPaths?.length) {
+      const bytes = keptUpload(Global.userInfo.u, cid, msg.temp);
+      // the file was only in memory (the app has started again since)
+      if (!bytes) return void this.toast('Chat.CannotResend');
+      sent = this.socket.sendBinary('attach', bytes, ...attachParams(cid, again));
+    } else {
+      sent = this.socket.send('ZC_message', ...textParams(cid, again));
+    }
+    if (!sent) again.error = true;
+    this.sentAt.set(Number(msg.temp), Date.now());
     this.messages = this.messages.map((m, i) => (i === at ? again : m));
     this.store();
+    this.watchUnconfirmed();
   }
 
   /** A row dragged far enough to the right. */
@@ -373,17 +428,24 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
     this.replyTo = undefined;
   }
 
-  /** A tap on a quote: to its message when loaded, else older pages until it comes. */
+  /** A tap on a quote: to its message when loaded, else a few older pages back, then a word. */
   goToQuote(id: unknown): void {
-    const move = quoteMove(this.messages, id, this.canScroll && !!this.chat.id);
+    this.pendingQuote = null;
+    this.seekQuote(Number(id), 0);
+  }
+
+  private seekQuote(id: number, pages: number): void {
+    const more = this.canScroll && !!this.chat.id && pages < QUOTE_PAGES;
+    const move = quoteMove(this.messages, id, more);
     if (move.kind === 'show') {
       this.pendingQuote = null;
       this.showMessage(move.id);
     } else if (move.kind === 'older') {
-      this.pendingQuote = Number(id);
+      this.pendingQuote = { id, pages: pages + 1 };
       this.requestHistory(move.before);
     } else {
       this.pendingQuote = null;
+      void this.toast('Chat.QuoteNotFound');
     }
   }
 
@@ -401,14 +463,16 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
 
   /** An older page has come while a quote waits for its message. */
   private followQuote(pageHadRows: boolean): void {
-    const id = this.pendingQuote;
-    if (id === null) return;
-    // an empty page would be asked for again and again
+    const wait = this.pendingQuote;
+    if (wait === null) return;
+    // an empty page ends the history for this search
     if (!pageHadRows) {
       this.pendingQuote = null;
+      if (!this.messages.some((m) => Number(m.id) === wait.id))
+        void this.toast('Chat.QuoteNotFound');
       return;
     }
-    this.goToQuote(id);
+    this.seekQuote(wait.id, wait.pages);
   }
 
   /** The paperclip: camera or photo library. */
@@ -430,7 +494,10 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
     void this.attachFile(this.camera.pathToFileData(location), 'VOICE', seconds);
   }
 
-  /** A picture or a clip: shown from its file until the echo, when the link took it at once. */
+  /**
+   * A picture or a clip, shown from its file until the echo. What the service would refuse does
+   * not go; what the link could not take at once shows failed until the echo comes.
+   */
   async attachFile(file: FileData, kind: '' | 'VOICE', seconds?: number): Promise<void> {
     const reply = this.replyTo;
     const now = Date.now();
@@ -444,20 +511,25 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
       Global.error('attach', err);
       return;
     }
-    if (!bytes.length) {
-      Global.error('attach: empty file ' + file.path);
-      return;
+    const problem = checkUpload(bytes, kind === '');
+    if (problem) {
+      Global.error('attach: ' + problem + ' ' + file.path);
+      return void this.toast(refusalText(problem, kind === ''));
     }
     const cid = this.chat.id;
-    if (!cid) return;
-    // not sent at once: the link keeps it for the reconnection, and its echo shows then
-    if (!this.socket.sendBinary('attach', bytes, ...attachParams(cid, msg))) return;
+    if (!cid || this.gone) return;
+    keepUpload(me, cid, msg.temp, bytes);
+    this.sentAt.set(now, now);
+    const sent = this.socket.sendBinary('attach', bytes, ...attachParams(cid, msg));
+    // the link keeps it for the reconnection; the echo clears the mark
+    if (!sent) msg.error = true;
     this.flushLive();
     this.messages = [...this.messages, msg];
     if (this.replyTo === reply) this.replyTo = undefined;
-    this.sounds?.msgOut.play();
+    if (sent) this.sounds?.msgOut.play();
     this.scrollToBottom(SEND_SCROLL_MS);
     this.store();
+    this.watchUnconfirmed();
   }
 
   micDown(event: PointerEvent): void {
@@ -516,22 +588,29 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
     const msg = this.selected;
     if (!msg) return;
     if (msg.id) {
-      this.menuWaits++;
       this.menuFor = msg;
+      this.menuAsked = Date.now();
       this.socket.send('msgMenu', msg.id);
       return;
     }
     this.flushLive();
     this.selected = undefined;
+    forgetUpload(Global.userInfo.u, this.chat.id, msg.temp);
     this.messages = this.messages.filter((m) => m !== msg);
     this.store();
   }
 
+  /**
+   * The menu answer for the message asked for last, while it is still selected. An answer that
+   * names another message, or (naming none) comes long after, is not this one: a lost answer
+   * never holds up the next menus.
+   */
   private async messageMenu(menu: unknown): Promise<void> {
-    if (this.menuWaits > 0) this.menuWaits--;
-    // a late answer never acts on another message, nor after the selection was cleared
     const msg = this.menuFor;
-    if (this.menuWaits > 0 || !msg || this.selected !== msg) return;
+    if (!msg || this.selected !== msg) return;
+    const named = menuMessageId(menu);
+    if (named !== null ? named !== Number(msg.id) : Date.now() - this.menuAsked > MENU_WAIT_MS)
+      return;
     this.menuFor = undefined;
     const t = (key: string) => String(this.translate.instant(key));
     const buttons = deleteItems(menu).map((item: MenuItem) => ({
@@ -547,7 +626,47 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
       handler: () => this.clearSelection(),
     });
     const overlays = await import('../../app/overlays');
-    await overlays.showActionSheet(buttons);
+    const sheet = await overlays.showActionSheet(buttons);
+    if (this.gone || this.selected !== msg) return void sheet.dismiss();
+    this.menuSheet = { msg, sheet };
+    void sheet.onDidDismiss().then(() => {
+      if (this.menuSheet?.sheet === sheet) this.menuSheet = null;
+    });
+  }
+
+  /** A message deleted (here, on another phone, or found gone): its selection and menu end. */
+  private messageGone(id: unknown): void {
+    this.flushLive();
+    const gone = (m: MsgItem | undefined) => !!m?.id && sameMember(m.id, id);
+    if (gone(this.selected)) this.selected = undefined;
+    if (gone(this.menuFor)) this.menuFor = undefined;
+    if (gone(this.menuSheet?.msg)) {
+      void this.menuSheet!.sheet.dismiss();
+      this.menuSheet = null;
+    }
+    this.messages = removeMessage(this.messages, id);
+    this.store();
+  }
+
+  /** The service would not take a message of this view: it shows failed, and why. */
+  private refused(data: unknown): void {
+    const refusal = readRefusal(data);
+    if (!refusal) return;
+    if (refusal.cmd === 'msgMenu') {
+      if (!refusal.id || !this.messages.some((m) => sameMember(m.id, refusal.id))) return;
+      this.messageGone(refusal.id);
+      return void this.toast('Chat.MessageGone');
+    }
+    if (refusal.cmd !== 'ZC_message' && refusal.cmd !== 'attach') return;
+    if (!sameMember(refusal.cid, this.chat.id) || !refusal.temp) return;
+    this.flushLive();
+    const msg = this.messages.find((m) => isUnconfirmed(m) && Number(m.temp) === refusal.temp);
+    if (!msg) return;
+    msg.error = true;
+    this.messages = [...this.messages];
+    this.cdr.detectChanges();
+    this.store();
+    void this.toast(refusalText(refusal.reason, refusal.cmd === 'attach' && !msg.attType));
   }
 
   private deleteMessage(msg: MsgItem, item: MenuItem): void {
@@ -591,10 +710,18 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
     if (!id) return;
     if (!this.archive) {
       this.storage.get('messages:' + id, (value) => {
-        const stored = parseStoredMessages(value);
-        if (!stored.length || this.chat.id !== id || this.freshShown) return;
+        let stored = parseStoredMessages(value);
+        if (this.chat.id !== id || this.gone) return;
+        // after the newest page only what it cannot hold comes back: unconfirmed own messages
+        if (this.freshShown) {
+          stored = unconfirmedOwn(stored, Global.userInfo.u).filter(
+            (m) => !this.confirmedTemps.has(Number(m.temp)),
+          );
+        }
+        if (!stored.length) return;
         this.merge(stored);
         this.scrollToBottom(0);
+        this.store();
       });
     }
     this.requestHistory(0);
@@ -625,14 +752,16 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
     const msgs: unknown[] = Array.isArray(data.msgs) ? data.msgs : [];
     const newest = !Number(data.idFrom);
     if (msgs.length) {
-      // the newest page is the truth: stored and unconfirmed copies go
-      if (newest) this.messages = [];
+      // the newest page is the truth, but for own messages still unconfirmed: they would be
+      // lost without a sign; the page's copy of one that did arrive takes its place by stamp
+      if (newest) this.messages = unconfirmedOwn(this.messages, Global.userInfo.u);
       this.merge(msgs);
       if (newest) {
         this.freshShown = true;
         this.scrollToBottom(0);
         this.store();
-        const last = this.messages[this.messages.length - 1];
+        // the last message the service knows: own unconfirmed ones stay at the end
+        const last = [...this.messages].reverse().find((m) => Number(m.id) > 0);
         this.socket.send('ZC_confirmRead', this.chat.id, Number(last?.id) || 0);
         this.events.publish('ZC_confirmRead', this.chat.id);
       }
@@ -648,6 +777,8 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
     this.tempUser = undefined;
     this.chat = this.chatsProvider.transformChat(record);
     this.load();
+    // the answer may come after the view has slid in
+    this.focusWhenReady();
   }
 
   private live(data: any): void {
@@ -670,7 +801,46 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
   }
 
   private merge(incoming: readonly unknown[]): void {
+    for (const entry of incoming as MsgItem[]) {
+      const temp = Number(entry?.temp);
+      if (!Number(entry?.id) || !temp) continue;
+      this.confirmedTemps.add(temp);
+      this.sentAt.delete(temp);
+      forgetUpload(Global.userInfo.u, this.chat.id, temp);
+    }
     this.messages = mergeMessages(this.messages, incoming, this.users, Date.now());
+    this.watchUnconfirmed();
+  }
+
+  /** Own messages not confirmed in time show failed, with the resend tap. */
+  private watchUnconfirmed(): void {
+    clearTimeout(this.unconfirmedTimer);
+    this.unconfirmedTimer = undefined;
+    if (this.gone) return;
+    const deadline = (m: MsgItem) =>
+      (this.sentAt.get(Number(m.temp)) ?? Number(m.temp)) + UNCONFIRMED_MS;
+    const { changed, next } = markOverdue(this.messages, Date.now(), deadline);
+    if (changed) this.showFailed();
+    if (next !== null) {
+      this.unconfirmedTimer = setTimeout(() => this.watchUnconfirmed(), next - Date.now());
+    }
+  }
+
+  private failUnconfirmed(): void {
+    this.flushLive();
+    if (markOverdue(this.messages, Date.now()).changed) this.showFailed();
+  }
+
+  private showFailed(): void {
+    this.messages = [...this.messages];
+    if (!this.gone) this.cdr.detectChanges();
+    this.store();
+  }
+
+  private async toast(key: string): Promise<void> {
+    if (this.gone) return;
+    const overlays = await import('../../app/overlays');
+    await overlays.showToast(String(this.translate.instant(key)), TOAST_MS);
   }
 
   private store(): void {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { actionSheetController, alertController } from '@ionic/core/components';
+import { actionSheetController, alertController, toastController } from '@ionic/core/components';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -235,14 +235,62 @@ describe('ProfilePage', () => {
     connect();
     sheets[0].buttons[1].handler!();
     expect(platform.photos.last.args.source).toBe('photos');
-    platform.files.files.set('blob:p1', new Uint8Array([0xff, 0xd8]));
+    platform.files.files.set('blob:p1', new Uint8Array([0xff, 0xd8, 0xff]));
     platform.photos.last.resolve('blob:p1');
     await tick();
     await tick();
     fixture.detectChanges();
     const frames = platform.socket.frames().filter((f) => f.cmd === 'APP_setProfilePic');
-    expect(frames.map((f) => [f.params, Array.from(f.bytes!)])).toEqual([[[], [0xff, 0xd8]]]);
+    expect(frames.map((f) => [f.params, Array.from(f.bytes!)])).toEqual([[[], [0xff, 0xd8, 0xff]]]);
     expect(root.querySelector('.pic-spinner')).not.toBeNull();
+  });
+
+  describe('a picture that does not go', () => {
+    let toasts: string[];
+    beforeEach(() => {
+      toasts = [];
+      vi.spyOn(toastController, 'create').mockImplementation(async (options) => {
+        toasts.push(String(options?.message));
+        return { present: async () => undefined } as never;
+      });
+    });
+
+    async function upload(fixture: ReturnType<typeof open>, bytes: number[]): Promise<void> {
+      connect();
+      void fixture.componentInstance.uploadPhoto('photos');
+      platform.files.files.set('blob:p2', new Uint8Array(bytes));
+      platform.photos.last.resolve('blob:p2');
+      await tick();
+      await tick();
+      fixture.detectChanges();
+    }
+
+    it('refused by the service ends the spinner with the failed mark and says why', async () => {
+      const fixture = open();
+      const root: HTMLElement = fixture.nativeElement;
+      FakeImage.last!.loaded();
+      await upload(fixture, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+      expect(root.querySelector('.pic-spinner')).not.toBeNull();
+      // another screen's refusal is not this one's
+      events.publish('ws:refused', { cmd: 'setGroupImage', reason: 'tooBig', cid: 4 });
+      fixture.detectChanges();
+      expect(root.querySelector('.pic-spinner')).not.toBeNull();
+      events.publish('ws:refused', { cmd: 'APP_setProfilePic', reason: 'tooBig' });
+      fixture.detectChanges();
+      expect(root.querySelector('.pic-spinner')).toBeNull();
+      expect(root.querySelector('.pic-failed')?.getAttribute('aria-label')).toBe('Upload.Failed');
+      await vi.waitFor(() => expect(toasts).toEqual(['Upload.TooBig']));
+    });
+
+    it('that the service would refuse is not sent at all', async () => {
+      const fixture = open();
+      const root: HTMLElement = fixture.nativeElement;
+      FakeImage.last!.loaded();
+      await upload(fixture, [0x25, 0x50, 0x44, 0x46]);
+      expect(platform.socket.frames().filter((f) => f.cmd === 'APP_setProfilePic')).toEqual([]);
+      expect(root.querySelector('.pic-failed')).not.toBeNull();
+      await vi.waitFor(() => expect(toasts).toEqual(['Upload.NotPicture']));
+    });
   });
 
   it('opens the linked screens and pages on its own stack', async () => {

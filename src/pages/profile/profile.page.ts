@@ -15,6 +15,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { checkUpload, readRefusal, refusalText } from '../../providers/upload-check';
 import { addIcons } from 'ionicons';
 import { camera, images, leaf } from 'ionicons/icons';
 import { MenuButtonComponent } from '../../app/menu-button.component';
@@ -41,6 +42,8 @@ import {
 
 // only this screen draws them: they load with it
 addIcons({ camera, images, leaf });
+
+const UPLOAD_TOAST_MS = 3000;
 
 /** The Settings tab: own picture and nick, privacy, language, device and legal links. */
 @Component({
@@ -72,6 +75,8 @@ export class ProfilePage implements OnInit, OnDestroy {
   statusDesc = '';
   readReceipt = true;
   loadingPic = false;
+  /** The last picture sent was refused or could not go: the failed mark shows. */
+  picFailed = false;
   menuBadge = 0;
   blocked = 0;
 
@@ -87,6 +92,8 @@ export class ProfilePage implements OnInit, OnDestroy {
   private subs = new Subscriptions();
   /** The picture being loaded; an older one that finishes late changes nothing. */
   private loading: HTMLImageElement | null = null;
+  /** A picture went out and its new own record has not come yet. */
+  private uploading = false;
 
   get showLog(): number {
     return showLog(Global.test, Global.logHistory.length);
@@ -104,7 +111,11 @@ export class ProfilePage implements OnInit, OnDestroy {
     on('ws:ZC_status', () => this.setupUser(this.user));
     on('ws:badge', () => (this.menuBadge = Global.getMenuBadge()));
     on('userList', () => this.setupBlocked());
-    on('user' + Global.userInfo.u, (user: User) => this.setupUser(user ?? this.user));
+    on('user' + Global.userInfo.u, (user: User) => {
+      this.uploading = false;
+      this.setupUser(user ?? this.user);
+    });
+    on('ws:refused', (data) => this.uploadRefused(data));
     this.subs.add(() => (this.loading = null));
     this.menuBadge = Global.getMenuBadge();
     this.setupUser(this.user);
@@ -189,10 +200,32 @@ export class ProfilePage implements OnInit, OnDestroy {
       Global.error('APP_setProfilePic', err);
       return;
     }
+    // what the service would refuse does not go: the member learns why at once
+    const problem = checkUpload(bytes, true);
+    if (problem) return this.pictureFailed(problem);
     // the old picture finishing now must not end the wait for the new one
     this.loading = null;
     this.loadingPic = true;
+    this.picFailed = false;
+    this.uploading = true;
     this.socket.sendBinary('APP_setProfilePic', bytes);
+  }
+
+  /** The service refused the picture: the spinner ends in the failed mark, with the reason. */
+  private uploadRefused(data: unknown): void {
+    const refusal = readRefusal(data);
+    if (refusal?.cmd !== 'APP_setProfilePic' || !this.uploading) return;
+    this.uploading = false;
+    this.pictureFailed(refusal.reason);
+  }
+
+  private pictureFailed(reason: string): void {
+    this.loading = null;
+    this.loadingPic = false;
+    this.picFailed = true;
+    void import('../../app/overlays').then((overlays) =>
+      overlays.showToast(this.t(refusalText(reason, true)), UPLOAD_TOAST_MS),
+    );
   }
 
   async switchLang(): Promise<void> {
