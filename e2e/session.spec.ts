@@ -174,6 +174,16 @@ test.describe('login and the root tabs', () => {
 
     // the menu has closed: the login button is free to tap, offline too
     await expect(page.locator('page-login')).toBeVisible();
+    // and marco's conversation copies have left the device with him
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          Object.keys(localStorage).filter(
+            (k) => /^(messages:|chats$|users$)/.test(k) && localStorage.getItem(k) !== 'null',
+          ),
+        ),
+      )
+      .toEqual([]);
     await expect(page.locator('ion-menu.side-menu')).not.toHaveClass(/show-menu/);
     await fillLogin(page, ANNA.nick, PASSWORD);
     await service.control('refuse', { ms: 0 });

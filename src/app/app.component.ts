@@ -248,7 +248,13 @@ export class MyApp implements AfterViewInit {
     this.menuItems = [];
     this.menuById = new Map();
     this.session.remove().catch((err) => Global.error('userInfo', err));
-    this.storage.remove('chats', 'users').catch(() => undefined);
+    // every conversation copy goes too: the next member on this device must not see them
+    this.storage
+      .keys()
+      .then((keys) =>
+        this.storage.remove('chats', 'users', ...keys.filter((k) => k.startsWith('messages:'))),
+      )
+      .catch((err) => Global.error('logout store', err));
     this.setRoot(LoginPage);
   }
 
