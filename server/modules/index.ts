@@ -2,6 +2,7 @@ import type { ServiceContext } from '../context';
 import { registerAlbums } from './albums';
 import { registerAlerts } from './alerts';
 import { registerBadges } from './badges';
+import { registerCam } from './cam';
 import { registerDirectory } from './directory';
 import { registerGroups } from './groups';
 import { registerMedia } from './media';
@@ -24,4 +25,5 @@ export const MODULES: ReadonlyArray<(service: ServiceContext) => void> = [
   registerAlbums,
   registerProfile,
   registerPush,
+  registerCam,
 ];
