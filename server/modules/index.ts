@@ -11,6 +11,7 @@ import { registerMessenger } from './messenger';
 import { registerProfile } from './profile';
 import { registerPush } from './push';
 import { registerSession } from './session';
+import { registerSignup } from './signup';
 
 /** Every concern of the service registers its commands, routes and hooks here. */
 export const MODULES: ReadonlyArray<(service: ServiceContext) => void> = [
@@ -26,4 +27,5 @@ export const MODULES: ReadonlyArray<(service: ServiceContext) => void> = [
   registerProfile,
   registerPush,
   registerCam,
+  registerSignup,
 ];
