@@ -198,11 +198,8 @@ function signup(ctx: CommandContext, params: unknown[]): void {
     ctx.log.info(`signup: new member ${member.id}`);
     ctx.reply('signupDone', { ...sessionRecord(member, session.cookie), nick: member.nick });
   } catch (err) {
-    if (!(err instanceof SignupRefused)) {
-      if (!(err instanceof SyntaxError)) throw err;
-      err = new SignupRefused('', 'unreadable');
-    }
-    const refusal = err as SignupRefused;
+    if (!(err instanceof SignupRefused) && !(err instanceof SyntaxError)) throw err;
+    const refusal = err instanceof SignupRefused ? err : new SignupRefused('', 'unreadable');
     ctx.log.info(`signup refused: ${refusal.key}`);
     ctx.reply('signupError', {
       ...(refusal.pane ? { pane: refusal.pane } : {}),
