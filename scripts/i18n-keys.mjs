@@ -28,6 +28,7 @@ export const LANGS = Object.keys(LANG_NAMES);
 export const ENGLISH_KEYS = [
   '_lang',
   'Actions.Archive',
+  'Actions.Back',
   'Actions.Block',
   'Actions.Block User',
   'Actions.Cancel',
@@ -43,6 +44,7 @@ export const ENGLISH_KEYS = [
   'Actions.Done',
   'Actions.Ignore',
   'Actions.Leave group',
+  'Actions.Next',
   'Actions.Reload',
   'Actions.Remove',
   'Actions.Restore',
@@ -156,6 +158,7 @@ const NO_DELETE_MENU = [
 const GREEK = [
   '_lang',
   'Actions.Archive',
+  'Actions.Back',
   'Actions.Block',
   'Actions.Block User',
   'Actions.Cancel',
@@ -167,6 +170,7 @@ const GREEK = [
   'Actions.Delete conversation',
   'Actions.Done',
   'Actions.Leave group',
+  'Actions.Next',
   'Actions.Reload',
   'Actions.Remove',
   'Actions.Restore',
@@ -236,7 +240,7 @@ const FINNISH = [
 export const HOLDS = { fi: FINNISH, el: GREEK };
 
 // How many keys each short file holds; guards the lists above against slips.
-export const HOLD_COUNTS = { en: 110, fi: 71, el: 59 };
+export const HOLD_COUNTS = { en: 112, fi: 73, el: 61 };
 
 // Per language, the English keys its file must not hold.
 export const LACKS = {

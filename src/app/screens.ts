@@ -55,7 +55,10 @@ export const SCREENS = {
     segment: 'pushSettings',
     load: () => import('../pages/push-settings/push-settings.page').then((m) => m.PushSettingsPage),
   },
-  SignupPage: { segment: 'signup', load: placeholder, title: 'Free Sign Up' },
+  SignupPage: {
+    segment: 'signup',
+    load: () => import('../pages/signup/signup.page').then((m) => m.SignupPage),
+  },
   TermsPage: {
     segment: 'terms',
     load: () => import('../pages/terms/terms.page').then((m) => m.TermsPage),
