@@ -42,6 +42,7 @@ export class YearFirstDirective {
     <button
       type="button"
       class="dob-value"
+      dir="auto"
       [attr.aria-label]="label + ': ' + shown"
       (click)="open = true"
     >

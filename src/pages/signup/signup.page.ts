@@ -20,6 +20,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
@@ -127,6 +128,7 @@ export class SignupPage implements OnInit, OnDestroy, WizardState {
   private storage = inject(MyStorage);
   private translate = inject(TranslateService);
   private host: HTMLElement = inject(ElementRef).nativeElement;
+  private nav = inject(IonNav, { optional: true });
   private subs = new Subscriptions();
 
   ngOnInit(): void {
@@ -208,8 +210,11 @@ export class SignupPage implements OnInit, OnDestroy, WizardState {
     this.slide = this.slides[this.index - 1];
   }
 
+  /** Opened from the login screen it is a modal; opened at its own address, a pushed screen. */
   close(): void {
-    void (this.host.closest('ion-modal') as HTMLIonModalElement | null)?.dismiss();
+    const modal = this.host.closest('ion-modal') as HTMLIonModalElement | null;
+    if (modal) void modal.dismiss();
+    else void this.nav?.pop();
   }
 
   /** The end slide's "Log in": the app logs in with the new account. */
