@@ -175,6 +175,27 @@ test.describe('the signup wizard', () => {
     await logInAsNew(page, 'anna_two');
   });
 
+  test('an error naming no slide marks the end slide; its markup shows and never runs', async ({
+    page,
+    service,
+  }) => {
+    await openWizard(page);
+    await service.control('push', {
+      u: 0,
+      cmd: 'signupError',
+      data: {
+        pane: 'elsewhere',
+        error: 'Try <b>later</b><img src="x" onerror="window.hacked = 1">',
+      },
+    });
+    const error = current(page).locator('p.error');
+    await expect(error.locator('b')).toHaveText('later');
+    await expect(wizard(page).locator('section[data-slide="theEnd"]')).toHaveClass(/faulty/);
+    await expect(current(page)).toHaveAttribute('data-slide', 'invCode');
+    expect(await error.innerHTML()).not.toContain('onerror');
+    expect(await page.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined();
+  });
+
   test('closed half way, it opens on the first slide with every answer but the password', async ({
     page,
   }) => {
