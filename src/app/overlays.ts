@@ -32,10 +32,7 @@ export async function openModal(
   injector: Injector,
   component: Type<unknown>,
   componentProps: Record<string, unknown>,
-  options: Pick<
-    ModalOptions,
-    'cssClass' | 'breakpoints' | 'initialBreakpoint' | 'htmlAttributes'
-  > = {},
+  options: Pick<ModalOptions, 'cssClass' | 'breakpoints' | 'initialBreakpoint'> = {},
 ): Promise<HTMLIonModalElement> {
   defineModal();
   const delegate = injector

@@ -60,13 +60,8 @@ export class DobPickerComponent {
         label: this.label,
         pick: (date: string) => this.valueChange.emit(date),
       },
-      {
-        cssClass: 'dob-sheet',
-        breakpoints: [0, 1],
-        initialBreakpoint: 1,
-        // as high as the wheel and its buttons
-        htmlAttributes: { style: '--height: auto' },
-      },
+      // a sheet as high as the wheel and its buttons
+      { cssClass: 'dob-sheet', breakpoints: [0, 0.42], initialBreakpoint: 0.42 },
     );
   }
 }
