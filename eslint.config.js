@@ -8,6 +8,9 @@ export default tseslint.config(
     ignores: [
       'node_modules/',
       'www/',
+      // the native projects: templates, and the web folder copied in by `cap sync`
+      'android/',
+      'ios/',
       '.e2e/',
       '.angular/',
       'server/data/',

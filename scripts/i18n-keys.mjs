@@ -28,6 +28,7 @@ export const LANGS = Object.keys(LANG_NAMES);
 export const ENGLISH_KEYS = [
   '_lang',
   'Actions.Archive',
+  'Actions.Back',
   'Actions.Block',
   'Actions.Block User',
   'Actions.Cancel',
@@ -43,6 +44,7 @@ export const ENGLISH_KEYS = [
   'Actions.Done',
   'Actions.Ignore',
   'Actions.Leave group',
+  'Actions.Next',
   'Actions.Reload',
   'Actions.Remove',
   'Actions.Restore',
@@ -165,6 +167,7 @@ const NO_DELETE_MENU = [
 const GREEK = [
   '_lang',
   'Actions.Archive',
+  'Actions.Back',
   'Actions.Block',
   'Actions.Block User',
   'Actions.Cancel',
@@ -176,6 +179,7 @@ const GREEK = [
   'Actions.Delete conversation',
   'Actions.Done',
   'Actions.Leave group',
+  'Actions.Next',
   'Actions.Reload',
   'Actions.Remove',
   'Actions.Restore',
@@ -255,7 +259,7 @@ const FINNISH = [
 export const HOLDS = { fi: FINNISH, el: GREEK };
 
 // How many keys each short file holds; guards the lists above against slips.
-export const HOLD_COUNTS = { en: 119, fi: 80, el: 68 };
+export const HOLD_COUNTS = { en: 121, fi: 82, el: 70 };
 
 // Per language, the English keys its file must not hold.
 export const LACKS = {

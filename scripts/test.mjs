@@ -1,4 +1,5 @@
-// `npm test`: format, lint, type check, translation keys, unit tests, browser tests.
+// `npm test`: format, lint, type check, translation keys, the native projects, unit tests,
+// browser tests.
 // Any failing step fails the run; the closing line counts the tests of both runners.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -24,6 +25,7 @@ const steps = [
     [bin('typescript', 'bin/tsc'), '-p', 'tsconfig.node.json', '--noEmit'],
   ],
   ['translations', [root + 'scripts/check-i18n.mjs']],
+  ['native', [root + 'scripts/check-native.mjs']],
   [
     'unit',
     [

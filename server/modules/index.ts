@@ -2,6 +2,7 @@ import type { ServiceContext } from '../context';
 import { registerAlbums } from './albums';
 import { registerAlerts } from './alerts';
 import { registerBadges } from './badges';
+import { registerCam } from './cam';
 import { registerDirectory } from './directory';
 import { registerGroups } from './groups';
 import { registerMedia } from './media';
@@ -10,6 +11,7 @@ import { registerMessenger } from './messenger';
 import { registerProfile } from './profile';
 import { registerPush } from './push';
 import { registerSession } from './session';
+import { registerSignup } from './signup';
 
 /** Every concern of the service registers its commands, routes and hooks here. */
 export const MODULES: ReadonlyArray<(service: ServiceContext) => void> = [
@@ -24,4 +26,6 @@ export const MODULES: ReadonlyArray<(service: ServiceContext) => void> = [
   registerAlbums,
   registerProfile,
   registerPush,
+  registerCam,
+  registerSignup,
 ];

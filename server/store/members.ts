@@ -70,3 +70,45 @@ export function touchMember(db: Db, id: number): void {
     id,
   );
 }
+
+export interface NewMember {
+  nick: string;
+  email: string;
+  pwdHash: string;
+}
+
+/** A slug made from the nick that no member has yet. */
+function freeSlug(db: Db, nick: string): string {
+  const base =
+    nick
+      .normalize('NFKD')
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, '-')
+      .replace(/^-+|-+$/g, '') || 'member';
+  const taken = db.prepare('SELECT 1 FROM members WHERE slug = ?');
+  let slug = base;
+  for (let n = 2; taken.get(slug); n++) slug = `${base}-${n}`;
+  return slug;
+}
+
+export type CreateResult = { member: MemberRow } | { taken: 'nick' | 'email' };
+
+/**
+ * A new account with its badge counters; a nick or e-mail that exists (ignoring case) is refused.
+ * Call inside a transaction with whatever else belongs to the account.
+ */
+export function createMember(db: Db, fields: NewMember): CreateResult {
+  if (db.prepare('SELECT 1 FROM members WHERE nick = ?').get(fields.nick)) return { taken: 'nick' };
+  if (db.prepare('SELECT 1 FROM members WHERE email = ?').get(fields.email))
+    return { taken: 'email' };
+  const now = Math.floor(Date.now() / 1000);
+  const { id } = db.prepare('SELECT COALESCE(MAX(id), 1000) + 1 AS id FROM members').get() as {
+    id: number;
+  };
+  db.prepare(
+    `INSERT INTO members (id, nick, email, pwd_hash, slug, n, a, tester, status, full, read_receipt, ppdate, created)
+     VALUES (?, ?, ?, ?, ?, ?, 0, 0, 0, 0, 1, 0, ?)`,
+  ).run(id, fields.nick, fields.email, fields.pwdHash, freeSlug(db, fields.nick), fields.nick, now);
+  db.prepare('INSERT INTO badges (member_id) VALUES (?)').run(id);
+  return { member: getMember(db, id)! };
+}

@@ -281,6 +281,19 @@ export const TABLES: readonly TableDef[] = [
     created INTEGER NOT NULL
   )`,
   },
+  {
+    // what a member answered when signing up
+    name: 'signup_profiles',
+    sql: `CREATE TABLE IF NOT EXISTS signup_profiles (
+    member_id INTEGER PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
+    id_cat INTEGER NOT NULL,
+    id_sub INTEGER NOT NULL DEFAULT 0,
+    inv_code TEXT NOT NULL DEFAULT '',
+    answers TEXT NOT NULL,
+    langs TEXT NOT NULL,
+    lang TEXT NOT NULL
+  )`,
+  },
 ];
 
 export const INDEXES: readonly string[] = [

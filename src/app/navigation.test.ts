@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Global } from '../providers/global';
-import { handOverWriteTo, routeRequest, RouterOps, TabId } from './navigation';
+import { handOverWriteTo, NavigateRequest, routeRequest, RouterOps, TabId } from './navigation';
 
 function fakeTabs(selected: TabId, above?: { push: () => Promise<unknown> }) {
   const calls: string[] = [];
@@ -14,6 +14,11 @@ function fakeTabs(selected: TabId, above?: { push: () => Promise<unknown> }) {
       void calls.push((nav === above ? 'pushAbove ' : 'push ') + req.url),
     setBrowseRoot: async (req) => void calls.push('browseRoot ' + req.url),
     popToRoot: async (tab) => void calls.push('popToRoot ' + tab),
+    pushScreen: async (nav, name, params) => {
+      if (name !== 'CamPage') return false;
+      calls.push(`screen ${name} ${JSON.stringify(params)} ${nav ? 'on its stack' : 'on the tab'}`);
+      return true;
+    },
     openBrowser: (url) => void calls.push('browser ' + url),
     stackAboveTabs: async () => above,
   };
@@ -54,6 +59,27 @@ describe('routeRequest', () => {
     await routeRequest({ url }, ops);
     expect(calls).toEqual(expected);
   });
+
+  it.each([
+    [
+      'with a stack',
+      { url: '/cam/', page: 'CamPage', cid: 7, navCtrl: { push: async () => 0 } },
+      ['screen CamPage {"cid":7} on its stack'],
+    ],
+    ['without one', { url: '', page: 'CamPage', asl: true }, ['screen CamPage {} on the tab']],
+    [
+      'an unknown name falls back to the link',
+      { url: '/a/', page: 'NoSuchPage' },
+      ['browseRoot /a/'],
+    ],
+  ] as [string, NavigateRequest, string[]][])(
+    'opens a screen by name %s',
+    async (_n, req, expected) => {
+      const { ops, calls } = fakeTabs('browse');
+      await routeRequest(req, ops);
+      expect(calls).toEqual(expected);
+    },
+  );
 
   it('opens asl paths in the system browser with the session', async () => {
     const { ops, calls } = fakeTabs('settings');

@@ -10,6 +10,8 @@ export interface NavigateRequest {
   asl?: boolean;
   navCtrl?: NavStack;
   keepSegments?: boolean;
+  /** An app screen to open by its name instead of the link; the other members are its parameters. */
+  page?: string;
   [key: string]: unknown;
 }
 
@@ -20,6 +22,12 @@ export interface RouterOps {
   /** Opens the hosted page on a stack, or as the Browse tab's only screen. */
   pushPage(nav: NavStack, request: NavigateRequest): Promise<void>;
   setBrowseRoot(request: NavigateRequest): Promise<void>;
+  /** Pushes the named screen onto the stack (the selected tab's without one); false for a name no screen has. */
+  pushScreen(
+    nav: NavStack | undefined,
+    name: string,
+    params: Record<string, unknown>,
+  ): Promise<boolean>;
   /** Back to the tab's root screen without animation. */
   popToRoot(tab: TabId): Promise<void>;
   openBrowser(url: string): void;
@@ -29,6 +37,10 @@ export interface RouterOps {
 
 /** Decides where a link opens: the system browser, the caller's stack or the Browse tab. */
 export async function routeRequest(request: NavigateRequest, ops: RouterOps): Promise<void> {
+  if (typeof request.page === 'string' && request.page) {
+    const { url: _url, page, navCtrl, asl: _asl, keepSegments: _keep, ...params } = request;
+    if (await ops.pushScreen(navCtrl, page, params)) return;
+  }
   request.url = Global.normalizeUrl(request.url);
   if (!request.url.startsWith('/')) {
     ops.openBrowser(request.url);

@@ -6,6 +6,7 @@ import {
   modalController,
   toastController,
   type ActionSheetButton,
+  type ModalOptions,
 } from '@ionic/core/components';
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
@@ -32,12 +33,13 @@ export async function openModal(
   injector: Injector,
   component: Type<unknown>,
   componentProps: Record<string, unknown>,
+  options: Pick<ModalOptions, 'cssClass' | 'breakpoints' | 'initialBreakpoint'> = {},
 ): Promise<HTMLIonModalElement> {
   defineModal();
   const delegate = injector
     .get(AngularDelegate)
     .create(injector.get(EnvironmentInjector), injector, 'modal');
-  const modal = await modalController.create({ component, componentProps, delegate });
+  const modal = await modalController.create({ ...options, component, componentProps, delegate });
   await modal.present();
   return modal;
 }

@@ -17,7 +17,10 @@ const placeholder = () =>
 
 export const SCREENS = {
   BrowseListPage: { segment: 'browseList', load: placeholder, title: 'Members' },
-  CamPage: { segment: 'cam', load: placeholder, title: 'Cam' },
+  CamPage: {
+    segment: 'cam',
+    load: () => import('../pages/cam/cam.page').then((m) => m.CamPage),
+  },
   ChatPage: {
     segment: 'chat',
     load: () => import('../pages/chat/chat.page').then((m) => m.ChatPage),
@@ -52,7 +55,10 @@ export const SCREENS = {
     segment: 'pushSettings',
     load: () => import('../pages/push-settings/push-settings.page').then((m) => m.PushSettingsPage),
   },
-  SignupPage: { segment: 'signup', load: placeholder, title: 'Free Sign Up' },
+  SignupPage: {
+    segment: 'signup',
+    load: () => import('../pages/signup/signup.page').then((m) => m.SignupPage),
+  },
   TermsPage: {
     segment: 'terms',
     load: () => import('../pages/terms/terms.page').then((m) => m.TermsPage),
@@ -71,6 +77,11 @@ export type ScreenName = keyof typeof SCREENS;
 
 /** Core screens are always loaded; they have no segment. */
 export const CORE_SCREENS = { LunzoPage } as const;
+
+/** Whether a name from outside (a link's request) is one of the registered screens. */
+export function isScreenName(name: unknown): name is ScreenName {
+  return typeof name === 'string' && Object.hasOwn(SCREENS, name);
+}
 
 export function screenForSegment(segment: string): ScreenName | undefined {
   return (Object.keys(SCREENS) as ScreenName[]).find((name) => SCREENS[name].segment === segment);

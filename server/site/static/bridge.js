@@ -144,6 +144,11 @@
     const params = { href };
     if (flags.hsw) params.hsw = true;
     if (flags.asl) params.asl = true;
+    // an app screen by its name, with its parameters
+    if (typeof flags.page === 'string' && flags.page) {
+      params.page = flags.page;
+      if (isRecord(flags.params)) params.params = flags.params;
+    }
     return params;
   }
 
@@ -215,6 +220,8 @@
       link(appAddress(href), {
         hsw: el.hasAttribute('data-hsw'),
         asl: el.hasAttribute('data-asl'),
+        page: el.getAttribute('data-page'),
+        params: json(el.getAttribute('data-params')),
       }),
     );
   });

@@ -264,7 +264,12 @@ export class LunzoPage implements OnInit, OnDestroy {
       this.setup({ url: href });
       return;
     }
+    // a link may name an app screen, with that screen's parameters
+    const page = typeof params['page'] === 'string' ? { page: params['page'] } : {};
+    const screenParams = page.page && isRecord(params['params']) ? params['params'] : {};
     this.events.publish('navigate', {
+      ...screenParams,
+      ...page,
       url: href,
       asl: !!params['asl'],
       navCtrl: this.nav ?? undefined,

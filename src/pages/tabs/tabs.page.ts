@@ -35,7 +35,7 @@ import {
   handOverWriteTo,
   routeRequest,
 } from '../../app/navigation';
-import { ScreenName, loadScreen } from '../../app/screens';
+import { ScreenName, isScreenName, loadScreen } from '../../app/screens';
 import { LunzoPage } from '../lunzo/lunzo.page';
 import { ChatsPage } from '../chats/chats.page';
 import { AlertGate, appAlertParts } from './app-alert';
@@ -207,6 +207,12 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     },
     popToRoot: (tab) => this.popToRoot(tab),
     stackAboveTabs: () => this.navState.stackAboveTabs(),
+    pushScreen: async (nav, name, params) => {
+      if (!isScreenName(name)) return false;
+      const screen = await loadScreen(name, params);
+      await (nav ?? this.nav(this.selected))?.push(screen.component as never, screen.params);
+      return true;
+    },
     openBrowser: (url) => {
       this.platform.browser.open(url).catch((err) => Global.error('browser', url, err));
     },

@@ -1,0 +1,65 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { importedPackages, permissionFaults, pluginFaults, syncFaults } from './check-native.mjs';
+
+const root = new URL('..', import.meta.url);
+const read = (path) => readFileSync(new URL(path, root), 'utf8');
+
+describe('the native projects check', () => {
+  it.each([
+    ['a clean run', '✔ copy android\n[info] Sync finished', 0, []],
+    [
+      'the missing toolchain',
+      '[warn] Skipping pod install because CocoaPods is not installed',
+      0,
+      [],
+    ],
+    ['an error', '[error] Could not find the web assets directory', 1, 2],
+    ['another warning', '[warn] plugin x has no android folder', 0, 1],
+  ])('sync output: %s', (_name, output, status, expected) => {
+    const faults = syncFaults(output, status);
+    if (Array.isArray(expected)) expect(faults).toEqual(expected);
+    else expect(faults).toHaveLength(expected);
+  });
+
+  it('takes package names from imports of every form', () => {
+    const names = importedPackages([
+      "import { App } from '@capacitor/app';\nimport type { X } from './local';",
+      "const m = await import('capacitor-voice-recorder');\nimport 'zone.js';",
+      "export { y } from '@ionic/angular/ion-button';",
+    ]);
+    expect(names.sort()).toEqual([
+      '@capacitor/app',
+      '@ionic/angular',
+      'capacitor-voice-recorder',
+      'zone.js',
+    ]);
+  });
+
+  it('names a plugin missing from either project', () => {
+    const files = {
+      settingsGradle: read('android/capacitor.settings.gradle'),
+      podfile: read('ios/App/Podfile'),
+    };
+    expect(pluginFaults(['@capacitor/camera'], files)).toEqual([]);
+    expect(pluginFaults(['@capacitor/geolocation'], files)).toEqual([
+      'android/capacitor.settings.gradle does not name @capacitor/geolocation',
+      'ios/App/Podfile does not name @capacitor/geolocation',
+    ]);
+  });
+
+  it('holds the committed declarations, and misses one taken out', () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    const plist = read('ios/App/App/Info.plist');
+    expect(permissionFaults(manifest, plist)).toEqual([]);
+    expect(
+      permissionFaults(
+        manifest.replace('android.permission.RECORD_AUDIO"', 'x"'),
+        plist.replace('NSCameraUsageDescription', 'Nothing'),
+      ),
+    ).toEqual([
+      'AndroidManifest.xml does not declare RECORD_AUDIO',
+      'Info.plist has no text for NSCameraUsageDescription',
+    ]);
+  });
+});

@@ -1,0 +1,254 @@
+import type { CommandContext } from '../core/commands';
+import type { ServiceContext } from '../context';
+import { sendBytes, sendText } from '../core/http-router';
+import { encodePng, type Rgba } from '../media/png';
+import { escapeHtml } from '../site/html';
+import { sessionRecord } from '../store/members';
+import { hashPassword } from '../store/passwords';
+import { createSession } from '../store/sessions';
+import {
+  CATEGORIES,
+  ERRORS,
+  INVITATION_CODES,
+  OPTION_LISTS,
+  SPOKEN_LANGUAGES,
+  signupInfo,
+  signupLang,
+  type Flag,
+  type OptionList,
+  type SignupLang,
+} from '../store/signup-catalog';
+import { createAccount, type SignupAnswers } from '../store/signup-store';
+
+export const MIN_AGE = 18;
+const MAX_PASSWORD = 128;
+const MAX_EMAIL = 254;
+const NICK = /^[\p{L}\p{N}_.-]{3,30}$/u;
+// deliberately plain: one "@", no blanks, a dot in the domain that is not its last character
+const EMAIL = /^[^\s@<>()[\],;:"]+@[^\s@<>()[\],;:".][^\s@<>()[\],;:"]*\.[^\s@<>()[\],;:".]+$/;
+
+/** The wizard's own five rules, on the trimmed password. */
+export function passwordOk(pwd: string): boolean {
+  const p = pwd.trim();
+  return (
+    p.length >= 6 &&
+    p.length <= MAX_PASSWORD &&
+    /[A-Z]/.test(p) &&
+    /[a-z]/.test(p) &&
+    /[0-9]/.test(p) &&
+    /^[A-Za-z0-9!_,.-]*$/.test(p)
+  );
+}
+
+/** Whole years from a YYYY-MM-DD date of birth to `today`; null for anything else. */
+export function ageOn(dob: unknown, today: Date): number | null {
+  if (typeof dob !== 'string') return null;
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(dob);
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== mo - 1 || date.getUTCDate() !== d)
+    return null;
+  if (y < 1900) return null;
+  let age = today.getFullYear() - y;
+  if (today.getMonth() + 1 < mo || (today.getMonth() + 1 === mo && today.getDate() < d)) age--;
+  return age;
+}
+
+export class SignupRefused extends Error {
+  constructor(
+    readonly pane: string,
+    readonly key: keyof typeof ERRORS,
+    readonly values: Record<string, string> = {},
+  ) {
+    super(key);
+  }
+}
+
+const REQUIRED = {
+  idCat: 'number',
+  idSub: 'number',
+  invCode: 'string',
+  nick: 'string',
+  email: 'string',
+  pwd: 'string',
+  lang: 'string',
+  dob1: 'string',
+  sexuality1: 'number',
+  smokes1: 'number',
+  relation: 'number',
+  experience: 'number',
+  entertain: 'number',
+  travel: 'number',
+  langs: 'object',
+} as const;
+
+const inList = (list: OptionList, id: unknown) =>
+  typeof id === 'number' && OPTION_LISTS[list].some((o) => o.id === id);
+
+/** An interface language code for the session; anything else becomes English. */
+const sessionLang = (value: unknown) =>
+  typeof value === 'string' && /^[a-z]{2}$/.test(value) ? value : 'en';
+
+export interface CheckedSignup {
+  nick: string;
+  email: string;
+  pwd: string;
+  answers: SignupAnswers;
+}
+
+/**
+ * The record as a real service checks it, slide by slide in the wizard's order; throws
+ * `SignupRefused` naming the slide at fault ("" for a record that is not the wizard's).
+ */
+export function checkSignup(record: unknown, today = new Date()): CheckedSignup {
+  const unreadable = () => new SignupRefused('', 'unreadable');
+  if (!record || typeof record !== 'object' || Array.isArray(record)) throw unreadable();
+  const r = record as Record<string, unknown>;
+  for (const [field, type] of Object.entries(REQUIRED)) {
+    const value = r[field];
+    if (typeof value !== type || value === null) throw unreadable();
+  }
+  const invCode = (r['invCode'] as string).trim();
+  if (invCode && !INVITATION_CODES.has(invCode.toUpperCase()))
+    throw new SignupRefused('invCode', 'invCode');
+  const cat = CATEGORIES.find((c) => c.id === r['idCat']);
+  if (!cat) throw new SignupRefused('category', 'category');
+  const idSub = r['idSub'] as number;
+  if (cat.subc ? !cat.subc.some((s) => s.id === idSub) : idSub !== 0)
+    throw new SignupRefused(cat.subc ? 'subCategory' : 'category', 'subCategory');
+  const people = cat.partner ? [1, 2] : [1];
+  const answers: Record<string, string | number> = {};
+  for (const n of people) {
+    const pane = 'basic' + n;
+    const age = ageOn(r['dob' + n], today);
+    if (age === null) throw new SignupRefused(pane, 'basic');
+    if (age < MIN_AGE) throw new SignupRefused(pane, 'age');
+    if (!inList('yesNo', r['smokes' + n])) throw new SignupRefused(pane, 'basic');
+    if (cat.partner && !inList('sexuality', r['sexuality' + n]))
+      throw new SignupRefused(pane, 'basic');
+    answers['dob' + n] = r['dob' + n] as string;
+    answers['smokes' + n] = r['smokes' + n] as number;
+    if (cat.partner) answers['sexuality' + n] = r['sexuality' + n] as number;
+  }
+  const basic3: [string, OptionList][] = [
+    ['relation', cat.partner ? 'relation2' : 'relation1'],
+    ['experience', 'experience'],
+    ['entertain', 'entertain'],
+    ['travel', 'travel'],
+  ];
+  for (const [field, list] of basic3) {
+    if (!inList(list, r[field])) throw new SignupRefused('basic3', 'basic');
+    answers[field] = r[field] as number;
+  }
+  const ticked = r['langs'] as Record<string, unknown>;
+  const langs = SPOKEN_LANGUAGES.map((l) => l.code).filter(
+    (code) => Object.hasOwn(ticked, code) && ticked[code] === true,
+  );
+  if (!langs.length) throw new SignupRefused('languages', 'languages');
+  const nick = (r['nick'] as string).trim();
+  if (!NICK.test(nick)) throw new SignupRefused('nick', 'nick');
+  const email = (r['email'] as string).trim();
+  if (email.length > MAX_EMAIL || !EMAIL.test(email)) throw new SignupRefused('email', 'email');
+  const pwd = r['pwd'] as string;
+  if (!passwordOk(pwd)) throw new SignupRefused('password', 'password');
+  return {
+    nick,
+    email,
+    pwd,
+    answers: {
+      idCat: cat.id,
+      idSub,
+      invCode: invCode.toUpperCase(),
+      lang: sessionLang(r['lang']),
+      langs,
+      answers,
+    },
+  };
+}
+
+function errorText(refusal: SignupRefused, lang: SignupLang): string {
+  let text: string = ERRORS[refusal.key][lang];
+  for (const [name, value] of Object.entries(refusal.values))
+    text = text.replace(`{${name}}`, escapeHtml(value));
+  return text;
+}
+
+function signup(ctx: CommandContext, params: unknown[]): void {
+  const raw = params[0];
+  let record: unknown = null;
+  let lang: SignupLang = 'en';
+  try {
+    record = typeof raw === 'string' ? JSON.parse(raw) : null;
+    if (record && typeof record === 'object')
+      lang = signupLang((record as { lang?: unknown }).lang);
+    const checked = checkSignup(record);
+    const result = createAccount(
+      ctx.db,
+      { nick: checked.nick, email: checked.email, pwdHash: hashPassword(checked.pwd) },
+      checked.answers,
+    );
+    if ('taken' in result) {
+      throw result.taken === 'nick'
+        ? new SignupRefused('nick', 'nickTaken', { nick: checked.nick })
+        : new SignupRefused('email', 'emailTaken', { email: checked.email });
+    }
+    const { member } = result;
+    const session = createSession(ctx.db, member.id, '', checked.answers.lang);
+    ctx.log.info(`signup: new member ${member.id}`);
+    ctx.reply('signupDone', { ...sessionRecord(member, session.cookie), nick: member.nick });
+  } catch (err) {
+    if (!(err instanceof SignupRefused) && !(err instanceof SyntaxError)) throw err;
+    const refusal = err instanceof SignupRefused ? err : new SignupRefused('', 'unreadable');
+    ctx.log.info(`signup refused: ${refusal.key}`);
+    ctx.reply('signupError', {
+      ...(refusal.pane ? { pane: refusal.pane } : {}),
+      error: errorText(refusal, lang),
+    });
+  }
+}
+
+function rgba(hex: string): Rgba {
+  const n = parseInt(hex.slice(1), 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255, 255];
+}
+
+/** A small flag image: equal bands, or a (Nordic, off-centre) cross on a ground (its first colour). */
+export function flagPng(flag: Flag, width = 48, height = 32): Buffer {
+  const colours = flag.colours.map(rgba);
+  return encodePng(width, height, (x, y) => {
+    if (flag.kind === 'rows') return colours[Math.floor((y * colours.length) / height)];
+    if (flag.kind === 'columns') return colours[Math.floor((x * colours.length) / width)];
+    const bar = height / 5;
+    const cx = flag.kind === 'nordic' ? width * 0.375 : width / 2;
+    const onCross =
+      Math.abs(x + 0.5 - cx) < bar / 2 + 0.5 || Math.abs(y + 0.5 - height / 2) < bar / 2;
+    return onCross ? colours[1] : colours[0];
+  });
+}
+
+const flags = new Map<string, Buffer>();
+
+export function registerSignup(service: ServiceContext): void {
+  const { commands, routes } = service;
+  commands.registerCommand(
+    'signupInfo',
+    (ctx, params) => ctx.reply('signupInfo', signupInfo(signupLang(params[0]))),
+    { auth: false, params: ['string?'] },
+  );
+  // the record travels as its JSON text and holds the password: never logged
+  commands.registerCommand('signup', signup, { auth: false, params: ['any?'], secret: [0] });
+  routes.add(
+    ['GET', 'HEAD'],
+    '/img/flags/',
+    (_req, res, url) => {
+      const code = /^\/img\/flags\/([a-z]{2})\.png$/.exec(url.pathname)?.[1];
+      const language = SPOKEN_LANGUAGES.find((l) => l.code === code);
+      if (!language) return sendText(res, 404, 'Not found');
+      let png = flags.get(language.code);
+      if (!png) flags.set(language.code, (png = flagPng(language.flag)));
+      sendBytes(res, png, 'image/png', 'public, max-age=86400');
+    },
+    true,
+  );
+}
