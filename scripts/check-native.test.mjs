@@ -42,9 +42,10 @@ describe('the native projects check', () => {
       podfile: read('ios/App/Podfile'),
     };
     expect(pluginFaults(['@capacitor/camera'], files)).toEqual([]);
-    expect(pluginFaults(['@capacitor/geolocation'], files)).toEqual([
-      'android/capacitor.settings.gradle does not name @capacitor/geolocation',
-      'ios/App/Podfile does not name @capacitor/geolocation',
+    // a plugin the projects have never been synced with
+    expect(pluginFaults(['@capacitor/barcode-scanner'], files)).toEqual([
+      'android/capacitor.settings.gradle does not name @capacitor/barcode-scanner',
+      'ios/App/Podfile does not name @capacitor/barcode-scanner',
     ]);
   });
 
