@@ -4,12 +4,14 @@ import { registerAlerts } from './alerts';
 import { registerBadges } from './badges';
 import { registerDirectory } from './directory';
 import { registerGroups } from './groups';
+import { registerLocator } from './locator';
 import { registerMedia } from './media';
 import { registerMenu } from './menu';
 import { registerMessenger } from './messenger';
 import { registerProfile } from './profile';
 import { registerPush } from './push';
 import { registerSession } from './session';
+import { registerTiles } from './tiles';
 
 /** Every concern of the service registers its commands, routes and hooks here. */
 export const MODULES: ReadonlyArray<(service: ServiceContext) => void> = [
@@ -24,4 +26,6 @@ export const MODULES: ReadonlyArray<(service: ServiceContext) => void> = [
   registerAlbums,
   registerProfile,
   registerPush,
+  registerLocator,
+  registerTiles,
 ];
