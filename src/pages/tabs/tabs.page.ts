@@ -25,6 +25,7 @@ import { PLATFORM } from '../../platform/platform';
 import { Events } from '../../providers/events.provider';
 import { NavState } from '../../providers/nav-state';
 import { Global } from '../../providers/global';
+import { LocatorProvider } from '../../providers/locator.provider';
 import { Subscriptions } from '../../providers/subscriptions';
 import { NavStack } from '../../providers/utils.provider';
 import {
@@ -84,6 +85,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   private host: HTMLElement = inject(ElementRef).nativeElement;
   private platform = inject(PLATFORM);
   private zone = inject(NgZone);
+  private locator = inject(LocatorProvider);
   private subs = new Subscriptions();
   private rootsSet = new Set<TabId>();
   private tabShown!: () => void;
@@ -96,6 +98,8 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
 
   ngOnInit(): void {
     this.unreadMsg = Global.badges.msg || '';
+    // the sharing countdown runs on every screen, and a share that ended meanwhile goes off
+    void this.locator.loadSettings();
     this.subs.add(
       this.events.subscribe('navigate', (request: NavigateRequest) => {
         routeRequest(request, this.router).catch((err) => Global.error('navigate', err));
