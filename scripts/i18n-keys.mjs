@@ -93,6 +93,7 @@ export const ENGLISH_KEYS = [
   'Locator.Members0',
   'Locator.Members1',
   'Locator.Members2',
+  'Locator.MyPosition',
   'Locator.NoPosition',
   'Locator.PositionHour',
   'Locator.PositionHours',
@@ -102,6 +103,8 @@ export const ENGLISH_KEYS = [
   'Log in',
   'Log out',
   'Mail.NoChats',
+  'Map.Hybrid',
+  'Map.Road',
   'Map.Selected Area',
   'Match',
   'Match.DeviceLocation',
@@ -117,6 +120,7 @@ export const ENGLISH_KEYS = [
   'No',
   'No results',
   'Notifications',
+  'Ok',
   'Password',
   'Photo Gallery',
   'Please wait',
@@ -236,7 +240,7 @@ const FINNISH = [
 export const HOLDS = { fi: FINNISH, el: GREEK };
 
 // How many keys each short file holds; guards the lists above against slips.
-export const HOLD_COUNTS = { en: 110, fi: 71, el: 59 };
+export const HOLD_COUNTS = { en: 114, fi: 71, el: 59 };
 
 // Per language, the English keys its file must not hold.
 export const LACKS = {

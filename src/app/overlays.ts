@@ -41,6 +41,18 @@ export async function openModal(
   return modal;
 }
 
+/** A message with one button; line breaks of the text are kept. */
+export async function showMessage(header: string, message: string, button: string): Promise<void> {
+  defineAlert();
+  const escaped = message.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  const alert = await alertController.create({
+    header,
+    message: escaped.replace(/\r?\n/g, '<br>'),
+    buttons: [button],
+  });
+  await alert.present();
+}
+
 /** Resolves true when the member chose the confirming button. */
 export async function confirmAlert(
   header: string,

@@ -36,7 +36,10 @@ export const SCREENS = {
     load: () => import('../pages/gallery/gallery.page').then((m) => m.GalleryModalPage),
   },
   LocatorSettingsPage: { segment: 'locatorSettings', load: placeholder, title: 'Settings' },
-  LocatorPage: { segment: 'locator', load: placeholder, title: 'Locator' },
+  LocatorPage: {
+    segment: 'locator',
+    load: () => import('../pages/locator/locator.page').then((m) => m.LocatorPage),
+  },
   LogPage: {
     segment: 'log',
     load: () => import('../pages/log/log.page').then((m) => m.LogPage),
