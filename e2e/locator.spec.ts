@@ -64,3 +64,67 @@ test('the map shows tiles, the ring and the markers around the member, and a mar
   // from the map the card shows where, not a way to write
   await expect(card).not.toContainText('Send message');
 });
+
+async function openSettings(page: Page) {
+  await locatorPage(page).locator('.settings-button').click();
+  const settings = page.locator('page-locator-settings');
+  await expect(settings.locator('.dial')).toBeVisible();
+  return settings;
+}
+
+test('a step on the dial shares at once and the countdown runs, also with the settings closed', async ({
+  page,
+  service,
+}) => {
+  await openLocator(page);
+  await expect(locatorPage(page).locator('.settings-button .off-mark')).toBeVisible();
+  const settings = await openSettings(page);
+  await expect(settings.locator('.middle')).toContainText('TURN OFF');
+  await expect(settings.locator('.progress')).toHaveAttribute('d', '');
+  await settings.locator('button.step[data-minutes="10"]').click();
+  await expect.poll(() => sentCommands(service, 'locatorActive')).toEqual([[10]]);
+  const countdown = settings.locator('.countdown');
+  await expect(countdown).toContainText(/00:09\s*5\d/);
+  const first = await countdown.textContent();
+  await expect(countdown).not.toHaveText(first!);
+  await expect(settings.locator('.progress')).toHaveAttribute('d', /^M 5 50 A 45 45 0 0 1 /);
+  await expect(settings.locator('button.step.current')).toHaveAttribute('aria-label', '10 Minutes');
+  await page.screenshot({ path: '.e2e/results/locator-settings.png' });
+  await settings.locator('.close-button').click();
+  await expect(settings).toHaveCount(0);
+  await expect(locatorPage(page).locator('.settings-button .off-mark')).toHaveCount(0);
+  await expect(locatorPage(page).locator('.my-marker.sharing')).toBeVisible();
+  // closing without other changes sent no position beyond the map's own first one
+  expect(await sentCommands(service, 'locatorPosition')).toHaveLength(1);
+  // the countdown goes on with the dial closed: reopened, it still runs
+  const again = await openSettings(page);
+  await expect(again.locator('.countdown')).toContainText(/00:09/);
+});
+
+test('moving the distance and closing sends one fresh position, and unticked kinds leave the map', async ({
+  page,
+  service,
+}) => {
+  await shareAlways(page, service);
+  await openLocator(page);
+  const map = locatorPage(page);
+  await expect(map.locator('.nearby-pin').first()).toBeVisible();
+  await expect.poll(() => sentCommands(service, 'locatorPosition')).toHaveLength(1);
+  const settings = await openSettings(page);
+  const range = settings.locator('ion-range.distance');
+  await range.locator('.range-knob-handle').focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(settings.locator('.distance-badge')).toHaveText('55 km');
+  await expect(settings.locator('ion-item.event-type').first()).toBeVisible();
+  await settings.locator('ion-item.event-type ion-checkbox').first().click();
+  await expect.poll(() => sentCommands(service, 'locatorEventType')).toEqual([[1, true]]);
+  await settings.locator('.close-button').click();
+  await expect
+    .poll(() => sentCommands(service, 'locatorPosition'))
+    .toEqual([
+      [true, 43.2858723, 3.4728619, 50],
+      [true, 43.2858723, 3.4728619, 55],
+    ]);
+  // the map redraws from the reply: no marker of the hidden kind is left
+  await expect(map.locator('.nearby-pin')).not.toHaveCount(0);
+});

@@ -35,7 +35,11 @@ export const SCREENS = {
     // the viewer's own stack, so that what it opens stays inside its modal
     load: () => import('../pages/gallery/gallery.page').then((m) => m.GalleryModalPage),
   },
-  LocatorSettingsPage: { segment: 'locatorSettings', load: placeholder, title: 'Settings' },
+  LocatorSettingsPage: {
+    segment: 'locatorSettings',
+    load: () =>
+      import('../pages/locator-settings/locator-settings.page').then((m) => m.LocatorSettingsPage),
+  },
   LocatorPage: {
     segment: 'locator',
     load: () => import('../pages/locator/locator.page').then((m) => m.LocatorPage),

@@ -133,7 +133,7 @@ export class LocatorMap {
     }).addTo(this.map);
 
     this.set = new MarkerSet<L.Marker>({
-      create: (entry) => {
+      create: (entry, key) => {
         const member = !entry.geoType;
         const marker = L.marker([entry.lat, entry.lng], {
           icon: L.icon({
@@ -146,6 +146,8 @@ export class LocatorMap {
           alt: String(entry.nick ?? entry.name ?? ''),
         });
         marker.on('click', () => options.onMarker(entry));
+        // the icon is made each time the marker is drawn outside a cluster
+        marker.on('add', () => marker.getElement()?.setAttribute('data-key', key));
         this.entries.set(marker, entry);
         return marker;
       },
