@@ -125,6 +125,83 @@ test('moving the distance and closing sends one fresh position, and unticked kin
       [true, 43.2858723, 3.4728619, 50],
       [true, 43.2858723, 3.4728619, 55],
     ]);
-  // the map redraws from the reply: no marker of the hidden kind is left
-  await expect(map.locator('.nearby-pin')).not.toHaveCount(0);
+  // the map redraws from the reply: the hidden kind's events are gone from it
+  await map.locator('.list-button').click();
+  await expect(tiles(page, 'event').first()).toBeVisible();
+  await expect(page.locator('page-browse-list')).not.toContainText('Beach party at Le Phare');
+  await expect(page.locator('page-browse-list')).toContainText('Newcomers drinks');
+});
+
+const tiles = (page: Page, kind: string) => page.locator(`page-browse-list .tile.${kind}`);
+
+test.describe('with the position refused', () => {
+  test.use({ permissions: [] });
+
+  test('shows the NoPosition box and the device settings in place of the map', async ({ page }) => {
+    await openLocator(page);
+    const map = locatorPage(page);
+    await expect(map.locator('.no-position')).toContainText('cannot obtain your position');
+    await expect(map.locator('.device-settings')).toHaveText(/Device Settings/);
+    await expect(map.locator('.map-box')).toHaveClass(/covered/);
+  });
+});
+
+test('a cluster opens its entries in order, and a member there can be written to', async ({
+  page,
+  service,
+}) => {
+  await shareAlways(page, service);
+  await openLocator(page);
+  // the biggest cluster: the members, places and events just north of the test point
+  const clusters = locatorPage(page).locator('.locator-cluster');
+  await expect(clusters.first()).toBeVisible();
+  const counts = (await clusters.allTextContents()).map(Number);
+  await clusters.nth(counts.indexOf(Math.max(...counts))).click();
+  const list = page.locator('page-browse-list');
+  await expect(list.locator('ion-title')).toHaveText('Selected Area');
+  await expect(tiles(page, 'member').first()).toBeVisible();
+  for (const kind of ['member', 'event', 'place']) {
+    const dists = (await tiles(page, kind).locator('.dist').allTextContents()).map(parseFloat);
+    expect(dists).toEqual([...dists].sort((a, b) => a - b));
+  }
+  await expect(list.locator('.divider')).toHaveText(['Members', 'Events', 'Points of Interest']);
+  await page.screenshot({ path: '.e2e/results/locator-list.png' });
+  const first = tiles(page, 'member').first();
+  const nick = (await first.locator('.name').textContent())!.trim();
+  await first.click();
+  const card = page.locator('page-user');
+  await expect(card.locator('ion-title')).toHaveText(nick);
+  await expect(card).toContainText('Send message');
+  await expect(card.locator('.distance')).toContainText('km');
+});
+
+test('the list button opens every entry and follows each new reply while open', async ({
+  page,
+  service,
+}) => {
+  await shareAlways(page, service);
+  await openLocator(page);
+  const map = locatorPage(page);
+  const count = Number(await map.locator('.list-button .count').textContent());
+  await map.locator('.list-button').click();
+  await expect(page.locator('page-browse-list ion-title')).toHaveText('Vudazovod Ozidodu');
+  await expect(tiles(page, 'member')).toHaveCount(count);
+  await service.control('push', {
+    u: ANNA.u,
+    cmd: 'locatorNearby',
+    data: {
+      users: [
+        { uid: 1003, nick: 'lena_k', ppdate: 1, lat: 43.29, lng: 3.47, dist: 0.5, lastSeen: -1 },
+      ],
+      pages: [],
+      events: [],
+      lastSeen: 0,
+    },
+  });
+  await expect(tiles(page, 'member')).toHaveCount(1);
+  await expect(tiles(page, 'member').locator('.dist')).not.toHaveClass(/seen/);
+  await expect(page.locator('page-browse-list .divider')).toHaveCount(0);
+  // back on the map, the list no longer follows
+  await page.locator('page-browse-list ion-back-button').click();
+  await expect(map.locator('.list-button .count')).toHaveText('1');
 });

@@ -16,7 +16,10 @@ const placeholder = () =>
   import('../pages/placeholder/placeholder.page').then((m) => m.PlaceholderPage);
 
 export const SCREENS = {
-  BrowseListPage: { segment: 'browseList', load: placeholder, title: 'Members' },
+  BrowseListPage: {
+    segment: 'browseList',
+    load: () => import('../pages/browse-list/browse-list.page').then((m) => m.BrowseListPage),
+  },
   CamPage: { segment: 'cam', load: placeholder, title: 'Cam' },
   ChatPage: {
     segment: 'chat',
