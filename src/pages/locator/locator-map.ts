@@ -163,9 +163,9 @@ export class LocatorMap {
 
   /** Draws the lists: markers that came again keep theirs, the clusters are made anew. */
   render(lists: NearbyLists): void {
-    const shown = this.set.sync(lists);
+    // moved while in the clusterer, each marker would be re-clustered one by one
     this.clusterer.clearLayers();
-    this.clusterer.addLayers(shown);
+    this.clusterer.addLayers(this.set.sync(lists));
   }
 
   updateArea(center: LatLng, distanceKm: number): void {
