@@ -57,6 +57,16 @@ test('the map shows tiles, the ring and the markers around the member, and a mar
   await expect(map.locator('.locator-cluster').first()).toBeVisible();
   await expect(map.locator('.list-button .count')).toHaveText(/\d+/);
   await page.screenshot({ path: '.e2e/results/locator-map.png' });
+  // the map type control offers the hybrid tiles
+  // the control opens as the pointer reaches it (a tap on a phone)
+  await map.locator('.leaflet-control-layers').hover();
+  await map.locator('.leaflet-control-layers label', { hasText: 'Satellite' }).click();
+  await expect(map.locator('img.leaflet-tile-loaded[src*="style=hybrid"]').first()).toBeVisible();
+  await expect(map.locator('.leaflet-control-scale')).toBeVisible();
+  // a new connection sends the position again at once
+  await expect.poll(() => sentCommands(service, 'locatorPosition')).toHaveLength(1);
+  await service.control('drop');
+  await expect.poll(() => sentCommands(service, 'locatorPosition')).toHaveLength(2);
   await (await onScreen(page, '.nearby-pin.member')).click();
   const card = page.locator('page-user');
   await expect(card.locator('.distance')).toContainText('km');
@@ -94,6 +104,8 @@ test('a step on the dial shares at once and the countdown runs, also with the se
   await expect(settings).toHaveCount(0);
   await expect(locatorPage(page).locator('.settings-button .off-mark')).toHaveCount(0);
   await expect(locatorPage(page).locator('.my-marker.sharing')).toBeVisible();
+  // sharing now, the member sees the members around
+  await expect(locatorPage(page).locator('.list-button .count')).toHaveText(/\d+/);
   // closing without other changes sent no position beyond the map's own first one
   expect(await sentCommands(service, 'locatorPosition')).toHaveLength(1);
   // the countdown goes on with the dial closed: reopened, it still runs

@@ -29,6 +29,9 @@ function locatorActive(ctx: CommandContext, [minutes]: unknown[]): void {
   if (!Number.isInteger(value) || value < -1 || value > MAX_MINUTES)
     return ctx.log.warn(`locatorActive: ${shown(minutes, 12)} refused for member ${ctx.memberId}`);
   setSharing(ctx.db, ctx.memberId, value, nowSeconds());
+  // who is around changes with the share: the phone gets the circle it last asked for anew
+  const own = locatorMember(ctx.db, ctx.memberId);
+  if (own && (own.lat !== 0 || own.lng !== 0)) answerNearby(ctx, own.lat, own.lng, own.distance);
 }
 
 function locatorPosition(ctx: CommandContext, [, lat, lng, distance]: unknown[]): void {
@@ -36,15 +39,20 @@ function locatorPosition(ctx: CommandContext, [, lat, lng, distance]: unknown[])
     return ctx.log.warn(
       `locatorPosition: position ${shown(lat, 20)}, ${shown(lng, 20)} refused for member ${ctx.memberId}`,
     );
-  const now = nowSeconds();
+  const km = clampDistance(distance as number);
   // 0, 0 is the phone's "no position known": nothing to store and nothing around it
-  const known = lat !== 0 || lng !== 0;
-  if (known) setPosition(ctx.db, ctx.memberId, lat, lng, now);
+  if (lat !== 0 || lng !== 0) setPosition(ctx.db, ctx.memberId, lat, lng, nowSeconds(), km);
+  answerNearby(ctx, lat, lng, km);
+}
+
+/** What is around the position, to the asking socket: each phone asks for its own circle. */
+function answerNearby(ctx: CommandContext, lat: number, lng: number, km: number): void {
+  const now = nowSeconds();
   const seen = locatorMember(ctx.db, ctx.memberId)?.seen ?? null;
-  const lists = known
-    ? nearby(ctx.db, ctx.memberId, lat, lng, clampDistance(distance as number), now)
-    : { users: [], pages: [], events: [] };
-  // each phone asks for the circle around its own position
+  const lists =
+    lat !== 0 || lng !== 0
+      ? nearby(ctx.db, ctx.memberId, lat, lng, km, now)
+      : { users: [], pages: [], events: [] };
   ctx.replyHere({
     cmd: 'locatorNearby',
     data: { ...lists, lastSeen: seen === null ? -1 : now - seen },

@@ -14,6 +14,8 @@ export interface LocatorMemberRow {
   expiry: number | null;
   lat: number;
   lng: number;
+  /** The search distance of the member's last position, km. */
+  distance: number;
   seen: number | null;
 }
 
@@ -93,11 +95,19 @@ export function setSharing(db: Db, memberId: number, minutes: number, now: numbe
   ).run(memberId, Math.max(-1, minutes), expiry);
 }
 
-export function setPosition(db: Db, memberId: number, lat: number, lng: number, now: number): void {
+export function setPosition(
+  db: Db,
+  memberId: number,
+  lat: number,
+  lng: number,
+  now: number,
+  distance?: number,
+): void {
   db.prepare(
-    `INSERT INTO locator_members (member_id, lat, lng, seen) VALUES (?, ?, ?, ?)
-     ON CONFLICT(member_id) DO UPDATE SET lat = excluded.lat, lng = excluded.lng, seen = excluded.seen`,
-  ).run(memberId, lat, lng, now);
+    `INSERT INTO locator_members (member_id, lat, lng, seen, distance) VALUES (?, ?, ?, ?, coalesce(?, 50))
+     ON CONFLICT(member_id) DO UPDATE SET lat = excluded.lat, lng = excluded.lng, seen = excluded.seen,
+       distance = coalesce(?, distance)`,
+  ).run(memberId, lat, lng, now, distance ?? null, distance ?? null);
 }
 
 export function isSharing(row: LocatorMemberRow | undefined, now: number): boolean {

@@ -279,6 +279,7 @@ export const TABLES: readonly TableDef[] = [
     expiry INTEGER,
     lat REAL NOT NULL DEFAULT 0 CHECK (lat BETWEEN -90 AND 90),
     lng REAL NOT NULL DEFAULT 0 CHECK (lng BETWEEN -180 AND 180),
+    distance REAL NOT NULL DEFAULT 50,
     seen INTEGER
   )`,
   },

@@ -23,6 +23,9 @@ afterAll(() => service.stop());
 const nearbyOf = async (nick: string, minutes: number, distance = 50, at = TEST_POINT) => {
   const s = await pool.loggedIn(nick);
   s.send('locatorActive', minutes);
+  // a member with a stored position gets the circle around it at once; not the one asked here
+  await s.sync();
+  for (let n = s.all('locatorNearby').length; n > 0; n--) await s.next('locatorNearby');
   return {
     s,
     data: await s.ask('locatorPosition', 'locatorNearby', true, at.lat, at.lng, distance),
@@ -77,12 +80,19 @@ describe('sharing and what is near', () => {
     expect(off.users).toEqual([]);
     expect(off.pages.length).toBeGreaterThan(0);
     // anna shares for ten minutes: marco, sharing now, sees her
-    const { s: anna } = await nearbyOf('anna', 10);
+    const { s: anna } = await nearbyOf('anna', 10, 10);
     const { s: marco, data: on } = await nearbyOf('marco', -1);
     expect(on.users.map((u: { uid: number }) => u.uid)).toContain(ANNA);
     expect(locatorMember(service.context.db, ANNA)!.expiry! - Date.now() / 1000).toBeGreaterThan(
       590,
     );
+    // her own circle follows the change of share, at the distance she last asked for
+    const alone = await anna.ask('locatorActive', 'locatorNearby', 0);
+    expect(alone.users).toEqual([]);
+    expect(alone.pages.length).toBeGreaterThan(0);
+    const shared = await anna.ask('locatorActive', 'locatorNearby', -1);
+    expect(shared.users.length).toBeGreaterThan(0);
+    expect(Math.max(...shared.users.map((u: { dist: number }) => u.dist))).toBeLessThanOrEqual(10);
     anna.send('locatorActive', 0);
     await anna.sync();
     const after = await marco.ask('locatorPosition', 'locatorNearby', true, lat, lng, 50);

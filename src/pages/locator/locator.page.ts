@@ -104,6 +104,11 @@ export class LocatorPage implements OnInit, OnDestroy {
       () => this.clearPoll(),
       () => this.map?.destroy(),
     );
+    // the ring turns yellow with a share and grey when it ends, on this screen or another
+    const sharing = this.locator.timerChange.subscribe(() =>
+      this.map?.setSharing(this.locator.active !== 0),
+    );
+    this.subs.add(() => sharing.unsubscribe());
     void this.locator.loadSettings().then(() => {
       if (this.destroyed) return;
       this.getLocation();
