@@ -55,7 +55,7 @@ test('the map shows tiles, the ring and the markers around the member, and a mar
   await expect(map.locator('.my-marker.sharing')).toBeVisible();
   await expect(map.locator('.nearby-pin').first()).toBeVisible();
   await expect(map.locator('.locator-cluster').first()).toBeVisible();
-  await expect(map.locator('.list-button .count')).toHaveText(/\d+/);
+  await expect(map.locator('.list-box .count')).toHaveText(/\d+/);
   await page.screenshot({ path: '.e2e/results/locator-map.png' });
   // the map type control offers the hybrid tiles
   // the control opens as the pointer reaches it (a tap on a phone)
@@ -105,7 +105,7 @@ test('a step on the dial shares at once and the countdown runs, also with the se
   await expect(locatorPage(page).locator('.settings-button .off-mark')).toHaveCount(0);
   await expect(locatorPage(page).locator('.my-marker.sharing')).toBeVisible();
   // sharing now, the member sees the members around
-  await expect(locatorPage(page).locator('.list-button .count')).toHaveText(/\d+/);
+  await expect(locatorPage(page).locator('.list-box .count')).toHaveText(/\d+/);
   // closing without other changes sent no position beyond the map's own first one
   expect(await sentCommands(service, 'locatorPosition')).toHaveLength(1);
   // the countdown goes on with the dial closed: reopened, it still runs
@@ -194,7 +194,7 @@ test('the list button opens every entry and follows each new reply while open', 
   await shareAlways(page, service);
   await openLocator(page);
   const map = locatorPage(page);
-  const count = Number(await map.locator('.list-button .count').textContent());
+  const count = Number(await map.locator('.list-box .count').textContent());
   await map.locator('.list-button').click();
   await expect(page.locator('page-browse-list ion-title')).toHaveText('Vudazovod Ozidodu');
   await expect(tiles(page, 'member')).toHaveCount(count);
@@ -215,5 +215,5 @@ test('the list button opens every entry and follows each new reply while open', 
   await expect(page.locator('page-browse-list .divider')).toHaveCount(0);
   // back on the map, the list no longer follows
   await page.locator('page-browse-list ion-back-button').click();
-  await expect(map.locator('.list-button .count')).toHaveText('1');
+  await expect(map.locator('.list-box .count')).toHaveText('1');
 });

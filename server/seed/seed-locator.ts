@@ -76,10 +76,10 @@ const PLACES: readonly SeedPlace[] = [
     nick: 'Club Le Phare',
     type: 11,
     text: 'Dance floor by the sea, open late.',
-    km: 0.3,
+    km: 1.8,
     bearing: 12,
   },
-  { nick: 'Bar des Amis', type: 12, text: 'Small bar with a big terrace.', km: 0.32, bearing: 20 },
+  { nick: 'Bar des Amis', type: 12, text: 'Small bar with a big terrace.', km: 1.84, bearing: 20 },
   {
     nick: 'La Table Bleue',
     type: 13,
@@ -154,8 +154,8 @@ const EVENT_SPOTS: readonly [type: number, km: number, bearing: number][] = [
   [2, 4.5, 310],
   [2, 15, 45],
   [3, 3, 250],
-  [1, 0.31, 15],
-  [2, 0.34, 18],
+  [1, 1.82, 15],
+  [2, 1.86, 18],
   [3, 1.3, 100],
   [1, 18.2, 22],
 ];
@@ -173,9 +173,9 @@ function memberSpots(
     // six close together, so that they and the nearest places cluster on the map
     const close = i < 6;
     const km = close
-      ? 0.28 + random() * 0.06
+      ? 1.78 + random() * 0.1
       : i < 14
-        ? 0.5 + random() * 9.5
+        ? 1 + random() * 9
         : i < 40
           ? 10 + random() * 30
           : 40 + random() * 50;

@@ -31,12 +31,19 @@ export async function openModal(
   injector: Injector,
   component: Type<unknown>,
   componentProps: Record<string, unknown>,
+  /** What a screen reader calls the dialog. */
+  label?: string,
 ): Promise<HTMLIonModalElement> {
   defineModal();
   const delegate = injector
     .get(AngularDelegate)
     .create(injector.get(EnvironmentInjector), injector, 'modal');
-  const modal = await modalController.create({ component, componentProps, delegate });
+  const modal = await modalController.create({
+    component,
+    componentProps,
+    delegate,
+    htmlAttributes: label ? { 'aria-label': label } : undefined,
+  });
   await modal.present();
   return modal;
 }

@@ -25,24 +25,23 @@ import { list, locate, settingsSharp } from 'ionicons/icons';
 import { loadScreen } from '../../app/screens';
 import { MenuButtonComponent } from '../../app/menu-button.component';
 import { Events } from '../../providers/events.provider';
-import { GeoProvider, type GeoResult } from '../../providers/geo.provider';
+import { CLOCK } from '../../platform/platform';
+import { GeoProvider } from '../../providers/geo.provider';
 import { Global } from '../../providers/global';
 import { LocatorProvider } from '../../providers/locator.provider';
 import { Subscriptions } from '../../providers/subscriptions';
 import { UtilsProvider } from '../../providers/utils.provider';
 import { LocatorMap } from './locator-map';
+import { PositionPoll } from './position-poll';
 import {
   TEST_POINT,
   divideByKind,
   emptyLists,
-  positionChanged,
   takeNearby,
   type NearbyEntry,
   type NearbyLists,
 } from './locator-rules';
 
-/** Between two position readings while the screen exists. */
-export const POLL_MS = 30_000;
 /** The spinner gives up waiting for the first reply after this long. */
 const READY_AFTER_MS = 10_000;
 /** The settings cover the map once they have slid in. */
@@ -81,7 +80,6 @@ export class LocatorPage implements OnInit, OnDestroy {
   showTarget = false;
   settings = false;
   fullList = false;
-  private timer: ReturnType<typeof setTimeout> | null = null;
 
   @ViewChild('mapEl', { static: true }) mapEl!: ElementRef<HTMLElement>;
 
@@ -101,7 +99,7 @@ export class LocatorPage implements OnInit, OnDestroy {
       this.events.subscribe('ws:locatorNearby', (data) => this.onLocatorNearby(data)),
       this.events.subscribe('ws:connected', () => this.locator.sendPosition(true)),
       this.events.subscribe('resume', () => this.getLocation()),
-      () => this.clearPoll(),
+      () => this.poll.stop(),
       () => this.map?.destroy(),
     );
     // the ring turns yellow with a share and grey when it ends, on this screen or another
@@ -137,30 +135,26 @@ export class LocatorPage implements OnInit, OnDestroy {
     return this.mapData.users.length;
   }
 
+  private poll = new PositionPoll(
+    this.locator,
+    {
+      read: (answer) =>
+        this.geo.get(10, 60, false, (result) => this.zone.run(() => answer(result))),
+      first: () => {
+        this.firstTime = false;
+        this.initMap();
+        if (this.locator.active === 0) this.ready = true;
+      },
+      moved: () => this.myPositionChanged(),
+      failed: (error) => (this.error = error),
+    },
+    inject(CLOCK),
+    Global.dev ? TEST_POINT : null,
+  );
+
   /** One reading; the next follows 30 s after its answer. */
   getLocation(): void {
-    this.clearPoll();
-    this.geo.get(10, 60, false, (result) => this.zone.run(() => this.onPosition(result)));
-  }
-
-  onPosition(result: GeoResult): void {
-    if (this.destroyed) return;
-    const first = this.firstTime;
-    const before = { lat: this.locator.lat, lng: this.locator.lng };
-    this.firstTime = false;
-    if (result.ok) this.locator.position = Global.dev ? TEST_POINT : result;
-    this.error = !result.ok;
-    if (first) {
-      this.initMap();
-      if (this.locator.active === 0) this.ready = true;
-      this.locator.sendPosition(true);
-    } else if (positionChanged(before, this.locator)) {
-      this.myPositionChanged();
-      this.locator.sendPosition(true);
-    }
-    // readings that overlapped armed one poll each: only the latest stays
-    this.clearPoll();
-    this.timer = setTimeout(() => this.getLocation(), POLL_MS);
+    this.poll.getLocation();
   }
 
   initMap(): void {
@@ -238,7 +232,12 @@ export class LocatorPage implements OnInit, OnDestroy {
       import('../../app/overlays'),
       loadScreen('LocatorSettingsPage'),
     ]);
-    const modal = await overlays.openModal(this.injector, screen.component, screen.params);
+    const modal = await overlays.openModal(
+      this.injector,
+      screen.component,
+      screen.params,
+      this.translate.instant('Settings'),
+    );
     const cover = setTimeout(() => (this.settings = true), SETTINGS_COVER_MS);
     void modal.onWillDismiss().then(() => {
       clearTimeout(cover);
@@ -270,10 +269,5 @@ export class LocatorPage implements OnInit, OnDestroy {
       locator: true,
     });
     await this.nav.push(screen.component as never, screen.params);
-  }
-
-  private clearPoll(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
   }
 }
