@@ -63,6 +63,18 @@ test('the map shows tiles, the ring and the markers around the member, and a mar
   await map.locator('.leaflet-control-layers label', { hasText: 'Satellite' }).click();
   await expect(map.locator('img.leaflet-tile-loaded[src*="style=hybrid"]').first()).toBeVisible();
   await expect(map.locator('.leaflet-control-scale')).toBeVisible();
+  // dragged away from the ring, the map offers the way back
+  const target = map.locator('.target-button');
+  await expect(target).toHaveCount(0);
+  const box = (await map.locator('.locator-map').boundingBox())!;
+  for (let i = 0; i < 2; i++) {
+    await page.mouse.move(box.x + 40, box.y + box.height - 60);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width - 40, box.y + 60, { steps: 8 });
+    await page.mouse.up();
+  }
+  await target.click();
+  await expect(target).toHaveCount(0);
   // a new connection sends the position again at once
   await expect.poll(() => sentCommands(service, 'locatorPosition')).toHaveLength(1);
   await service.control('drop');
