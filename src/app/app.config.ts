@@ -14,7 +14,7 @@ import { PLATFORM, Platform } from '../platform/platform';
 import { provideIonic } from './ionic';
 import { createPlatform } from '../platform';
 import { MyMissingTranslationHandler } from '../providers/locale';
-import { LOCATOR_LABELS } from '../providers/locator.provider';
+import { LOCATOR_LABELS } from '../providers/locator-labels';
 
 // Filled before the root component exists: the native plugins load only inside the shell.
 let platform: Platform | undefined;

@@ -1,7 +1,8 @@
-import { Injectable, InjectionToken, OnDestroy, inject } from '@angular/core';
-import { Observable, Subject, Subscription } from 'rxjs';
+import { Injectable, OnDestroy, inject } from '@angular/core';
+import { Subject, Subscription } from 'rxjs';
 import { CLOCK, type Clock } from '../platform/platform';
 import { Global } from './global';
+import { LOCATOR_LABELS, type LabelSource } from './locator-labels';
 import { SocketProvider } from './socket.provider';
 import { MyStorage } from './storage.provider';
 
@@ -47,14 +48,6 @@ export function stepLabelKey(minutes: number): { key: string; x?: number } {
   if (minutes % 60 === 0) return { key: 'Locator.PositionHours', x: minutes / 60 };
   return { key: 'Locator.PositionMinutes', x: minutes };
 }
-
-/** Texts by key, following the interface language. */
-export interface LabelSource {
-  stream(key: string): Observable<string>;
-}
-
-/** The translation service, given by the app's configuration. */
-export const LOCATOR_LABELS = new InjectionToken<LabelSource>('LocatorLabels');
 
 /** What the locator needs of the link. */
 export interface CommandSender {

@@ -3,6 +3,7 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
   ElementRef,
+  Injector,
   NgZone,
   OnDestroy,
   OnInit,
@@ -25,7 +26,6 @@ import { PLATFORM } from '../../platform/platform';
 import { Events } from '../../providers/events.provider';
 import { NavState } from '../../providers/nav-state';
 import { Global } from '../../providers/global';
-import { LocatorProvider } from '../../providers/locator.provider';
 import { Subscriptions } from '../../providers/subscriptions';
 import { NavStack } from '../../providers/utils.provider';
 import {
@@ -85,7 +85,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   private host: HTMLElement = inject(ElementRef).nativeElement;
   private platform = inject(PLATFORM);
   private zone = inject(NgZone);
-  private locator = inject(LocatorProvider);
+  private injector = inject(Injector);
   private subs = new Subscriptions();
   private rootsSet = new Set<TabId>();
   private tabShown!: () => void;
@@ -98,8 +98,6 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
 
   ngOnInit(): void {
     this.unreadMsg = Global.badges.msg || '';
-    // the sharing countdown runs on every screen, and a share that ended meanwhile goes off
-    void this.locator.loadSettings();
     this.subs.add(
       this.events.subscribe('navigate', (request: NavigateRequest) => {
         routeRequest(request, this.router).catch((err) => Global.error('navigate', err));
@@ -135,11 +133,19 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     // before the Messenger tab is first shown
     void this.firstTabShown
       .then(() => this.select(TAB_IDS[this.startTab]))
-      .then(() => this.ensureRoot('chats'));
+      .then(() => this.ensureRoot('chats'))
+      .then(() => this.startLocator())
+      .catch((err) => Global.error('tabs start', err));
   }
 
   ngOnDestroy(): void {
     this.subs.releaseAll();
+  }
+
+  /** The sharing countdown runs on every screen, and a share that ended meanwhile goes off. */
+  private async startLocator(): Promise<void> {
+    const { LocatorProvider } = await import('../../providers/locator.provider');
+    await this.injector.get(LocatorProvider).loadSettings();
   }
 
   /** The selected tab never shows a badge. */
