@@ -1,7 +1,8 @@
 // `npm run bench`: the app's cold start against a bare Ionic tabs shell built alongside it (and
 // with 5,000 stored conversations against none), how promptly the app reconnects once the
-// service is back, and the messenger under a burst of messages and a very long list against a
-// bare page. Figures are ratios; goals are printed beside them as met or missed.
+// service is back, the messenger under a burst of messages and a very long list against a
+// bare page, and the Locator map under a large reply against a bare Leaflet page. Figures are
+// ratios; goals are printed beside them as met or missed.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,15 +26,19 @@ import {
   type Target,
 } from './messenger';
 import { DEMO_MEMBERS } from '../server/seed/seed';
+import { measureMap, printMap, writeBareMapPage } from './map';
 
-// LUNZO_BENCH_PORT moves the four ports, so two checkouts can measure at once.
+// LUNZO_BENCH_PORT moves the five ports, so two checkouts can measure at once.
 const BASE = Number(process.env.LUNZO_BENCH_PORT) || 8390;
-const PORTS = { service: BASE, app: BASE + 1, shell: BASE + 2, bare: BASE + 3 };
+const PORTS = { service: BASE, app: BASE + 1, shell: BASE + 2, bare: BASE + 3, map: BASE + 4 };
 const PARTNER = 'lena_k';
 const RUNS = Number(process.env.BENCH_RUNS) || 15;
 const OUTAGE_MS = Number(process.env.BENCH_OUTAGE_MS) || 2500;
 const GOALS = { start: 1.15, js: 1.25, files: 2, storedList: 1.1 };
 const WATCHDOG_MS = 25 * 60_000;
+// LUNZO_BENCH_ONLY=start,reconnect,messenger,map runs only the named measures
+const ONLY = process.env.LUNZO_BENCH_ONLY?.split(',').map((s) => s.trim());
+const wanted = (name: string) => !ONLY || ONLY.includes(name);
 
 const cleanups: (() => Promise<unknown> | unknown)[] = [];
 
@@ -58,7 +63,7 @@ async function main(): Promise<void> {
     LUNZO_MAP_TILES: `${serviceOrigin}/tiles/{z}/{x}/{y}.png`,
   };
 
-  printMerge(measureMerge());
+  if (wanted('merge')) printMerge(measureMerge());
   console.log('');
 
   console.log('Building the app and the bare shell (production)...');
@@ -72,7 +77,7 @@ async function main(): Promise<void> {
     port: PORTS.service,
     appPort: PORTS.app,
     // the bare page of the messenger figures opens a socket of its own
-    appOrigins: [`http://localhost:${PORTS.bare}`],
+    appOrigins: [`http://localhost:${PORTS.bare}`, `http://localhost:${PORTS.map}`],
     dataDir,
     reset: true,
     test: true,
@@ -88,6 +93,10 @@ async function main(): Promise<void> {
   cleanups.push(() => rmSync(bareDir, { recursive: true, force: true }));
   const bare = await serveApp({ dir: bareDir, port: PORTS.bare, log: null });
   cleanups.push(() => bare.close());
+  const bareMapDir = writeBareMapPage(serviceOrigin, env.LUNZO_MAP_TILES);
+  cleanups.push(() => rmSync(bareMapDir, { recursive: true, force: true }));
+  const bareMap = await serveApp({ dir: bareMapDir, port: PORTS.map, log: null });
+  cleanups.push(() => bareMap.close());
   const appOrigin = `http://localhost:${PORTS.app}`;
   const shellOrigin = `http://localhost:${PORTS.shell}`;
 
@@ -114,34 +123,38 @@ async function main(): Promise<void> {
     coldStart(browser, appOrigin + '/', appDir, [session, storedList]);
   const shellStart = (): Promise<ColdStart> => coldStart(browser, shellOrigin + '/', shellDir);
 
-  console.log(
-    `Cold starts at ${CPU_SLOWDOWN}x CPU slow-down: ${RUNS} rounds of app, shell, app with ` +
-      `${LIST_SIZE} stored conversations, after one warm-up of each...`,
-  );
-  await appStart();
-  await shellStart();
-  await listStart();
-  const appRuns: ColdStart[] = [];
-  const shellRuns: ColdStart[] = [];
-  const listRuns: ColdStart[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    appRuns.push(await appStart());
-    shellRuns.push(await shellStart());
-    listRuns.push(await listStart());
+  if (wanted('start')) {
+    console.log(
+      `Cold starts at ${CPU_SLOWDOWN}x CPU slow-down: ${RUNS} rounds of app, shell, app with ` +
+        `${LIST_SIZE} stored conversations, after one warm-up of each...`,
+    );
+    await appStart();
+    await shellStart();
+    await listStart();
+    const appRuns: ColdStart[] = [];
+    const shellRuns: ColdStart[] = [];
+    const listRuns: ColdStart[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      appRuns.push(await appStart());
+      shellRuns.push(await shellStart());
+      listRuns.push(await listStart());
+    }
+    printColdStart(appRuns, shellRuns, listRuns);
   }
-  printColdStart(appRuns, shellRuns, listRuns);
 
-  console.log('');
-  console.log(`Reconnection: the service refuses and drops sockets for ${OUTAGE_MS} ms...`);
-  const reconnect = await measureReconnect(
-    browser,
-    appOrigin + '/',
-    session,
-    new Control(`http://127.0.0.1:${PORTS.service}`),
-    Number(record['u']),
-    OUTAGE_MS,
-  );
-  printReconnect(reconnect);
+  if (wanted('reconnect')) {
+    console.log('');
+    console.log(`Reconnection: the service refuses and drops sockets for ${OUTAGE_MS} ms...`);
+    const reconnect = await measureReconnect(
+      browser,
+      appOrigin + '/',
+      session,
+      new Control(`http://127.0.0.1:${PORTS.service}`),
+      Number(record['u']),
+      OUTAGE_MS,
+    );
+    printReconnect(reconnect);
+  }
 
   const partner = DEMO_MEMBERS.find((m) => m.nick === PARTNER);
   if (!partner) throw new Error(`no demo member ${PARTNER}`);
@@ -155,10 +168,16 @@ async function main(): Promise<void> {
     cookie: String(record['cookie']),
     memberId: Number(record['u']),
   };
-  console.log('');
-  printBurst(await measureBurst(target, PARTNER, partner.id));
-  console.log('');
-  printLongList(await measureLongList(target));
+  if (wanted('messenger')) {
+    console.log('');
+    printBurst(await measureBurst(target, PARTNER, partner.id));
+    console.log('');
+    printLongList(await measureLongList(target));
+  }
+  if (wanted('map')) {
+    console.log('');
+    printMap(await measureMap(target, `http://localhost:${PORTS.map}/`));
+  }
 }
 
 function printColdStart(appRuns: ColdStart[], shellRuns: ColdStart[], listRuns: ColdStart[]): void {

@@ -100,6 +100,7 @@ export const ENGLISH_KEYS = [
   'Locator.Members0',
   'Locator.Members1',
   'Locator.Members2',
+  'Locator.MyPosition',
   'Locator.NoPosition',
   'Locator.PositionHour',
   'Locator.PositionHours',
@@ -109,6 +110,8 @@ export const ENGLISH_KEYS = [
   'Log in',
   'Log out',
   'Mail.NoChats',
+  'Map.Hybrid',
+  'Map.Road',
   'Map.Selected Area',
   'Match',
   'Match.DeviceLocation',
@@ -124,6 +127,7 @@ export const ENGLISH_KEYS = [
   'No',
   'No results',
   'Notifications',
+  'Ok',
   'Password',
   'Photo Gallery',
   'Please wait',
@@ -259,7 +263,7 @@ const FINNISH = [
 export const HOLDS = { fi: FINNISH, el: GREEK };
 
 // How many keys each short file holds; guards the lists above against slips.
-export const HOLD_COUNTS = { en: 121, fi: 82, el: 70 };
+export const HOLD_COUNTS = { en: 125, fi: 82, el: 70 };
 
 // Per language, the English keys its file must not hold.
 export const LACKS = {

@@ -5,6 +5,7 @@ import { registerBadges } from './badges';
 import { registerCam } from './cam';
 import { registerDirectory } from './directory';
 import { registerGroups } from './groups';
+import { registerLocator } from './locator';
 import { registerMedia } from './media';
 import { registerMenu } from './menu';
 import { registerMessenger } from './messenger';
@@ -12,6 +13,7 @@ import { registerProfile } from './profile';
 import { registerPush } from './push';
 import { registerSession } from './session';
 import { registerSignup } from './signup';
+import { registerTiles } from './tiles';
 
 /** Every concern of the service registers its commands, routes and hooks here. */
 export const MODULES: ReadonlyArray<(service: ServiceContext) => void> = [
@@ -28,4 +30,6 @@ export const MODULES: ReadonlyArray<(service: ServiceContext) => void> = [
   registerPush,
   registerCam,
   registerSignup,
+  registerLocator,
+  registerTiles,
 ];

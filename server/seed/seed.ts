@@ -4,6 +4,7 @@ import { hashPassword } from '../store/passwords';
 import { BADGE_FIELDS, type Badges } from '../store/schema';
 import { seedAlbums } from './seed-albums';
 import { seedEvents } from './seed-events';
+import { seedLocator } from './seed-locator';
 import { seedConversations, WORLD_MEMBERS } from './seed-world';
 
 export const DEFAULT_DEMO_PASSWORD = 'lunzo-demo';
@@ -182,6 +183,7 @@ export function seedDemoWorld(db: Db, demoPassword: string): void {
     seedConversations(db, now);
     seedAlbums(db, now);
     seedEvents(db, now);
+    seedLocator(db, now);
   })();
 }
 
@@ -189,4 +191,6 @@ export function seedDemoWorld(db: Db, demoPassword: string): void {
 export function seedMissing(db: Db): void {
   const events = (db.prepare('SELECT COUNT(*) AS n FROM events').get() as { n: number }).n;
   if (!events) seedEvents(db, Math.floor(Date.now() / 1000));
+  const types = (db.prepare('SELECT COUNT(*) AS n FROM locator_types').get() as { n: number }).n;
+  if (!types) db.transaction(() => seedLocator(db, Math.floor(Date.now() / 1000)))();
 }

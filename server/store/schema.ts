@@ -294,6 +294,58 @@ export const TABLES: readonly TableDef[] = [
     lang TEXT NOT NULL
   )`,
   },
+  {
+    // where and until when a member shares its position; `expiry` in seconds, null while off
+    name: 'locator_members',
+    sql: `CREATE TABLE IF NOT EXISTS locator_members (
+    member_id INTEGER PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
+    active INTEGER NOT NULL DEFAULT 0 CHECK (active >= -1),
+    expiry INTEGER,
+    lat REAL NOT NULL DEFAULT 0 CHECK (lat BETWEEN -90 AND 90),
+    lng REAL NOT NULL DEFAULT 0 CHECK (lng BETWEEN -180 AND 180),
+    distance REAL NOT NULL DEFAULT 50,
+    seen INTEGER
+  )`,
+  },
+  {
+    // the types of events ("E") and places ("P") a member may hide from the map
+    name: 'locator_types',
+    sql: `CREATE TABLE IF NOT EXISTS locator_types (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('E', 'P')),
+    "desc" TEXT NOT NULL
+  )`,
+  },
+  {
+    name: 'places',
+    sql: `CREATE TABLE IF NOT EXISTS places (
+    id INTEGER PRIMARY KEY,
+    nick TEXT NOT NULL,
+    slug TEXT NOT NULL UNIQUE,
+    type_id INTEGER NOT NULL REFERENCES locator_types(id),
+    text TEXT NOT NULL DEFAULT '',
+    lat REAL NOT NULL CHECK (lat BETWEEN -90 AND 90),
+    lng REAL NOT NULL CHECK (lng BETWEEN -180 AND 180),
+    ppdate INTEGER NOT NULL DEFAULT 0
+  )`,
+  },
+  {
+    name: 'event_positions',
+    sql: `CREATE TABLE IF NOT EXISTS event_positions (
+    event_id INTEGER PRIMARY KEY REFERENCES events(id) ON DELETE CASCADE,
+    type_id INTEGER NOT NULL REFERENCES locator_types(id),
+    lat REAL NOT NULL CHECK (lat BETWEEN -90 AND 90),
+    lng REAL NOT NULL CHECK (lng BETWEEN -180 AND 180)
+  )`,
+  },
+  {
+    name: 'locator_hidden',
+    sql: `CREATE TABLE IF NOT EXISTS locator_hidden (
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    type_id INTEGER NOT NULL REFERENCES locator_types(id) ON DELETE CASCADE,
+    PRIMARY KEY (member_id, type_id)
+  )`,
+  },
 ];
 
 export const INDEXES: readonly string[] = [
@@ -305,4 +357,5 @@ export const INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS comments_pic ON comments(pic_id, id)',
   'CREATE INDEX IF NOT EXISTS event_attendees_member ON event_attendees(member_id)',
   'CREATE INDEX IF NOT EXISTS support_mails_member ON support_mails(member_id, id)',
+  'CREATE INDEX IF NOT EXISTS locator_members_sharing ON locator_members(expiry)',
 ];

@@ -5,6 +5,7 @@ import {
 } from '@angular/core';
 import {
   TranslateLoader,
+  TranslateService,
   provideMissingTranslationHandler,
   provideTranslateService,
 } from '@ngx-translate/core';
@@ -13,6 +14,7 @@ import { PLATFORM, Platform } from '../platform/platform';
 import { provideIonic } from './ionic';
 import { createPlatform } from '../platform';
 import { MyMissingTranslationHandler } from '../providers/locale';
+import { LOCATOR_LABELS } from '../providers/locator-labels';
 
 // Filled before the root component exists: the native plugins load only inside the shell.
 let platform: Platform | undefined;
@@ -33,5 +35,6 @@ export const appConfig: ApplicationConfig = {
       platform = await createPlatform();
     }),
     { provide: PLATFORM, useFactory: () => platform! },
+    { provide: LOCATOR_LABELS, useExisting: TranslateService },
   ],
 };

@@ -34,14 +34,34 @@ export async function openModal(
   component: Type<unknown>,
   componentProps: Record<string, unknown>,
   options: Pick<ModalOptions, 'cssClass' | 'breakpoints' | 'initialBreakpoint'> = {},
+  /** What a screen reader calls the dialog. */
+  label?: string,
 ): Promise<HTMLIonModalElement> {
   defineModal();
   const delegate = injector
     .get(AngularDelegate)
     .create(injector.get(EnvironmentInjector), injector, 'modal');
-  const modal = await modalController.create({ ...options, component, componentProps, delegate });
+  const modal = await modalController.create({
+    ...options,
+    component,
+    componentProps,
+    delegate,
+    htmlAttributes: label ? { 'aria-label': label } : undefined,
+  });
   await modal.present();
   return modal;
+}
+
+/** A message with one button; line breaks of the text are kept. */
+export async function showMessage(header: string, message: string, button: string): Promise<void> {
+  defineAlert();
+  const escaped = message.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  const alert = await alertController.create({
+    header,
+    message: escaped.replace(/\r?\n/g, '<br>'),
+    buttons: [button],
+  });
+  await alert.present();
 }
 
 /** Resolves true when the member chose the confirming button. */

@@ -16,7 +16,10 @@ const placeholder = () =>
   import('../pages/placeholder/placeholder.page').then((m) => m.PlaceholderPage);
 
 export const SCREENS = {
-  BrowseListPage: { segment: 'browseList', load: placeholder, title: 'Members' },
+  BrowseListPage: {
+    segment: 'browseList',
+    load: () => import('../pages/browse-list/browse-list.page').then((m) => m.BrowseListPage),
+  },
   CamPage: {
     segment: 'cam',
     load: () => import('../pages/cam/cam.page').then((m) => m.CamPage),
@@ -38,8 +41,15 @@ export const SCREENS = {
     // the viewer's own stack, so that what it opens stays inside its modal
     load: () => import('../pages/gallery/gallery.page').then((m) => m.GalleryModalPage),
   },
-  LocatorSettingsPage: { segment: 'locatorSettings', load: placeholder, title: 'Settings' },
-  LocatorPage: { segment: 'locator', load: placeholder, title: 'Locator' },
+  LocatorSettingsPage: {
+    segment: 'locatorSettings',
+    load: () =>
+      import('../pages/locator-settings/locator-settings.page').then((m) => m.LocatorSettingsPage),
+  },
+  LocatorPage: {
+    segment: 'locator',
+    load: () => import('../pages/locator/locator.page').then((m) => m.LocatorPage),
+  },
   LogPage: {
     segment: 'log',
     load: () => import('../pages/log/log.page').then((m) => m.LogPage),

@@ -3,6 +3,7 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
   ElementRef,
+  Injector,
   NgZone,
   OnDestroy,
   OnInit,
@@ -85,6 +86,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   private host: HTMLElement = inject(ElementRef).nativeElement;
   private platform = inject(PLATFORM);
   private zone = inject(NgZone);
+  private injector = inject(Injector);
   private subs = new Subscriptions();
   private rootsSet = new Set<TabId>();
   private tabShown!: () => void;
@@ -135,11 +137,19 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     // before the Messenger tab is first shown
     void this.firstTabShown
       .then(() => this.select(TAB_IDS[this.startTab]))
-      .then(() => this.ensureRoot('chats'));
+      .then(() => this.ensureRoot('chats'))
+      .then(() => this.startLocator())
+      .catch((err) => Global.error('tabs start', err));
   }
 
   ngOnDestroy(): void {
     this.subs.releaseAll();
+  }
+
+  /** The sharing countdown runs on every screen, and a share that ended meanwhile goes off. */
+  private async startLocator(): Promise<void> {
+    const { LocatorProvider } = await import('../../providers/locator.provider');
+    await this.injector.get(LocatorProvider).loadSettings();
   }
 
   /** The selected tab never shows a badge. */
