@@ -248,7 +248,7 @@ describe('support form', () => {
 
   it.each([
     ['blanks', { topic: 'S', text: '   ' }, 400, 'Please write your message.'],
-    ['too long a text', { topic: 'S', text: 'x'.repeat(4001) }, 400, 'under 4000'],
+    ['too long a text', { topic: 'S', text: 'x'.repeat(4001) }, 400, 'under 4,000'],
   ])('refuses %s', async (_name, form, status, error) => {
     const sent = await post(await session(), form);
     expect(sent.status).toBe(status);
