@@ -1,6 +1,21 @@
 // The service's own texts in the member's language, with English for whatever a language lacks.
 import { HOLDS, LANGS } from '../../scripts/i18n-keys.mjs';
 import { de } from './de';
+import { cs } from './cs';
+import { el } from './el';
+import { es } from './es';
+import { fi } from './fi';
+import { fr } from './fr';
+import { he } from './he';
+import { hr } from './hr';
+import { hu } from './hu';
+import { it } from './it';
+import { no } from './no';
+import { ro } from './ro';
+import { ru } from './ru';
+import { sl } from './sl';
+import { sr } from './sr';
+import { sv } from './sv';
 import { en, type MessageKey } from './en';
 
 export type { MessageKey };
@@ -8,7 +23,22 @@ export type Catalogue = Readonly<Partial<Record<MessageKey, string>>>;
 
 export const CATALOGUES: Readonly<Record<string, Catalogue>> = {
   en,
+  it,
+  es,
+  fr,
   de,
+  no,
+  el,
+  ru,
+  cs,
+  sl,
+  ro,
+  fi,
+  hr,
+  sv,
+  hu,
+  sr,
+  he,
 };
 
 /** The languages the app ships with a full file: the service answers them in full too. */
