@@ -4,7 +4,7 @@ import { sendCompressed } from '../core/static-app';
 import { getMember, type MemberRow } from '../store/members';
 import { findSession, touchSession } from '../store/sessions';
 import { serviceLang, t, type MessageKey, type Params } from '../i18n';
-import { isLocale, memberLocale, RTL_LOCALES } from '../store/settings-store';
+import { memberLocale, RTL_LOCALES } from '../store/settings-store';
 import { escapeHtml, html, Html, json } from './html';
 
 export const PRODUCT = 'Lunzo';
@@ -59,9 +59,7 @@ export function siteRequest(service: ServiceContext, url: URL): SiteRequest {
   if (session && member) touchSession(service.db, session.id);
   // the language the member chose last, else the one the app says it shows
   const asked = url.searchParams.get('lzAppLang');
-  const lang = serviceLang(
-    (member && memberLocale(service.db, member.id)) ?? (isLocale(asked) ? asked : null) ?? 'en',
-  );
+  const lang = (member && memberLocale(service.db, member.id)) ?? serviceLang(asked);
   return { service, url, member, lang, t: (key, params) => t(lang, key, params) };
 }
 
