@@ -57,7 +57,7 @@ export function homePage(site: SiteRequest, viewer: MemberRow): Page {
   return {
     title: '',
     refreshOnEnter: true,
-    body: html`<h1>${site.t('home.welcome', { name: viewer.n })}</h1>
+    body: html`<h1>${site.t('home.welcome', { name: isolate(viewer.n) })}</h1>
       ${
         !viewer.a &&
         html`<p class="notice">
