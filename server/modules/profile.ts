@@ -4,13 +4,13 @@ import type { ServiceContext } from '../context';
 import { shown } from '../core/log';
 import { getMember, setStatus } from '../store/members';
 import { isLocale, setMemberLocale } from '../store/settings-store';
+import { t } from '../i18n';
+import { memberLanguage } from '../i18n/member-language';
 import { checkPicture, IMAGE_TYPES, uploadStore } from '../store/uploads';
 import { refuse } from './messenger';
 
 /** The presence states a member may pick; Idle and Offline are the service's to set. */
 export const CHOOSABLE_STATUS: ReadonlySet<number> = new Set([1, 3, 4, 5]);
-
-export const PREMIUM_ONLY = 'This feature is only allowed to Premium Members.';
 
 /** A status number given as a number or its decimal text; NaN for anything else. */
 function statusNumber(value: unknown): number {
@@ -34,7 +34,9 @@ function toggleReadReceipt(ctx: CommandContext, [on]: unknown[]): void {
   if (!member) return;
   if (!on && !member.full) {
     ctx.log.info(`toggleReadReceipt: member ${ctx.memberId} has no full membership`);
-    return ctx.reply('appAlert', { title: 'Read receipt', text: PREMIUM_ONLY });
+    const lang = memberLanguage(ctx.db, ctx.memberId, ctx.client?.sessionId);
+    const [title, text] = [t(lang, 'readReceipt.title'), t(lang, 'premium.only')];
+    return ctx.reply('appAlert', { title, text });
   }
   ctx.db.prepare('UPDATE members SET read_receipt = ? WHERE id = ?').run(on ? 1 : 0, ctx.memberId);
 }

@@ -3,10 +3,8 @@ import type { ServiceContext } from '../context';
 import { findMemberByLogin, getMember, sessionRecord, touchMember } from '../store/members';
 import { verifyPassword } from '../store/passwords';
 import { createSession, findSession, touchSession } from '../store/sessions';
-
-export const LOGIN_FAILED = 'Wrong nick or password.';
-export const LOGIN_THROTTLED = 'Too many attempts, please wait a minute.';
-export const SESSION_EXPIRED = 'Your session has expired, please log in again.';
+import { serviceLang, t } from '../i18n';
+import { memberLanguage } from '../i18n/member-language';
 
 const FAILURE_WINDOW_MS = 60_000;
 const MAX_FAILURES = 5;
@@ -31,7 +29,8 @@ function bindAndAnswer(
   const { service, client } = ctx;
   if (!client) return;
   const member = getMember(ctx.db, memberId);
-  if (!member) return refuse(ctx, SESSION_EXPIRED);
+  if (!member)
+    return refuse(ctx, t(memberLanguage(ctx.db, memberId, sessionId), 'session.expired'));
   service.hub.bind(client, memberId, sessionId);
   touchMember(ctx.db, memberId);
   // the answer carries the cookie of this socket's session, so it goes to this socket alone
@@ -59,7 +58,7 @@ async function login(ctx: CommandContext, params: unknown[]): Promise<void> {
   client.loginFailures = client.loginFailures.filter((t) => now - t < FAILURE_WINDOW_MS);
   if (client.loginFailures.length >= MAX_FAILURES) {
     ctx.log.warn(`login throttled on socket #${client.id}`);
-    return refuse(ctx, LOGIN_THROTTLED);
+    return refuse(ctx, t(serviceLang(lang), 'login.throttled'));
   }
   const member = findMemberByLogin(ctx.db, text(nick, 254).trim());
   const ok = await verifyPassword(typeof pwd === 'string' ? pwd : '', member?.pwd_hash);
@@ -67,7 +66,7 @@ async function login(ctx: CommandContext, params: unknown[]): Promise<void> {
   if (!ok || !member) {
     client.loginFailures.push(Date.now());
     ctx.log.info(`login refused on socket #${client.id}`);
-    return refuse(ctx, LOGIN_FAILED);
+    return refuse(ctx, t(serviceLang(lang), 'login.failed'));
   }
   client.loginFailures = [];
   const session = createSession(ctx.db, member.id, text(uuid, 200), language(lang));
@@ -78,7 +77,7 @@ function loginAgain(ctx: CommandContext, params: unknown[]): void {
   const [cookie, uuid, lang] = params;
   const value = typeof cookie === 'string' ? cookie : '';
   const session = findSession(ctx.db, value);
-  if (!session) return refuse(ctx, SESSION_EXPIRED);
+  if (!session) return refuse(ctx, t(serviceLang(lang), 'session.expired'));
   touchSession(ctx.db, session.id, { uuid: text(uuid, 200), lang: language(lang) });
   bindAndAnswer(ctx, session.memberId, session.id, value);
 }

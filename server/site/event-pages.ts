@@ -11,6 +11,7 @@ import {
 } from '../store/event-store';
 import { sendJson } from '../core/http-router';
 import type { MemberRow } from '../store/members';
+import type { MessageKey } from '../i18n';
 import { html } from './html';
 import { notFoundPage, type Page, type PageAction, type SiteRequest } from './layout';
 import { eventGalleryId, eventPicture, formatDate, memberCards, memberList } from './parts';
@@ -22,19 +23,19 @@ export const EVENT_ANSWERS: Readonly<Record<string, Attendance | null>> = {
   leave: null,
 };
 
-const ANSWER_TEXT: Readonly<Record<Attendance, string>> = {
-  going: 'You are going.',
-  maybe: 'You might go.',
+const ANSWER_TEXT: Readonly<Record<Attendance, MessageKey>> = {
+  going: 'event.youGo',
+  maybe: 'event.youMightGo',
 };
 
 export function eventsPage(site: SiteRequest, viewer: MemberRow): Page {
   const { db } = site.service;
   const events = listEvents(db);
   return {
-    title: 'Events',
+    title: site.t('events.title'),
     refreshOnEnter: true,
-    body: html`<h1>Events</h1>
-      ${!events.length && html`<p class="muted">No events planned.</p>`}
+    body: html`<h1>${site.t('events.title')}</h1>
+      ${!events.length && html`<p class="muted">${site.t('events.empty')}</p>`}
       <ul class="people">
         ${events.map((e) => {
           const answer = attendance(db, e.id, viewer.id);
@@ -42,12 +43,12 @@ export function eventsPage(site: SiteRequest, viewer: MemberRow): Page {
             <a href="/events/${e.id}/">
               <img class="avatar" src="${eventPicture(e, 50)}" alt="" />
               <span
-                ><strong>${e.title}</strong><br />
+                ><strong dir="auto">${e.title}</strong><br />
                 <span class="muted"
-                  >${formatDate(site.lang, e.starts, true)} · ${attendees(db, e.id, 'going').length}
-                  going</span
+                  >${formatDate(site.lang, e.starts, true)} ·
+                  ${site.t('events.going', { count: attendees(db, e.id, 'going').length })}</span
                 >
-                ${answer && html` <span class="badge">${answer === 'going' ? 'Going' : 'Maybe'}</span>`}</span
+                ${answer && html` <span class="badge">${site.t(answer === 'going' ? 'event.going' : 'event.maybe')}</span>`}</span
               >
             </a>
           </li>`;
@@ -57,14 +58,22 @@ export function eventsPage(site: SiteRequest, viewer: MemberRow): Page {
 }
 
 /** The entries of the event's action menu: the answers the member can still give, and its picture. */
-function menuButtons(e: EventRow, answer: Attendance | null): Record<string, unknown>[] {
+function menuButtons(
+  site: SiteRequest,
+  e: EventRow,
+  answer: Attendance | null,
+): Record<string, unknown>[] {
   const buttons: Record<string, unknown>[] = [];
-  if (answer !== 'going') buttons.push({ text: 'Join', icon: 'ic-check', cmd: 'eventGoing' });
-  if (answer !== 'maybe') buttons.push({ text: 'Maybe', icon: 'ic-star', cmd: 'eventMaybe' });
-  if (answer)
-    buttons.push({ text: 'Leave', icon: 'ic-calendar', cmd: 'eventLeave', role: 'destructive' });
+  if (answer !== 'going')
+    buttons.push({ text: site.t('event.join'), icon: 'ic-check', cmd: 'eventGoing' });
+  if (answer !== 'maybe')
+    buttons.push({ text: site.t('event.maybeAction'), icon: 'ic-star', cmd: 'eventMaybe' });
+  if (answer) {
+    const text = site.t('event.leave');
+    buttons.push({ text, icon: 'ic-calendar', cmd: 'eventLeave', role: 'destructive' });
+  }
   buttons.push({
-    text: 'Show picture',
+    text: site.t('gallery.show'),
     icon: 'ic-camera',
     cmd: 'eventPicture',
     params: { eid: e.id },
@@ -75,13 +84,13 @@ function menuButtons(e: EventRow, answer: Attendance | null): Record<string, unk
 export function eventPage(site: SiteRequest, viewer: MemberRow, id: number): Page {
   const { db } = site.service;
   const e = getEvent(db, id);
-  if (!e) return notFoundPage();
+  if (!e) return notFoundPage(site);
   const answer = attendance(db, e.id, viewer.id);
   const host = e.host_id ? memberCards(db, [e.host_id])[0] : undefined;
   const picture = eventGalleryId(e);
   const base = `/events/${e.id}/`;
   const actions: Record<string, PageAction> = {
-    eventMenu: { menu: { title: e.title, buttons: menuButtons(e, answer) } },
+    eventMenu: { menu: { title: e.title, buttons: menuButtons(site, e, answer) } },
     eventGoing: { post: base + 'going' },
     eventMaybe: { post: base + 'maybe' },
     eventLeave: { post: base + 'leave' },
@@ -94,36 +103,36 @@ export function eventPage(site: SiteRequest, viewer: MemberRow, id: number): Pag
     actions,
     body: html`<ul class="thumbs">
         <li>
-          <button type="button" data-cmd="eventPicture" aria-label="Show picture">
+          <button type="button" data-cmd="eventPicture" aria-label="${site.t('gallery.show')}">
             <img src="${eventPicture(e, 300)}" alt="" />
           </button>
         </li>
       </ul>
-      <h1>${e.title}</h1>
+      <h1 dir="auto">${e.title}</h1>
       <dl class="facts">
-        <dt>When</dt>
+        <dt>${site.t('event.when')}</dt>
         <dd>${formatDate(site.lang, e.starts, true)}</dd>
-        <dt>Where</dt>
-        <dd>${e.place}</dd>
+        <dt>${site.t('event.where')}</dt>
+        <dd dir="auto">${e.place}</dd>
         ${
           host &&
-          html`<dt>Host</dt>
-            <dd><a href="/${host.slug}/">${host.nick}</a></dd>`
+          html`<dt>${site.t('event.host')}</dt>
+            <dd><a href="/${host.slug}/" dir="auto">${host.nick}</a></dd>`
         }
       </dl>
-      <p>${e.text}</p>
+      <p dir="auto">${e.text}</p>
       <p class="answer">
-        <strong>${answer ? ANSWER_TEXT[answer] : 'You have not answered yet.'}</strong>
+        <strong>${site.t(answer ? ANSWER_TEXT[answer] : 'event.notAnswered')}</strong>
       </p>
       <div class="actions">
-        ${answer !== 'going' && html`<button type="button" class="button" data-cmd="eventGoing">Join</button>`}
-        ${answer !== 'maybe' && html`<button type="button" class="button quiet" data-cmd="eventMaybe">Maybe</button>`}
-        ${answer && html`<button type="button" class="button quiet" data-cmd="eventLeave">Leave</button>`}
+        ${answer !== 'going' && html`<button type="button" class="button" data-cmd="eventGoing">${site.t('event.join')}</button>`}
+        ${answer !== 'maybe' && html`<button type="button" class="button quiet" data-cmd="eventMaybe">${site.t('event.maybeAction')}</button>`}
+        ${answer && html`<button type="button" class="button quiet" data-cmd="eventLeave">${site.t('event.leave')}</button>`}
       </div>
-      <h2>Going</h2>
-      ${memberList(memberCards(db, attendees(db, e.id, 'going')), 'Nobody yet. Be the first!')}
-      <h2>Maybe</h2>
-      ${memberList(memberCards(db, attendees(db, e.id, 'maybe')), 'Nobody.')}`,
+      <h2>${site.t('event.going')}</h2>
+      ${memberList(site.lang, memberCards(db, attendees(db, e.id, 'going')), site.t('event.nobodyGoing'))}
+      <h2>${site.t('event.maybe')}</h2>
+      ${memberList(site.lang, memberCards(db, attendees(db, e.id, 'maybe')), site.t('event.nobody'))}`,
   };
 }
 

@@ -1,94 +1,90 @@
 // Help with its segment bar, and the legal documents the app lists.
+import type { MessageKey } from '../i18n';
 import { html, type Html } from './html';
-import type { Page, SegmentBar } from './layout';
+import type { Page, SegmentBar, SiteRequest } from './layout';
 
 type HelpId = 'faq' | 'guidelines' | 'contact';
 
-const SEGMENTS: SegmentBar['segments'] = [
-  { id: 'faq', title: 'FAQ', icon: 'ic-help', href: '/help/faq/' },
-  { id: 'guidelines', title: 'Guidelines', icon: 'ic-shield', href: '/help/guidelines/' },
-  { id: 'contact', title: 'Contact', icon: 'ic-mail', href: '/help/contact/' },
+const segments = (site: SiteRequest): SegmentBar['segments'] => [
+  { id: 'faq', title: site.t('help.faq'), icon: 'ic-help', href: '/help/faq/' },
+  {
+    id: 'guidelines',
+    title: site.t('help.guidelines'),
+    icon: 'ic-shield',
+    href: '/help/guidelines/',
+  },
+  { id: 'contact', title: site.t('help.contact'), icon: 'ic-mail', href: '/help/contact/' },
 ];
 
-const FAQ: readonly [question: string, answer: string][] = [
-  [
-    'How do I change my profile picture?',
-    'Open Settings, tap the camera button on your picture and take or choose a photo.',
-  ],
-  [
-    'Who can see that I am online?',
-    'Everybody who has you in a list, unless you set your visibility to Invisible in Settings.',
-  ],
-  [
-    'What are read receipts?',
-    'They tell the people you write to when you have read their messages. Premium members can switch them off.',
-  ],
-  [
-    'How do I block somebody?',
-    'Open the member’s card from a conversation and choose Block. Blocked members cannot write to you.',
-  ],
-  [
-    'How do I join an event?',
-    'Open the event and tap Join, or use the button at the top right of the event page.',
-  ],
+const FAQ: readonly [question: MessageKey, answer: MessageKey][] = [
+  ['faq.1q', 'faq.1a'],
+  ['faq.2q', 'faq.2a'],
+  ['faq.3q', 'faq.3a'],
+  ['faq.4q', 'faq.4a'],
+  ['faq.5q', 'faq.5a'],
 ];
 
-const GUIDELINES: readonly string[] = [
-  'Be kind. Treat others as you would like to be treated.',
-  'Only post photos that you took yourself or that you may share.',
-  'No spam, no advertising and no chain messages.',
-  'Respect a no. Do not write again to someone who has not answered or has blocked you.',
-  'Report what breaks these rules: the team looks at every report.',
+const GUIDELINES: readonly MessageKey[] = [
+  'guidelines.1',
+  'guidelines.2',
+  'guidelines.3',
+  'guidelines.4',
+  'guidelines.5',
 ];
 
-function helpPage(value: HelpId, title: string, body: Html): Page {
-  return { title, segments: { value, segments: SEGMENTS }, body };
+function helpPage(site: SiteRequest, value: HelpId, title: string, body: Html): Page {
+  return { title, segments: { value, segments: segments(site) }, body };
 }
 
-export function faqPage(): Page {
+export function faqPage(site: SiteRequest): Page {
   return helpPage(
+    site,
     'faq',
-    'Help',
-    html`<h1>Frequently asked questions</h1>
+    site.t('help.title'),
+    html`<h1>${site.t('faq.title')}</h1>
       ${FAQ.map(
         ([q, a]) =>
           html`<details>
-            <summary>${q}</summary>
-            <p>${a}</p>
+            <summary>${site.t(q)}</summary>
+            <p>${site.t(a)}</p>
           </details>`,
       )}`,
   );
 }
 
-export function guidelinesPage(): Page {
+export function guidelinesPage(site: SiteRequest): Page {
   return helpPage(
+    site,
     'guidelines',
-    'Community guidelines',
-    html`<h1>Community guidelines</h1>
+    site.t('guidelines.title'),
+    html`<h1>${site.t('guidelines.title')}</h1>
       <ol>
-        ${GUIDELINES.map((g) => html`<li>${g}</li>`)}
+        ${GUIDELINES.map((g) => html`<li>${site.t(g)}</li>`)}
       </ol>
-      <p class="muted">Members who break them lose their access to the community.</p>`,
+      <p class="muted">${site.t('guidelines.note')}</p>`,
   );
 }
 
-export function contactPage(): Page {
+export function contactPage(site: SiteRequest): Page {
   return helpPage(
+    site,
     'contact',
-    'Contact',
-    html`<h1>Contact</h1>
-      <p>Our team answers within two working days.</p>
+    site.t('help.contact'),
+    html`<h1>${site.t('help.contact')}</h1>
+      <p>${site.t('contact.text')}</p>
       <ul class="links">
-        <li><a href="/mail/?t=S">Write to support</a></li>
-        <li><a href="/help/bug/">Report a bug</a></li>
-        <li><a href="/help/" data-asl>Open the help pages in your browser</a></li>
+        <li><a href="/mail/?t=S">${site.t('contact.write')}</a></li>
+        <li><a href="/help/bug/">${site.t('contact.bug')}</a></li>
+        <li><a href="/help/" data-asl>${site.t('contact.browser')}</a></li>
       </ul>`,
   );
 }
 
-const LEGAL: Readonly<Record<string, { title: string; paragraphs: readonly string[] }>> = {
+// The documents' bodies are in English only: a translation of a legal text is a legal text of its
+// own. Their titles follow the page language.
+const LEGAL: Readonly<Record<string, { title: MessageKey; paragraphs: readonly string[] }>> = {
   eula: {
-    title: 'End user licence agreement',
+    title: 'legal.eula',
     paragraphs: [
       'This agreement is between you and the makers of the Lunzo app. By installing or using the app you accept it.',
       'You may use the app on any device you own or control, for your own, non-commercial use.',
@@ -97,7 +93,7 @@ const LEGAL: Readonly<Record<string, { title: string; paragraphs: readonly strin
     ],
   },
   terms: {
-    title: 'Terms of use',
+    title: 'legal.terms',
     paragraphs: [
       'Lunzo is a community for meeting people, sharing photos and going to events together.',
       'You must be at least 18 years old to take part. One account per person.',
@@ -106,7 +102,7 @@ const LEGAL: Readonly<Record<string, { title: string; paragraphs: readonly strin
     ],
   },
   privacy: {
-    title: 'Privacy policy',
+    title: 'legal.privacy',
     paragraphs: [
       'We keep what you give us to run the service: your profile, photos, messages and settings.',
       'Other members see your nick, your picture and what you choose to show on your profile.',
@@ -117,13 +113,14 @@ const LEGAL: Readonly<Record<string, { title: string; paragraphs: readonly strin
 };
 
 /** The legal documents; guidelines live among the help pages. */
-export function legalPage(name: string): Page | null {
-  if (name === 'guidelines') return guidelinesPage();
+export function legalPage(site: SiteRequest, name: string): Page | null {
+  if (name === 'guidelines') return guidelinesPage(site);
   const doc = Object.hasOwn(LEGAL, name) ? LEGAL[name] : undefined;
   if (!doc) return null;
+  const title = site.t(doc.title);
   return {
-    title: doc.title,
-    body: html`<h1>${doc.title}</h1>
-      ${doc.paragraphs.map((p) => html`<p>${p}</p>`)}`,
+    title,
+    body: html`<h1>${title}</h1>
+      <div lang="en" dir="ltr">${doc.paragraphs.map((p) => html`<p>${p}</p>`)}</div>`,
   };
 }

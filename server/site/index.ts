@@ -4,7 +4,7 @@ import type { ServiceContext } from '../context';
 import type { MemberRow } from '../store/members';
 import { sendFixed } from '../core/static-app';
 import { answerEvent, eventPage, eventsPage } from './event-pages';
-import { contactPage, faqPage, guidelinesPage, legalPage } from './help-pages';
+import { contactPage, faqPage, legalPage } from './help-pages';
 import {
   loginPage,
   notFoundPage,
@@ -64,13 +64,13 @@ function withTopic(site: SiteRequest, topic: string): SiteRequest {
 export function pageFor(site: SiteRequest): Page {
   const path = site.url.pathname;
   const legal = LEGAL.exec(path);
-  if (legal) return (legal[1] === 'guidelines' ? guidelinesPage() : legalPage(legal[1]))!;
+  if (legal) return legalPage(site, legal[1])!;
   const member = site.member;
   const fixed = Object.hasOwn(FIXED, path) ? FIXED[path] : undefined;
   const event = EVENT.exec(path);
   const profile = MEMBER.exec(path);
-  if (!fixed && !event && !profile) return notFoundPage();
-  if (!member) return loginPage();
+  if (!fixed && !event && !profile) return notFoundPage(site);
+  if (!member) return loginPage(site);
   if (fixed) return fixed(site, member);
   if (event) return eventPage(site, member, Number(event[1]));
   const [, slug, part] = profile!;
@@ -100,9 +100,9 @@ export function registerSite(service: ServiceContext): void {
     if (req.method === 'GET' || req.method === 'HEAD') return sendPage(res, site, pageFor(site));
     if (req.method === 'POST' && url.pathname.startsWith('/events/')) return answerEvent(res, site);
     if (req.method === 'POST' && SUPPORT_FORMS.includes(url.pathname)) {
-      if (!site.member) return sendPage(res, site, loginPage());
+      if (!site.member) return sendPage(res, site, loginPage(site));
       return sendPage(res, site, await sendSupport(req, site, site.member));
     }
-    sendPage(res, site, notFoundPage());
+    sendPage(res, site, notFoundPage(site));
   });
 }

@@ -3,7 +3,8 @@ import type { ServiceContext } from '../context';
 import { sendCompressed } from '../core/static-app';
 import { getMember, type MemberRow } from '../store/members';
 import { findSession, touchSession } from '../store/sessions';
-import { isLocale, memberLocale, RTL_LOCALES } from '../store/settings-store';
+import { serviceLang, t, type MessageKey, type Params } from '../i18n';
+import { memberLocale, RTL_LOCALES } from '../store/settings-store';
 import { escapeHtml, html, Html, json } from './html';
 
 export const PRODUCT = 'Lunzo';
@@ -14,6 +15,8 @@ export interface SiteRequest {
   readonly url: URL;
   readonly member: MemberRow | null;
   readonly lang: string;
+  /** A text of the service's own in the page language. */
+  readonly t: (key: MessageKey, params?: Params) => string;
 }
 
 export interface RightButton {
@@ -56,9 +59,8 @@ export function siteRequest(service: ServiceContext, url: URL): SiteRequest {
   if (session && member) touchSession(service.db, session.id);
   // the language the member chose last, else the one the app says it shows
   const asked = url.searchParams.get('lzAppLang');
-  const lang =
-    (member && memberLocale(service.db, member.id)) ?? (isLocale(asked) ? asked : null) ?? 'en';
-  return { service, url, member, lang };
+  const lang = (member && memberLocale(service.db, member.id)) ?? serviceLang(asked);
+  return { service, url, member, lang, t: (key, params) => t(lang, key, params) };
 }
 
 /** The pages' policy: scripts and styles from the service only, framed by the app only. */
@@ -127,23 +129,23 @@ export function sendPage(res: ServerResponse, site: SiteRequest, page: Page): vo
 }
 
 /** For a page that needs a member: the sign-in hint, which still tells the app it is ready. */
-export function loginPage(): Page {
+export function loginPage(site: SiteRequest): Page {
   return {
-    title: 'Please log in',
+    title: site.t('page.login.title'),
     status: 401,
-    body: html`<h1>Please log in</h1>
-      <p>Your session has ended. Log in to the app again to see this page.</p>`,
+    body: html`<h1>${site.t('page.login.title')}</h1>
+      <p>${site.t('page.login.text')}</p>`,
   };
 }
 
-export function notFoundPage(): Page {
+export function notFoundPage(site: SiteRequest): Page {
   return {
-    title: 'Not found',
+    title: site.t('page.notFound.title'),
     status: 404,
-    body: html`<h1>Not found</h1>
-      <p>This page does not exist, or it is not available to you.</p>
+    body: html`<h1>${site.t('page.notFound.title')}</h1>
+      <p>${site.t('page.notFound.text')}</p>
       <ul class="links">
-        <li><a href="/">Home</a></li>
+        <li><a href="/">${site.t('nav.home')}</a></li>
       </ul>`,
   };
 }

@@ -4,6 +4,7 @@ import { isBlocked } from '../store/chat-store';
 import type { Db } from '../store/db';
 import { eventsOf, listEvents } from '../store/event-store';
 import type { MemberRow } from '../store/members';
+import { formatNumber } from '../i18n';
 import { html, type Html } from './html';
 import { notFoundPage, type Page, type SiteRequest } from './layout';
 import {
@@ -14,6 +15,7 @@ import {
   eventPicture,
   formatDate,
   galleryThumb,
+  isolate,
   markupToText,
   memberBySlug,
   memberCards,
@@ -55,45 +57,44 @@ export function homePage(site: SiteRequest, viewer: MemberRow): Page {
   return {
     title: '',
     refreshOnEnter: true,
-    body: html`<h1>Welcome back, ${viewer.n}</h1>
+    body: html`<h1>${site.t('home.welcome', { name: isolate(viewer.n) })}</h1>
       ${
         !viewer.a &&
         html`<p class="notice">
-          Your profile is not active yet. <a href="/profile/">Complete your profile</a> so that
-          other members can find you.
+          ${site.t('home.inactive')} <a href="/profile/">${site.t('home.complete')}</a>
         </p>`
       }
       <form class="search" action="/search/" data-navigate role="search">
         <input
           type="search"
           name="q"
-          placeholder="Search members"
+          placeholder="${site.t('search.members')}"
           maxlength="${MAX_QUERY}"
-          aria-label="Search members"
+          aria-label="${site.t('search.members')}"
         />
-        <button class="button" type="submit">Search</button>
+        <button class="button" type="submit">${site.t('search.title')}</button>
       </form>
-      <h2>Your contacts</h2>
-      ${memberList(contacts, 'No contacts yet.')}
-      <h2>Coming up</h2>
+      <h2>${site.t('home.contacts')}</h2>
+      ${memberList(site.lang, contacts, site.t('contacts.empty'))}
+      <h2>${site.t('home.comingUp')}</h2>
       <ul class="links">
         ${events.map(
           (e) =>
             html`<li>
               <a href="/events/${e.id}/"
-                >${e.title}<br /><span class="muted"
-                  >${formatDate(site.lang, e.starts, true)} · ${e.place}</span
+                ><span dir="auto">${e.title}</span><br /><span class="muted"
+                  >${formatDate(site.lang, e.starts, true)} · <bdi>${e.place}</bdi></span
                 ></a
               >
             </li>`,
         )}
       </ul>
-      <h2>Explore</h2>
+      <h2>${site.t('home.explore')}</h2>
       <ul class="links">
-        <li><a href="/members/">Members</a></li>
-        <li><a href="/events/">All events</a></li>
-        <li><a href="/search/" data-hsw>Search</a></li>
-        <li><a href="/help/">Help</a></li>
+        <li><a href="/members/">${site.t('members.title')}</a></li>
+        <li><a href="/events/">${site.t('home.allEvents')}</a></li>
+        <li><a href="/search/" data-hsw>${site.t('search.title')}</a></li>
+        <li><a href="/help/">${site.t('help.title')}</a></li>
       </ul>`,
   };
 }
@@ -101,17 +102,17 @@ export function homePage(site: SiteRequest, viewer: MemberRow): Page {
 export function membersPage(site: SiteRequest, viewer: MemberRow): Page {
   const others = allMembers(site.service.db).filter((m) => m.id !== viewer.id);
   return {
-    title: 'Members',
-    body: html`<h1>Members</h1>
-      ${memberList(others, 'Nobody here yet.')}`,
+    title: site.t('members.title'),
+    body: html`<h1>${site.t('members.title')}</h1>
+      ${memberList(site.lang, others, site.t('members.empty'))}`,
   };
 }
 
 export function contactsPage(site: SiteRequest, viewer: MemberRow): Page {
   return {
-    title: 'My contacts',
-    body: html`<h1>My contacts</h1>
-      ${memberList(contactsOf(site.service.db, viewer.id), 'No contacts yet.')}`,
+    title: site.t('contacts.title'),
+    body: html`<h1>${site.t('contacts.title')}</h1>
+      ${memberList(site.lang, contactsOf(site.service.db, viewer.id), site.t('contacts.empty'))}`,
   };
 }
 
@@ -122,9 +123,9 @@ export function onlinePage(site: SiteRequest, viewer: MemberRow): Page {
     (m) => m.id !== viewer.id && m.status !== 1 && (m.status > 1 || online.has(m.id)),
   );
   return {
-    title: 'Members online',
-    body: html`<h1>Members online</h1>
-      ${memberList(shown, 'Nobody is online right now.')}`,
+    title: site.t('online.title'),
+    body: html`<h1>${site.t('online.title')}</h1>
+      ${memberList(site.lang, shown, site.t('online.empty'))}`,
   };
 }
 
@@ -141,27 +142,27 @@ export function searchPage(site: SiteRequest, viewer: MemberRow): Page {
   const query = (site.url.searchParams.get('q') ?? '').slice(0, MAX_QUERY);
   const found = searchMembers(site.service.db, query, viewer.id);
   return {
-    title: 'Search',
-    body: html`<h1>Search</h1>
+    title: site.t('search.title'),
+    body: html`<h1>${site.t('search.title')}</h1>
       <form class="search" action="/search/" data-navigate role="search">
         <input
           type="search"
           name="q"
           value="${query}"
-          placeholder="Nick"
+          placeholder="${site.t('facts.nick')}"
           maxlength="${MAX_QUERY}"
-          aria-label="Nick"
+          aria-label="${site.t('facts.nick')}"
+          dir="auto"
         />
-        <button class="button" type="submit">Search</button>
+        <button class="button" type="submit">${site.t('search.title')}</button>
       </form>
       ${
         query.trim()
           ? html`<p class="muted">
-                ${found.length === 1 ? '1 member' : `${found.length} members`} found for
-                “${query.trim()}”
+                ${site.t('search.found', { query: isolate(query.trim()), count: found.length })}
               </p>
-              ${memberList(found, 'Try another part of a nick.')}`
-          : html`<p class="muted">Type a part of a nick.</p>`
+              ${memberList(site.lang, found, site.t('search.none'))}`
+          : html`<p class="muted">${site.t('search.hint')}</p>`
       }`,
   };
 }
@@ -169,7 +170,7 @@ export function searchPage(site: SiteRequest, viewer: MemberRow): Page {
 export function memberPage(site: SiteRequest, viewer: MemberRow, slug: string): Page {
   const { db } = site.service;
   const owner = ownerOf(site, viewer, slug);
-  if (!owner) return notFoundPage();
+  if (!owner) return notFoundPage(site);
   const album = albumOf(db, owner.id);
   const pictures = album.filter((p) => p.kind === 'P');
   const ids = pictures.map((p) => String(p.id));
@@ -180,47 +181,52 @@ export function memberPage(site: SiteRequest, viewer: MemberRow, slug: string): 
     refreshOnEnter: true,
     body: html`<div class="centre">
         <img class="portrait" src="${profilePicture(owner, 300)}" alt="" />
-        <h1>${owner.nick}</h1>
-        <p class="muted">${owner.n}</p>
+        <h1 dir="auto">${owner.nick}</h1>
+        <p class="muted" dir="auto">${owner.n}</p>
       </div>
-      ${!owner.a && html`<p class="notice">${own ? 'Your' : 'This'} profile is not active yet.</p>`}
+      ${
+        !owner.a && html`<p class="notice">${site.t(own ? 'home.inactive' : 'member.inactive')}</p>`
+      }
       <dl class="facts">
-        <dt>Status</dt>
-        <dd>${statusName(owner.status) || 'Offline'}</dd>
-        <dt>Member since</dt>
+        <dt>${site.t('facts.status')}</dt>
+        <dd>${statusName(site.lang, owner.status)}</dd>
+        <dt>${site.t('facts.memberSince')}</dt>
         <dd>${formatDate(site.lang, owner.created)}</dd>
-        <dt>Membership</dt>
-        <dd>${owner.full ? 'Premium' : 'Basic'}</dd>
-        <dt>Photos</dt>
-        <dd>${pictures.length}</dd>
-        <dt>Events</dt>
-        <dd>${going.length}</dd>
+        <dt>${site.t('facts.membership')}</dt>
+        <dd>${site.t(owner.full ? 'membership.premium' : 'membership.basic')}</dd>
+        <dt>${site.t('facts.photos')}</dt>
+        <dd>${formatNumber(site.lang, pictures.length)}</dd>
+        <dt>${site.t('facts.events')}</dt>
+        <dd>${formatNumber(site.lang, going.length)}</dd>
       </dl>
       ${
         pictures.length > 0 &&
-        html`<h2>Photos</h2>
+        html`<h2>${site.t('facts.photos')}</h2>
           <ul class="thumbs">
-            ${pictures.map((p, i) => galleryThumb(albumPicture(p.id, 200), ids, ids[i]))}
+            ${pictures.map((p, i) => galleryThumb(site.lang, albumPicture(p.id, 200), ids, ids[i]))}
           </ul>`
       }
       <ul class="links">
-        <li><a href="/${owner.slug}/wall/">Wall</a></li>
-        <li><a href="/${owner.slug}/photos/" data-hsw>All photos and videos</a></li>
-        ${own && html`<li><a href="#" data-goto-settings>Change my picture and settings</a></li>`}
+        <li><a href="/${owner.slug}/wall/">${site.t('member.wall')}</a></li>
+        <li><a href="/${owner.slug}/photos/" data-hsw>${site.t('member.allPhotos')}</a></li>
+        ${own && html`<li><a href="#" data-goto-settings>${site.t('member.settings')}</a></li>`}
       </ul>`,
   };
 }
 
-function latestComments(db: Db, picId: number, viewerId: number): Html {
+function latestComments(site: SiteRequest, picId: number, viewerId: number): Html {
+  const { db } = site.service;
   const rows = db
     .prepare('SELECT * FROM comments WHERE pic_id = ? ORDER BY id DESC LIMIT 2')
     .all(picId) as CommentRow[];
   return html`${rows.reverse().map((c) => {
     const author =
       c.anonymous && c.member_id !== viewerId
-        ? 'Someone'
-        : (memberCards(db, [c.member_id])[0]?.nick ?? 'Someone');
-    return html`<p class="quote"><strong>${author}</strong> ${markupToText(c.text)}</p>`;
+        ? site.t('someone')
+        : (memberCards(db, [c.member_id])[0]?.nick ?? site.t('someone'));
+    return html`<p class="quote" dir="auto">
+      <strong><bdi>${author}</bdi></strong> ${markupToText(c.text)}
+    </p>`;
   })}`;
 }
 
@@ -229,39 +235,47 @@ const countOf = (db: Db, sql: string, id: number) => (db.prepare(sql).get(id) as
 export function wallPage(site: SiteRequest, viewer: MemberRow, slug: string): Page {
   const { db } = site.service;
   const owner = ownerOf(site, viewer, slug);
-  if (!owner) return notFoundPage();
+  if (!owner) return notFoundPage(site);
   const items = albumOf(db, owner.id).reverse();
   const ids = items.map(albumGalleryId);
   const going = eventsOf(db, owner.id);
   return {
-    title: `${owner.nick}’s wall`,
+    title: site.t('wall.title', { nick: owner.nick }),
     refreshOnEnter: true,
-    body: html`<h1>${owner.nick}’s wall</h1>
-      <p><a href="/${owner.slug}/">Profile of ${owner.nick}</a></p>
+    body: html`<h1>${site.t('wall.title', { nick: isolate(owner.nick) })}</h1>
+      <p>
+        <a href="/${owner.slug}/">${site.t('member.profileOf', { nick: isolate(owner.nick) })}</a>
+      </p>
       ${
         going.length > 0 &&
-        html`<h2>Going to</h2>
+        html`<h2>${site.t('wall.goingTo')}</h2>
           <ul class="links">
-            ${going.map((e) => html`<li><a href="/events/${e.id}/">${e.title}</a></li>`)}
+            ${going.map((e) => html`<li><a href="/events/${e.id}/" dir="auto">${e.title}</a></li>`)}
           </ul>`
       }
-      <h2>Latest</h2>
-      ${!items.length && html`<p class="muted">Nothing here yet.</p>`}
+      <h2>${site.t('wall.latest')}</h2>
+      ${!items.length && html`<p class="muted">${site.t('wall.empty')}</p>`}
       ${items.map(
         (pic, i) =>
           html`<article class="card">
             <p class="muted">
-              ${pic.kind === 'V' ? 'Added a video' : 'Added a photo'} ·
+              ${site.t(pic.kind === 'V' ? 'wall.addedVideo' : 'wall.addedPhoto')} ·
               ${formatDate(site.lang, pic.created)}
             </p>
             <ul class="thumbs">
-              ${galleryThumb(albumPicture(pic.id, 300), ids, ids[i], pic.kind === 'V')}
+              ${galleryThumb(site.lang, albumPicture(pic.id, 300), ids, ids[i], pic.kind === 'V')}
             </ul>
             <p class="muted">
-              ${countOf(db, 'SELECT COUNT(*) AS n FROM pic_likes WHERE pic_id = ?', pic.id)} likes ·
-              ${countOf(db, 'SELECT COUNT(*) AS n FROM comments WHERE pic_id = ?', pic.id)} comments
+              ${site.t('wall.counts', {
+                likes: countOf(db, 'SELECT COUNT(*) AS n FROM pic_likes WHERE pic_id = ?', pic.id),
+                comments: countOf(
+                  db,
+                  'SELECT COUNT(*) AS n FROM comments WHERE pic_id = ?',
+                  pic.id,
+                ),
+              })}
             </p>
-            ${latestComments(db, pic.id, viewer.id)}
+            ${latestComments(site, pic.id, viewer.id)}
           </article>`,
       )}`,
   };
@@ -290,7 +304,7 @@ function sharedPictures(db: Db, ownerId: number, viewerId: number): string[] {
 export function photosPage(site: SiteRequest, viewer: MemberRow, slug: string): Page {
   const { db } = site.service;
   const owner = ownerOf(site, viewer, slug);
-  if (!owner) return notFoundPage();
+  if (!owner) return notFoundPage(site);
   const album = albumOf(db, owner.id);
   const shared = sharedPictures(db, owner.id, viewer.id);
   const events = eventsOf(db, owner.id);
@@ -300,33 +314,35 @@ export function photosPage(site: SiteRequest, viewer: MemberRow, slug: string): 
     ...events.map(eventGalleryId),
   ];
   return {
-    title: `Photos of ${owner.nick}`,
+    title: site.t('photos.title', { nick: owner.nick }),
     refreshOnEnter: true,
-    body: html`<h1>Photos of ${owner.nick}</h1>
-      ${!ids.length && html`<p class="muted">No photos yet.</p>`}
+    body: html`<h1>${site.t('photos.title', { nick: isolate(owner.nick) })}</h1>
+      ${!ids.length && html`<p class="muted">${site.t('photos.empty')}</p>`}
       ${
         album.length > 0 &&
-        html`<h2>Album</h2>
+        html`<h2>${site.t('photos.album')}</h2>
           <ul class="thumbs">
-            ${album.map((p) => galleryThumb(albumPicture(p.id, 200), ids, albumGalleryId(p), p.kind === 'V'))}
+            ${album.map((p) => galleryThumb(site.lang, albumPicture(p.id, 200), ids, albumGalleryId(p), p.kind === 'V'))}
           </ul>`
       }
       ${
         shared.length > 0 &&
-        html`<h2>In your conversations</h2>
+        html`<h2>${site.t('photos.conversations')}</h2>
           <ul class="thumbs">
-            ${shared.map((key) => galleryThumb(chatPicture(key, 200), ids, `C${key}`))}
+            ${shared.map((key) => galleryThumb(site.lang, chatPicture(key, 200), ids, `C${key}`))}
           </ul>`
       }
       ${
         events.length > 0 &&
-        html`<h2>Events</h2>
+        html`<h2>${site.t('facts.events')}</h2>
           <ul class="thumbs">
-            ${events.map((e) => galleryThumb(eventPicture(e, 200), ids, eventGalleryId(e)))}
+            ${events.map((e) => galleryThumb(site.lang, eventPicture(e, 200), ids, eventGalleryId(e)))}
           </ul>`
       }
       <ul class="links">
-        <li><a href="/${owner.slug}/">Profile of ${owner.nick}</a></li>
+        <li>
+          <a href="/${owner.slug}/">${site.t('member.profileOf', { nick: isolate(owner.nick) })}</a>
+        </li>
       </ul>`,
   };
 }
@@ -339,31 +355,44 @@ export function pictureInfoPage(site: SiteRequest, viewer: MemberRow): Page {
   const owner = pic && memberCards(db, [pic.member_id])[0];
   if (!pic || !owner || isBlocked(db, owner.id, viewer.id)) {
     return {
-      title: 'Picture',
-      body: html`<h1>Picture</h1>
-        <p class="muted">There is no information about this picture.</p>`,
+      title: site.t('picture.title'),
+      body: html`<h1>${site.t('picture.title')}</h1>
+        <p class="muted">${site.t('picture.none')}</p>`,
     };
   }
   const id = albumGalleryId(pic);
+  const video = pic.kind === 'V';
   return {
-    title: pic.kind === 'V' ? 'Video' : 'Photo',
+    title: site.t(video ? 'picture.video' : 'picture.photo'),
     refreshOnEnter: true,
-    body: html`<h1>${pic.kind === 'V' ? 'Video' : 'Photo'} of ${owner.nick}</h1>
+    body: html`<h1>
+        ${site.t(video ? 'picture.videoOf' : 'picture.photoOf', { nick: isolate(owner.nick) })}
+      </h1>
       <ul class="thumbs">
-        ${galleryThumb(albumPicture(pic.id, 300), [id], id, pic.kind === 'V')}
+        ${galleryThumb(site.lang, albumPicture(pic.id, 300), [id], id, video)}
       </ul>
       <dl class="facts">
-        <dt>Added</dt>
+        <dt>${site.t('facts.added')}</dt>
         <dd>${formatDate(site.lang, pic.created)}</dd>
-        <dt>Likes</dt>
-        <dd>${countOf(db, 'SELECT COUNT(*) AS n FROM pic_likes WHERE pic_id = ?', pic.id)}</dd>
-        <dt>Comments</dt>
-        <dd>${countOf(db, 'SELECT COUNT(*) AS n FROM comments WHERE pic_id = ?', pic.id)}</dd>
+        <dt>${site.t('facts.likes')}</dt>
+        <dd>
+          ${formatNumber(site.lang, countOf(db, 'SELECT COUNT(*) AS n FROM pic_likes WHERE pic_id = ?', pic.id))}
+        </dd>
+        <dt>${site.t('facts.comments')}</dt>
+        <dd>
+          ${formatNumber(site.lang, countOf(db, 'SELECT COUNT(*) AS n FROM comments WHERE pic_id = ?', pic.id))}
+        </dd>
       </dl>
-      ${latestComments(db, pic.id, viewer.id)}
+      ${latestComments(site, pic.id, viewer.id)}
       <ul class="links">
-        <li><a href="/${owner.slug}/">Profile of ${owner.nick}</a></li>
-        <li><a href="/${owner.slug}/photos/">All photos of ${owner.nick}</a></li>
+        <li>
+          <a href="/${owner.slug}/">${site.t('member.profileOf', { nick: isolate(owner.nick) })}</a>
+        </li>
+        <li>
+          <a href="/${owner.slug}/photos/"
+            >${site.t('picture.allOf', { nick: isolate(owner.nick) })}</a
+          >
+        </li>
       </ul>`,
   };
 }

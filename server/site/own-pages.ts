@@ -4,6 +4,7 @@ import { nowSeconds } from '../store/chat-store';
 import { HttpError } from '../core/http-router';
 import type { MemberRow } from '../store/members';
 import { hasPushToken, LOCALE_NAMES, memberLocale, pushInfo } from '../store/settings-store';
+import { formatNumber, t, type MessageKey } from '../i18n';
 import { html } from './html';
 import type { Page, SiteRequest } from './layout';
 import { formatDate, profilePicture, statusName } from './parts';
@@ -11,11 +12,11 @@ import { formatDate, profilePicture, statusName } from './parts';
 export const MAX_SUPPORT_TEXT = 4000;
 const MAX_FORM_BYTES = 64 * 1024;
 
-/** Support form topics by the `t` of its address. */
-export const SUPPORT_TOPICS: Readonly<Record<string, string>> = {
-  S: 'Support',
-  B: 'Bug report',
-  A: 'Account and membership',
+/** Support form topics by the `t` of its address, with the names they show. */
+export const SUPPORT_TOPICS: Readonly<Record<string, MessageKey>> = {
+  S: 'topic.S',
+  B: 'topic.B',
+  A: 'topic.A',
 };
 
 const languageName = (code: string) =>
@@ -24,7 +25,7 @@ const languageName = (code: string) =>
 export function profilePage(site: SiteRequest, me: MemberRow): Page {
   const locale = memberLocale(site.service.db, me.id) ?? site.lang;
   return {
-    title: 'My profile',
+    title: site.t('profile.title'),
     refreshOnEnter: true,
     body: html`<div class="centre">
         <img
@@ -32,32 +33,27 @@ export function profilePage(site: SiteRequest, me: MemberRow): Page {
           src="${profilePicture({ id: me.id, ppdate: me.ppdate }, 300)}"
           alt=""
         />
-        <h1>${me.nick}</h1>
-        <p class="muted">${me.n}</p>
+        <h1 dir="auto">${me.nick}</h1>
+        <p class="muted" dir="auto">${me.n}</p>
       </div>
-      ${
-        !me.a &&
-        html`<p class="notice">
-          Your profile is not active yet: add a picture and tell others about yourself.
-        </p>`
-      }
+      ${!me.a && html`<p class="notice">${site.t('profile.inactive')}</p>`}
       <dl class="facts">
-        <dt>Visibility</dt>
-        <dd>${statusName(me.status) || 'Offline'}</dd>
-        <dt>Read receipts</dt>
-        <dd>${me.read_receipt ? 'Yes' : 'No'}</dd>
-        <dt>Language</dt>
-        <dd>${languageName(locale)}</dd>
-        <dt>Membership</dt>
-        <dd>${me.full ? 'Premium' : 'Basic'}</dd>
+        <dt>${site.t('facts.visibility')}</dt>
+        <dd>${statusName(site.lang, me.status)}</dd>
+        <dt>${site.t('facts.readReceipts')}</dt>
+        <dd>${site.t(me.read_receipt ? 'yes' : 'no')}</dd>
+        <dt>${site.t('facts.language')}</dt>
+        <dd lang="${locale}" dir="auto">${languageName(locale)}</dd>
+        <dt>${site.t('facts.membership')}</dt>
+        <dd>${site.t(me.full ? 'membership.premium' : 'membership.basic')}</dd>
       </dl>
-      <p><a class="button" href="#" data-goto-settings>Change in Settings</a></p>
+      <p><a class="button" href="#" data-goto-settings>${site.t('profile.change')}</a></p>
       <ul class="links">
-        <li><a href="/${me.slug}/">My page as others see it</a></li>
-        <li><a href="/${me.slug}/wall/">My wall</a></li>
-        <li><a href="/${me.slug}/photos/">My photos</a></li>
-        <li><a href="/account/" data-hsw>Account</a></li>
-        <li><a href="/mail/?t=S">Support</a></li>
+        <li><a href="/${me.slug}/">${site.t('profile.asOthers')}</a></li>
+        <li><a href="/${me.slug}/wall/">${site.t('profile.wall')}</a></li>
+        <li><a href="/${me.slug}/photos/">${site.t('profile.photos')}</a></li>
+        <li><a href="/account/" data-hsw>${site.t('account.title')}</a></li>
+        <li><a href="/mail/?t=S">${site.t('topic.S')}</a></li>
       </ul>`,
   };
 }
@@ -69,50 +65,48 @@ export function accountPage(site: SiteRequest, me: MemberRow): Page {
       n: number;
     }
   ).n;
-  const push = pushInfo(db, me.id);
+  const pushState = site.t(pushInfo(db, me.id).enabled ? 'on' : 'off');
   return {
-    title: 'Account',
+    title: site.t('account.title'),
     refreshOnEnter: true,
-    body: html`<h1>Account</h1>
+    body: html`<h1>${site.t('account.title')}</h1>
       <dl class="facts">
-        <dt>Nick</dt>
-        <dd>${me.nick}</dd>
-        <dt>E-mail</dt>
-        <dd>${me.email}</dd>
-        <dt>Membership</dt>
-        <dd>${me.full ? 'Premium' : 'Basic'}</dd>
-        <dt>Profile</dt>
-        <dd>${me.a ? 'Active' : 'Not active yet'}</dd>
-        <dt>Signed in on</dt>
-        <dd>${sessions === 1 ? '1 device' : `${sessions} devices`}</dd>
-        <dt>Notifications</dt>
+        <dt>${site.t('facts.nick')}</dt>
+        <dd dir="auto">${me.nick}</dd>
+        <dt>${site.t('facts.email')}</dt>
+        <dd dir="ltr">${me.email}</dd>
+        <dt>${site.t('facts.membership')}</dt>
+        <dd>${site.t(me.full ? 'membership.premium' : 'membership.basic')}</dd>
+        <dt>${site.t('facts.profile')}</dt>
+        <dd>${site.t(me.a ? 'account.active' : 'account.notActive')}</dd>
+        <dt>${site.t('facts.devices')}</dt>
+        <dd>${formatNumber(site.lang, sessions)}</dd>
+        <dt>${site.t('facts.notifications')}</dt>
         <dd>
-          ${push.enabled ? 'On' : 'Off'}${hasPushToken(db, me.id) ? ', this account has a device registered' : ''}
+          ${hasPushToken(db, me.id) ? site.t('account.withDevice', { state: pushState }) : pushState}
         </dd>
       </dl>
       <ul class="links">
         <li>
-          <a href="/account/membership/" data-asl>Compare memberships (opens your browser)</a>
+          <a href="/account/membership/" data-asl>${site.t('account.compare')}</a>
         </li>
-        <li><a href="#" data-goto-settings>Notification and privacy settings</a></li>
-        <li><a href="/mail/?t=A">Questions about your account</a></li>
-        <li><a href="/profile/" data-hsw>Back to my profile</a></li>
+        <li><a href="#" data-goto-settings>${site.t('account.settings')}</a></li>
+        <li><a href="/mail/?t=A">${site.t('account.questions')}</a></li>
+        <li><a href="/profile/" data-hsw>${site.t('account.back')}</a></li>
       </ul>`,
   };
 }
 
-export function membershipPage(_site: SiteRequest, me: MemberRow): Page {
+export function membershipPage(site: SiteRequest, me: MemberRow): Page {
+  const name = site.t(me.full ? 'membership.premium' : 'membership.basic');
   return {
-    title: 'Memberships',
-    body: html`<h1>Memberships</h1>
-      <p>You have the ${me.full ? 'Premium' : 'Basic'} membership.</p>
-      <h2>Basic</h2>
-      <p>Messages, photos, events and the match deck.</p>
-      <h2>Premium</h2>
-      <p>
-        Everything in Basic, and: read receipts you can switch off, profile visits and priority
-        support.
-      </p>`,
+    title: site.t('memberships.title'),
+    body: html`<h1>${site.t('memberships.title')}</h1>
+      <p>${site.t('memberships.yours', { name })}</p>
+      <h2>${site.t('membership.basic')}</h2>
+      <p>${site.t('memberships.basic')}</p>
+      <h2>${site.t('membership.premium')}</h2>
+      <p>${site.t('memberships.premium')}</p>`,
   };
 }
 
@@ -134,33 +128,36 @@ export function supportPage(site: SiteRequest, me: MemberRow, draft?: SupportDra
     )
     .all(me.id) as { topic: string; text: string; created: number }[];
   return {
-    title: SUPPORT_TOPICS[topic],
+    title: site.t(SUPPORT_TOPICS[topic]),
     status: draft?.error ? 400 : 200,
-    body: html`<h1>${SUPPORT_TOPICS[topic]}</h1>
+    body: html`<h1>${site.t(SUPPORT_TOPICS[topic])}</h1>
       ${draft?.error && html`<p class="error" role="alert">${draft.error}</p>`}
       <form method="post">
-        <label for="topic">Topic</label>
+        <label for="topic">${site.t('support.topic')}</label>
         <select id="topic" name="topic">
           ${Object.entries(SUPPORT_TOPICS).map(
             ([key, name]) =>
-              html`<option value="${key}" ${key === topic && html` selected`}>${name}</option>`,
+              html`<option value="${key}" ${key === topic && html` selected`}>
+                ${site.t(name)}
+              </option>`,
           )}
         </select>
-        <label for="text">Your message</label>
-        <textarea id="text" name="text" maxlength="${MAX_SUPPORT_TEXT}" required>
+        <label for="text">${site.t('support.message')}</label>
+        <textarea id="text" name="text" maxlength="${MAX_SUPPORT_TEXT}" required dir="auto">
 ${draft?.text ?? ''}</textarea>
-        <p><button class="button" type="submit">Send</button></p>
+        <p><button class="button" type="submit">${site.t('support.send')}</button></p>
       </form>
       ${
         earlier.length > 0 &&
-        html`<h2>Your earlier messages</h2>
+        html`<h2>${site.t('support.earlier')}</h2>
           ${earlier.map(
             (m) =>
               html`<article class="card">
                 <p class="muted">
-                  ${SUPPORT_TOPICS[m.topic] ?? m.topic} · ${formatDate(site.lang, m.created)}
+                  ${Object.hasOwn(SUPPORT_TOPICS, m.topic) ? site.t(SUPPORT_TOPICS[m.topic]) : m.topic}
+                  · ${formatDate(site.lang, m.created)}
                 </p>
-                <p class="quote">${m.text}</p>
+                <p class="quote" dir="auto">${m.text}</p>
               </article>`,
           )}`
       }`,
@@ -187,23 +184,25 @@ export async function sendSupport(
   const form = await readForm(req);
   const topic = topicOf(form.get('topic'));
   const text = (form.get('text') ?? '').trim();
-  if (!text) return supportPage(site, me, { topic, text, error: 'Please write your message.' });
+  if (!text) return supportPage(site, me, { topic, text, error: site.t('support.empty') });
   if (text.length > MAX_SUPPORT_TEXT) {
     return supportPage(site, me, {
       topic,
       text: text.slice(0, MAX_SUPPORT_TEXT),
-      error: `Please keep it under ${MAX_SUPPORT_TEXT} characters.`,
+      error: site.t('support.tooLong', { max: MAX_SUPPORT_TEXT }),
     });
   }
   site.service.db
     .prepare('INSERT INTO support_mails (member_id, topic, text, created) VALUES (?, ?, ?, ?)')
     .run(me.id, topic, text, nowSeconds());
-  site.service.log.info(`support: a ${SUPPORT_TOPICS[topic]} message from member ${me.id}`);
+  site.service.log.info(
+    `support: a ${t('en', SUPPORT_TOPICS[topic])} message from member ${me.id}`,
+  );
   return {
-    title: 'Message sent',
+    title: site.t('support.sent'),
     backAfterMs: 1500,
-    body: html`<h1>Thank you</h1>
-      <p>Your message has reached our team. We answer within two working days.</p>
-      <p><a href="#" data-back="refresh">Back</a></p>`,
+    body: html`<h1>${site.t('support.thanks')}</h1>
+      <p>${site.t('support.reached')}</p>
+      <p><a href="#" data-back="refresh">${site.t('nav.back')}</a></p>`,
   };
 }

@@ -1,11 +1,21 @@
 import type { Db } from '../store/db';
 import type { EventRow } from '../store/event-store';
+import { intlLocale, t, type MessageKey } from '../i18n';
 import { html, type Html } from './html';
 
 /** Presence states by number, as the app names them. */
-export const STATUS_NAMES = ['Offline', 'Invisible', 'Idle', 'Away', 'Busy', 'Online'] as const;
+const STATUS_KEYS: readonly MessageKey[] = [
+  'status.0',
+  'status.1',
+  'status.2',
+  'status.3',
+  'status.4',
+  'status.5',
+];
 
-export const statusName = (status: number) => STATUS_NAMES[status] ?? '';
+/** The presence's name, Offline for an unknown one. */
+export const statusName = (lang: string, status: number) =>
+  t(lang, STATUS_KEYS[status] ?? 'status.0');
 
 /** A member as the pages show one: never the e-mail or anything of the login. */
 export interface MemberCard {
@@ -58,7 +68,13 @@ export const eventPicture = (e: Pick<EventRow, 'id' | 'ppdate'>, size?: number) 
 /** The gallery id of an event's picture: the app opens it from /pictures/events/. */
 export const eventGalleryId = (e: Pick<EventRow, 'id' | 'ppdate'>) => `E${e.id}_${e.ppdate || 0}`;
 
-export function memberList(members: readonly MemberCard[], empty: string): Html {
+/**
+ * Member text set into a sentence of the page's own: isolated, so that a nick written right to
+ * left keeps its place in a left-to-right sentence and the other way round.
+ */
+export const isolate = (text: string) => `\u2068${text}\u2069`;
+
+export function memberList(lang: string, members: readonly MemberCard[], empty: string): Html {
   if (!members.length) return html`<p class="muted">${empty}</p>`;
   return html`<ul class="people">
     ${members.map(
@@ -67,8 +83,8 @@ export function memberList(members: readonly MemberCard[], empty: string): Html 
           <a href="/${m.slug}/">
             <img class="avatar" src="${profilePicture(m, 50)}" alt="" />
             <span
-              ><strong>${m.nick}</strong><br /><span class="muted"
-                >${m.n}${m.status > 1 && html` · ${statusName(m.status)}`}</span
+              ><strong dir="auto">${m.nick}</strong><br /><span class="muted"
+                ><bdi>${m.n}</bdi>${m.status > 1 && html` · ${statusName(lang, m.status)}`}</span
               ></span
             >
           </a>
@@ -78,14 +94,25 @@ export function memberList(members: readonly MemberCard[], empty: string): Html 
 }
 
 /** One thumbnail that opens the gallery with every id of its row, starting at its own. */
-export function galleryThumb(src: string, ids: readonly string[], id: string, video = false): Html {
+export function galleryThumb(
+  lang: string,
+  src: string,
+  ids: readonly string[],
+  id: string,
+  video = false,
+): Html {
   return html`<li>
     <button
       type="button"
       data-gallery="${JSON.stringify({ ids, from: id })}"
-      aria-label="${video ? 'Play video' : 'Show picture'}"
+      aria-label="${t(lang, video ? 'gallery.play' : 'gallery.show')}"
     >
-      <img src="${src}" alt="" loading="lazy" />${video && html`<span class="play">▶ Video</span>`}
+      <img src="${src}" alt="" loading="lazy" />${
+        video &&
+        html`<span class="play"
+          ><span aria-hidden="true">▶</span> ${t(lang, 'gallery.video')}</span
+        >`
+      }
     </button>
   </li>`;
 }
@@ -94,11 +121,7 @@ export function formatDate(lang: string, seconds: number, withTime = false): str
   const options: Intl.DateTimeFormatOptions = withTime
     ? { weekday: 'short', day: 'numeric', month: 'long', hour: '2-digit', minute: '2-digit' }
     : { day: 'numeric', month: 'long', year: 'numeric' };
-  try {
-    return new Intl.DateTimeFormat(lang, options).format(new Date(seconds * 1000));
-  } catch {
-    return new Intl.DateTimeFormat('en', options).format(new Date(seconds * 1000));
-  }
+  return new Intl.DateTimeFormat(intlLocale(lang), options).format(new Date(seconds * 1000));
 }
 
 const DECODED: Readonly<Record<string, string>> = {

@@ -3,7 +3,6 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TINY_JPEG } from '../media/media-fixtures';
 import { getMember } from '../store/members';
-import { PREMIUM_ONLY } from '../modules/profile';
 import { ANNA, MARCO, startTestService, TestSocket, type TestService } from './testing';
 
 let service: TestService;
@@ -94,7 +93,7 @@ describe('read receipts', () => {
     expect(frames).toEqual([
       expect.objectContaining({
         cmd: 'appAlert',
-        data: { title: 'Read receipt', text: PREMIUM_ONLY },
+        data: { title: 'Read receipt', text: 'This feature is only allowed to Premium Members.' },
       }),
     ]);
     expect(member(MARCO).read_receipt).toBe(1);

@@ -248,7 +248,7 @@ describe('support form', () => {
 
   it.each([
     ['blanks', { topic: 'S', text: '   ' }, 400, 'Please write your message.'],
-    ['too long a text', { topic: 'S', text: 'x'.repeat(4001) }, 400, 'under 4000'],
+    ['too long a text', { topic: 'S', text: 'x'.repeat(4001) }, 400, 'under 4,000'],
   ])('refuses %s', async (_name, form, status, error) => {
     const sent = await post(await session(), form);
     expect(sent.status).toBe(status);
@@ -258,6 +258,79 @@ describe('support form', () => {
 
   it('needs a session', async () => {
     expect((await post('', { topic: 'S', text: 'hello' })).status).toBe(401);
+  });
+});
+
+describe('page language', () => {
+  /** A session query whose page language is `lang`, as the app sends it. */
+  const inLanguage = async (lang: string) =>
+    (await session()).replace('lzAppLang=en', `lzAppLang=${encodeURIComponent(lang)}`);
+
+  it.each([
+    ['de', 'ltr', 'Mitglieder', 'Nicht gefunden'],
+    ['he', 'rtl', 'חברים', 'לא נמצא'],
+    ['fr-CA', 'ltr', 'Membres', 'Introuvable'],
+    ['pt', 'ltr', 'Members', 'Not found'],
+  ])('%s: lang, direction and the page’s own texts', async (lang, dir, heading, notFound) => {
+    const query = await inLanguage(lang);
+    const code = lang === 'fr-CA' ? 'fr' : lang === 'pt' ? 'en' : lang;
+    const members = await page('/members/', query);
+    expect(members.body).toContain(`<html lang="${code}" dir="${dir}"`);
+    expect(members.body).toContain(`<title>${heading} | Lunzo</title>`);
+    expect(members.body).toContain(`<h1>${heading}</h1>`);
+    const missing = await page('/no/such/page/', query);
+    expect(missing.status).toBe(404);
+    expect(missing.body).toContain(`<h1>${notFound}</h1>`);
+  });
+
+  it('keeps what members wrote as they wrote it, set apart for either direction', async () => {
+    const name = 'לנה <b>K</b> & Co';
+    service.context.db.prepare('UPDATE members SET n = ? WHERE id = ?').run(name, LENA);
+    const query = await inLanguage('he');
+    const { body } = await page('/lena-k/', query);
+    expect(body).toContain('<p class="muted" dir="auto">לנה &lt;b&gt;K&lt;/b&gt; &amp; Co</p>');
+    expect(body).toContain('<dt>חבר מאז</dt>');
+    expect(body).toMatch(/<h1 dir="auto">lena_k<\/h1>/);
+    const wall = await page('/lena-k/wall/', query);
+    expect(wall.body).toContain('<h1>הקיר של \u2068lena_k\u2069</h1>');
+  });
+
+  it('writes dates, numbers and the gallery’s labels for the language, on the member’s own choice first', async () => {
+    const s = await TestSocket.open(service.port);
+    open.push(s);
+    const { data } = await s.login('anna');
+    const query = `lzAppCookie=${encodeURIComponent(data.cookie)}&lzAppLang=en&hybTime=42`;
+    const english = await page('/events/501/', query);
+    s.send('setLocale', 'de');
+    await s.sync();
+    const german = await page('/events/501/', query);
+    expect(german.body).toContain('<html lang="de"');
+    const when = (body: string) => /<dt>(?:When|Wann)<\/dt>\s*<dd>([^<]*)<\/dd>/.exec(body)![1];
+    const starts = (
+      service.context.db.prepare('SELECT starts FROM events WHERE id = 501').get() as {
+        starts: number;
+      }
+    ).starts;
+    const options = {
+      weekday: 'short',
+      day: 'numeric',
+      month: 'long',
+      hour: '2-digit',
+      minute: '2-digit',
+    } as const;
+    expect(when(german.body)).toBe(new Intl.DateTimeFormat('de', options).format(starts * 1000));
+    expect(when(german.body)).not.toBe(when(english.body));
+    expect(german.body).toContain('aria-label="Bild zeigen"');
+    expect(bodyData(german.body, 'actions').eventMenu.menu.buttons.map((b: any) => b.text)).toEqual(
+      expect.arrayContaining(['Bild zeigen']),
+    );
+  });
+
+  it('gives the legal documents a translated title over their English text', async () => {
+    const { body } = await page('/help/privacy/', 'lzAppLang=it');
+    expect(body).toContain('<h1>Informativa sulla privacy</h1>');
+    expect(body).toContain('<div lang="en" dir="ltr">');
+    expect(body).toContain('We never sell your data.');
   });
 });
 
