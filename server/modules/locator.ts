@@ -143,9 +143,9 @@ export function registerLocator(service: ServiceContext): void {
   for (const slug of PLACE_SLUGS) {
     routes.add(['GET', 'HEAD'], `/${slug}/`, (_req, res, url) => {
       const site = siteRequest(service, url);
-      if (!site.member) return sendPage(res, site, loginPage());
+      if (!site.member) return sendPage(res, site, loginPage(site));
       const place = placeBySlug(service.db, slug);
-      if (!place) return sendPage(res, site, notFoundPage());
+      if (!place) return sendPage(res, site, notFoundPage(site));
       sendPage(res, site, {
         title: place.nick,
         body: html`<h1 dir="auto">${place.nick}</h1>
