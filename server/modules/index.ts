@@ -5,6 +5,7 @@ import { registerBadges } from './badges';
 import { registerDirectory } from './directory';
 import { registerGroups } from './groups';
 import { registerMedia } from './media';
+import { registerMatch } from './match';
 import { registerMenu } from './menu';
 import { registerMessenger } from './messenger';
 import { registerProfile } from './profile';
@@ -24,4 +25,5 @@ export const MODULES: ReadonlyArray<(service: ServiceContext) => void> = [
   registerAlbums,
   registerProfile,
   registerPush,
+  registerMatch,
 ];

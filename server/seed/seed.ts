@@ -4,6 +4,7 @@ import { hashPassword } from '../store/passwords';
 import { BADGE_FIELDS, type Badges } from '../store/schema';
 import { seedAlbums } from './seed-albums';
 import { seedEvents } from './seed-events';
+import { hasMatchProfiles, seedMatch } from './seed-match';
 import { seedConversations, WORLD_MEMBERS } from './seed-world';
 
 export const DEFAULT_DEMO_PASSWORD = 'lunzo-demo';
@@ -182,6 +183,7 @@ export function seedDemoWorld(db: Db, demoPassword: string): void {
     seedConversations(db, now);
     seedAlbums(db, now);
     seedEvents(db, now);
+    seedMatch(db, allMemberIds(), now);
   })();
 }
 
@@ -189,4 +191,9 @@ export function seedDemoWorld(db: Db, demoPassword: string): void {
 export function seedMissing(db: Db): void {
   const events = (db.prepare('SELECT COUNT(*) AS n FROM events').get() as { n: number }).n;
   if (!events) seedEvents(db, Math.floor(Date.now() / 1000));
+  if (!hasMatchProfiles(db)) seedMatch(db, allMemberIds(), Math.floor(Date.now() / 1000));
+}
+
+function allMemberIds(): number[] {
+  return [...DEMO_MEMBERS, ...WORLD_MEMBERS].map((m) => m.id);
 }
