@@ -68,6 +68,7 @@ export const ENGLISH_KEYS = [
   'E-mail or Nick',
   'Enable notifications',
   'Events',
+  'Everywhere',
   'Free Sign Up',
   'Group',
   'Group Chat',
@@ -105,6 +106,7 @@ export const ENGLISH_KEYS = [
   'Map.Selected Area',
   'Match',
   'Match.DeviceLocation',
+  'Match.Dislike',
   'Match.Enable Geolocation',
   'Match.GeoDesc',
   'Match.GeoError',
@@ -224,6 +226,7 @@ const FINNISH = [
   'Comments',
   'Device Settings',
   'Enable notifications',
+  'Everywhere',
   'Guidelines',
   'Keep Browsing',
   'Like',
@@ -236,7 +239,7 @@ const FINNISH = [
 export const HOLDS = { fi: FINNISH, el: GREEK };
 
 // How many keys each short file holds; guards the lists above against slips.
-export const HOLD_COUNTS = { en: 110, fi: 71, el: 59 };
+export const HOLD_COUNTS = { en: 112, fi: 72, el: 59 };
 
 // Per language, the English keys its file must not hold.
 export const LACKS = {

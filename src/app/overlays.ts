@@ -4,12 +4,14 @@ import {
   actionSheetController,
   alertController,
   modalController,
+  popoverController,
   toastController,
   type ActionSheetButton,
 } from '@ionic/core/components';
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 
 // Loaded on first use, with the overlay components, so that they stay out of the first
@@ -39,6 +41,29 @@ export async function openModal(
   const modal = await modalController.create({ component, componentProps, delegate });
   await modal.present();
   return modal;
+}
+
+/** A large popover anchored at what the event came from; it closes on a tap outside. */
+export async function openPopover(
+  injector: Injector,
+  component: Type<unknown>,
+  componentProps: Record<string, unknown>,
+  event: Event,
+): Promise<HTMLIonPopoverElement> {
+  definePopover();
+  const delegate = injector
+    .get(AngularDelegate)
+    .create(injector.get(EnvironmentInjector), injector, 'popover');
+  const popover = await popoverController.create({
+    component,
+    componentProps,
+    delegate,
+    event,
+    cssClass: 'large-popover',
+  });
+  popover.style.setProperty('--width', 'min(92vw, 380px)');
+  await popover.present();
+  return popover;
 }
 
 /** Resolves true when the member chose the confirming button. */
