@@ -48,7 +48,7 @@ export class MatchedPage implements OnInit, OnDestroy {
   }
 
   write(): void {
-    const modal = this.modal();
+    const modal = this.modalElement();
     if (modal) {
       modal.leaveAnimation = slideOut;
       void modal.dismiss().catch((err: unknown) => Global.error('matched', err));
@@ -57,10 +57,10 @@ export class MatchedPage implements OnInit, OnDestroy {
   }
 
   dismiss(): void {
-    void this.modal()?.dismiss();
+    void this.modalElement()?.dismiss();
   }
 
-  private modal(): HTMLIonModalElement | null {
+  private modalElement(): HTMLIonModalElement | null {
     return this.modalToken ?? this.host.closest('ion-modal');
   }
 }
