@@ -84,6 +84,7 @@ test.describe('match deck with the position granted', () => {
     const matched = page.locator('page-matched');
     await expect(matched.locator('.title')).toContainText('WOW! You have a new');
     await expect(matched.locator('.text .hl')).toHaveText(nick);
+    await atRest(page, 'page-matched .pic.theirs');
     await page.screenshot({ path: test.info().outputPath('matched.png') });
 
     await matched.locator('ion-button.send').click();

@@ -7,8 +7,8 @@ import { generator } from './seed-world';
 export const MATCH_CENTRE = { lat: 45.815, lng: 15.982 };
 
 const CATEGORIES: readonly [cat: string, subCats: readonly string[]][] = [
-  ['Woman', ['Friendship', 'Dating', '']],
-  ['Man', ['Dating', 'Chat', '']],
+  ['Single', ['Friendship', 'Dating', '']],
+  ['Single', ['Dating', 'Chat', '']],
   ['Couple', ['Friendship', '']],
 ];
 
