@@ -1,6 +1,7 @@
 // `npm run bench`: the app's cold start against a bare Ionic tabs shell built alongside it, how
-// promptly the app reconnects once the service is back, and the messenger under a burst of
-// messages and a very long list against a bare page. Figures are ratios, never verdicts.
+// promptly the app reconnects once the service is back, the messenger under a burst of
+// messages and a very long list, and a drag of a match card, against bare pages. Figures are
+// ratios, never verdicts.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,6 +24,7 @@ import {
   type Target,
 } from './messenger';
 import { DEMO_MEMBERS } from '../server/seed/seed';
+import { measureSwipe, printSwipe, writeSwipePage } from './swipe';
 
 // LUNZO_BENCH_PORT moves the four ports, so two checkouts can measure at once.
 const BASE = Number(process.env.LUNZO_BENCH_PORT) || 8390;
@@ -83,6 +85,7 @@ async function main(): Promise<void> {
   const shell = await serveApp({ dir: shellDir, port: PORTS.shell, log: null });
   cleanups.push(() => shell.close());
   const bareDir = writeBarePage();
+  writeSwipePage(bareDir);
   cleanups.push(() => rmSync(bareDir, { recursive: true, force: true }));
   const bare = await serveApp({ dir: bareDir, port: PORTS.bare, log: null });
   cleanups.push(() => bare.close());
@@ -148,6 +151,8 @@ async function main(): Promise<void> {
   printBurst(await measureBurst(target, PARTNER, partner.id));
   console.log('');
   printLongList(await measureLongList(target));
+  console.log('');
+  printSwipe(await measureSwipe(browser, appOrigin + '/', session, target.bareUrl));
 }
 
 function printColdStart(appRuns: ColdStart[], shellRuns: ColdStart[]): void {
