@@ -70,7 +70,7 @@ test.describe('match deck with the position granted', () => {
   }) => {
     await openMatch(page);
     await expect(topCard(page)).toBeVisible();
-    const nick = (await topCard(page).getAttribute('aria-label'))!;
+    const nick = (await topCard(page).locator('.nick').textContent())!.trim();
     const uid = Number(await topCard(page).getAttribute('data-uid'));
     await service.control('command', { u: uid, cmd: 'matchLike', params: [ANNA.u] });
     const uids = () =>

@@ -29,16 +29,23 @@ export async function showAlert(header: string, subHeader: string): Promise<void
   await alert.present();
 }
 
+/** `label` names the dialog for screen readers. */
 export async function openModal(
   injector: Injector,
   component: Type<unknown>,
   componentProps: Record<string, unknown>,
+  label?: string,
 ): Promise<HTMLIonModalElement> {
   defineModal();
   const delegate = injector
     .get(AngularDelegate)
     .create(injector.get(EnvironmentInjector), injector, 'modal');
-  const modal = await modalController.create({ component, componentProps, delegate });
+  const modal = await modalController.create({
+    component,
+    componentProps,
+    delegate,
+    ...(label ? { htmlAttributes: { 'aria-label': label } } : {}),
+  });
   await modal.present();
   return modal;
 }
@@ -49,6 +56,7 @@ export async function openPopover(
   component: Type<unknown>,
   componentProps: Record<string, unknown>,
   event: Event,
+  label: string,
 ): Promise<HTMLIonPopoverElement> {
   definePopover();
   const delegate = injector
@@ -60,6 +68,8 @@ export async function openPopover(
     delegate,
     event,
     cssClass: 'large-popover',
+    // the kit marks it modal; a modal needs the role and a name to go with it
+    htmlAttributes: { role: 'dialog', 'aria-label': label },
   });
   popover.style.setProperty('--width', 'min(92vw, 380px)');
   await popover.present();

@@ -16,7 +16,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { informationCircle, refresh, thumbsDown, thumbsUp, warning } from 'ionicons/icons';
 import { MenuButtonComponent } from '../../app/menu-button.component';
@@ -96,6 +96,7 @@ export class MatchPage implements OnInit, AfterViewInit, OnDestroy {
   private storage = inject(MyStorage);
   private users = inject(UsersProvider);
   private geo = inject(GeoProvider);
+  private translate = inject(TranslateService);
   private clock = inject(CLOCK);
   private injector = inject(Injector);
   private zone = inject(NgZone);
@@ -236,14 +237,20 @@ export class MatchPage implements OnInit, AfterViewInit, OnDestroy {
       maxDistance: this.maxDistance,
     });
     const overlays = await import('../../app/overlays');
-    await overlays.openPopover(this.injector, screen.component, screen.params, event);
+    await overlays.openPopover(
+      this.injector,
+      screen.component,
+      screen.params,
+      event,
+      String(this.translate.instant('Settings')),
+    );
   }
 
   async openProfile(card: MatchCandidate): Promise<void> {
     if (this.stack?.justDragged()) return;
     const screen = await loadScreen('UserPage', { user: card });
     const overlays = await import('../../app/overlays');
-    await overlays.openModal(this.injector, screen.component, screen.params);
+    await overlays.openModal(this.injector, screen.component, screen.params, card.nick);
   }
 
   onMatched(data: unknown): void {
@@ -297,6 +304,11 @@ export class MatchPage implements OnInit, AfterViewInit, OnDestroy {
   private async openMatched(user: object): Promise<void> {
     const screen = await loadScreen('MatchedPage', { user });
     const overlays = await import('../../app/overlays');
-    await overlays.openModal(this.injector, screen.component, screen.params);
+    await overlays.openModal(
+      this.injector,
+      screen.component,
+      screen.params,
+      String(this.translate.instant('Match')),
+    );
   }
 }
