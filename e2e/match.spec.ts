@@ -140,6 +140,13 @@ test.describe('match deck with the position refused', () => {
       .toEqual([300, 0, 0]);
     await expect(topCard(page)).toBeVisible();
 
+    // a tap opens the member card over the deck
+    const nick = (await topCard(page).locator('.nick').textContent())!.trim();
+    await topCard(page).click();
+    await expect(page.locator('ion-modal page-user ion-title')).toHaveText(nick);
+    await page.locator('page-user .close-button').click();
+    await expect(page.locator('page-user')).toHaveCount(0);
+
     await deck(page).locator('.settings-button').click();
     const popover = page.locator('ion-popover page-match-settings');
     await expect(popover.locator('.info.error')).toContainText('cannot be accessed');

@@ -60,7 +60,7 @@ export class CardStack {
     return now - this.dragEndedAt < CLICK_AFTER_DRAG_MS;
   }
 
-  /** The card under the top one loses what the drag gave it, before it comes on top. */
+  /** Every card back at rest, as the styles have it. */
   settle(): void {
     this.stopSpring();
     for (const card of this.el.querySelectorAll<HTMLElement>('.card')) {
@@ -69,6 +69,19 @@ export class CardStack {
       card.classList.remove('dragging');
     }
     for (const stamp of this.el.querySelectorAll<HTMLElement>('.stamp')) stamp.style.opacity = '';
+  }
+
+  /**
+   * The top card is about to leave: it stays where it was thrown, and the one under it stands
+   * at full size (animated from where it is), ready to be the top card.
+   */
+  handOver(): void {
+    this.stopSpring();
+    const next = this.el.querySelector<HTMLElement>('.card.next');
+    if (!next) return;
+    for (const animation of next.getAnimations?.() ?? []) animation.cancel();
+    next.style.transform = 'scale(1)';
+    next.classList.remove('dragging');
   }
 
   destroy(): void {

@@ -286,7 +286,7 @@ export class MatchPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   private verdict(cmd: 'matchLike' | 'matchDislike'): void {
-    this.stack?.settle();
+    this.stack?.handOver();
     const card = this.removeCard();
     if (card) this.socket.send(cmd, card.uid);
     this.getMoreCards();
