@@ -1,5 +1,4 @@
 import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -30,7 +29,6 @@ import { distanceDesc, showsGeoError } from './match-settings-rules';
   templateUrl: './match-settings.page.html',
   styleUrl: './match-settings.page.scss',
   imports: [
-    FormsModule,
     TranslatePipe,
     IonBadge,
     IonButton,
@@ -112,6 +110,11 @@ export class MatchSettingsPage implements OnInit, OnDestroy {
     } else if (!this.tryLocation) {
       this.enableLocation();
     }
+  }
+
+  switchUseGeo(checked: unknown): void {
+    this.settings.useGeo = !!checked;
+    this.onUseGeoChange();
   }
 
   onDistanceChange(value: unknown): void {

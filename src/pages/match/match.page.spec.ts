@@ -114,6 +114,18 @@ describe('MatchPage', () => {
     ]);
   });
 
+  it('reads the position again each time the member comes back to the tab', () => {
+    const { page } = setup({ useGeo: true, lat: 46, lng: 14 });
+    page.ionViewWillEnter();
+    expect(platform.geolocation.readings).toHaveLength(1);
+    const tabTo = (tab: string) =>
+      document.dispatchEvent(new CustomEvent('ionTabsWillChange', { detail: { tab } }));
+    tabTo('chats');
+    expect(platform.geolocation.readings).toHaveLength(1);
+    tabTo('match');
+    expect(platform.geolocation.readings).toHaveLength(2);
+  });
+
   it('with the position switched off reads nothing and asks with what is stored', () => {
     setup({ useGeo: false, distance: 950 });
     expect(platform.geolocation.readings).toHaveLength(0);

@@ -100,7 +100,6 @@ export class MatchPage implements OnInit, AfterViewInit, OnDestroy {
   private clock = inject(CLOCK);
   private injector = inject(Injector);
   private zone = inject(NgZone);
-  private host: HTMLElement = inject(ElementRef).nativeElement;
   private subs = new Subscriptions();
   private stack: CardStack | null = null;
   private entered = false;
@@ -121,14 +120,11 @@ export class MatchPage implements OnInit, AfterViewInit, OnDestroy {
       this.start();
     });
     // coming back to the tab reads the position again; the tabs fire no screen hooks
-    const tabs = this.host.closest('ion-tabs');
-    if (tabs) {
-      const onTab = (event: Event): void => {
-        if ((event as CustomEvent<{ tab?: string }>).detail?.tab === 'match') this.reenter();
-      };
-      tabs.addEventListener('ionTabsWillChange', onTab);
-      this.subs.add(() => tabs.removeEventListener('ionTabsWillChange', onTab));
-    }
+    const onTab = (event: Event): void => {
+      if ((event as CustomEvent<{ tab?: string }>).detail?.tab === 'match') this.reenter();
+    };
+    document.addEventListener('ionTabsWillChange', onTab);
+    this.subs.add(() => document.removeEventListener('ionTabsWillChange', onTab));
   }
 
   ngAfterViewInit(): void {
