@@ -111,6 +111,7 @@ export class MatchPage implements OnInit, AfterViewInit, OnDestroy {
       this.events.subscribe('ws:matched', (data) => this.onMatched(data)),
       this.events.subscribe('ws:badge', () => this.onBadges()),
       this.events.subscribe('matchSettings', (data) => this.onSettings(data)),
+      () => this.clock.clearTimeout(this.wait),
     );
     this.user = this.users.loadMe();
     this.menuBadge = Global.getMenuBadge();
@@ -130,11 +131,11 @@ export class MatchPage implements OnInit, AfterViewInit, OnDestroy {
   ngAfterViewInit(): void {
     const deck = this.deckRef?.nativeElement;
     if (!deck) return;
-    this.zone.runOutsideAngular(() => {
-      this.stack = new CardStack(deck, (direction) =>
-        this.zone.run(() => this.onThrown(direction)),
-      );
-    });
+    const stack = this.zone.runOutsideAngular(
+      () => new CardStack(deck, (direction) => this.zone.run(() => this.onThrown(direction))),
+    );
+    this.stack = stack;
+    this.subs.add(() => stack.destroy());
   }
 
   ionViewWillEnter(): void {
@@ -143,8 +144,6 @@ export class MatchPage implements OnInit, AfterViewInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.subs.releaseAll();
-    this.clock.clearTimeout(this.wait);
-    this.stack?.destroy();
   }
 
   start(): void {

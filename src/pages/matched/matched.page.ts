@@ -7,6 +7,7 @@ import { PullToDismissDirective, slideOut } from '../../directives/pull-to-dismi
 import { ProfilePicPipe } from '../../pipes/pipes';
 import { Events } from '../../providers/events.provider';
 import { Global } from '../../providers/global';
+import { Subscriptions } from '../../providers/subscriptions';
 import { type User, UsersProvider } from '../../providers/users.provider';
 import { matchTextParts, matchTitle } from './matched-rules';
 
@@ -30,7 +31,7 @@ export class MatchedPage implements OnInit, OnDestroy {
   private translate = inject(TranslateService);
   private host: HTMLElement = inject(ElementRef).nativeElement;
   private modalToken = inject(IonModalToken, { optional: true });
-  private release: (() => void) | null = null;
+  private subs = new Subscriptions();
 
   ngOnInit(): void {
     this.me = this.users.loadMe();
@@ -40,11 +41,11 @@ export class MatchedPage implements OnInit, OnDestroy {
       this.textParts = matchTextParts(String(t['Match.Text']), nick);
       this.text = this.textParts.before + this.textParts.nick + this.textParts.after;
     });
-    this.release = () => sub.unsubscribe();
+    this.subs.add(() => sub.unsubscribe());
   }
 
   ngOnDestroy(): void {
-    this.release?.();
+    this.subs.releaseAll();
   }
 
   write(): void {
