@@ -58,6 +58,8 @@ test.describe('login and the root tabs', () => {
     const requests = menu.locator('[data-item=requests]');
     for (let i = 0; i < (await groups.count()); i++) {
       await groups.nth(i).locator('.group-header').click();
+      // the group has opened before the next header is tried
+      await expect(groups.nth(i).locator('ion-item').first()).toBeVisible();
       if (await requests.count()) break;
     }
     await expect(requests.locator('ion-badge')).toHaveText('7');
