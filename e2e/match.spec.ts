@@ -95,6 +95,26 @@ test.describe('match deck with the position granted', () => {
     expect(await uids()).toEqual(left);
   });
 
+  test('a simulated member who likes back a moment later brings the announcement; Keep Browsing closes it', async ({
+    page,
+    service,
+  }) => {
+    await service.control('match', { likeBack: true, chance: 1, delayMs: [300, 500] });
+    try {
+      await openMatch(page);
+      await expect(topCard(page)).toBeVisible();
+      const nick = (await topCard(page).locator('.nick').textContent())!.trim();
+      await deck(page).locator('button.like').click();
+      const matched = page.locator('page-matched');
+      await expect(matched.locator('.text .hl')).toHaveText(nick);
+      await matched.locator('ion-button.keep').click();
+      await expect(matched).toHaveCount(0);
+      await expect(tabButton(page, 'match')).toHaveClass(/tab-selected/);
+    } finally {
+      await service.control('match', { likeBack: false });
+    }
+  });
+
   test('a changed distance in the settings brings a new batch; leaving unchanged does not', async ({
     page,
     service,
