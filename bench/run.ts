@@ -1,8 +1,9 @@
 // `npm run bench`: the app's cold start against a bare Ionic tabs shell built alongside it (and
 // with 5,000 stored conversations against none), how promptly the app reconnects once the
 // service is back, the messenger under a burst of messages and a very long list against a
-// bare page, and the Locator map under a large reply against a bare Leaflet page. Figures are
-// ratios; goals are printed beside them as met or missed.
+// bare page, a drag of a match card against a bare page, and the Locator map under a large
+// reply against a bare Leaflet page. Figures are ratios; goals are printed beside them as met
+// or missed.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,6 +28,7 @@ import {
 } from './messenger';
 import { DEMO_MEMBERS } from '../server/seed/seed';
 import { measureMap, printMap, writeBareMapPage } from './map';
+import { measureSwipe, printSwipe, writeSwipePage } from './swipe';
 
 // LUNZO_BENCH_PORT moves the five ports, so two checkouts can measure at once.
 const BASE = Number(process.env.LUNZO_BENCH_PORT) || 8390;
@@ -90,6 +92,7 @@ async function main(): Promise<void> {
   const shell = await serveApp({ dir: shellDir, port: PORTS.shell, log: null });
   cleanups.push(() => shell.close());
   const bareDir = writeBarePage();
+  writeSwipePage(bareDir);
   cleanups.push(() => rmSync(bareDir, { recursive: true, force: true }));
   const bare = await serveApp({ dir: bareDir, port: PORTS.bare, log: null });
   cleanups.push(() => bare.close());
@@ -177,6 +180,10 @@ async function main(): Promise<void> {
   if (wanted('map')) {
     console.log('');
     printMap(await measureMap(target, `http://localhost:${PORTS.map}/`));
+  }
+  if (wanted('swipe')) {
+    console.log('');
+    printSwipe(await measureSwipe(browser, appOrigin + '/', session, target.bareUrl));
   }
 }
 

@@ -38,8 +38,8 @@ describe('translation files', () => {
     ['he', 2],
     ['sv', 6],
     ['hu', 6],
-    ['fi', 43],
-    ['el', 55],
+    ['fi', 44],
+    ['el', 57],
   ])('%s lacks %i of the English keys, never an untranslated one', (lang, lacked) => {
     const keys = keysFor(lang);
     expect(ENGLISH_KEYS.length - keys.length).toBe(lacked);

@@ -75,6 +75,7 @@ export const ENGLISH_KEYS = [
   'E-mail or Nick',
   'Enable notifications',
   'Events',
+  'Everywhere',
   'Free Sign Up',
   'Group',
   'Group Chat',
@@ -115,6 +116,7 @@ export const ENGLISH_KEYS = [
   'Map.Selected Area',
   'Match',
   'Match.DeviceLocation',
+  'Match.Dislike',
   'Match.Enable Geolocation',
   'Match.GeoDesc',
   'Match.GeoError',
@@ -251,6 +253,7 @@ const FINNISH = [
   'Comments',
   'Device Settings',
   'Enable notifications',
+  'Everywhere',
   'Guidelines',
   'Keep Browsing',
   'Like',
@@ -263,7 +266,7 @@ const FINNISH = [
 export const HOLDS = { fi: FINNISH, el: GREEK };
 
 // How many keys each short file holds; guards the lists above against slips.
-export const HOLD_COUNTS = { en: 125, fi: 82, el: 70 };
+export const HOLD_COUNTS = { en: 127, fi: 83, el: 70 };
 
 // Per language, the English keys its file must not hold.
 export const LACKS = {

@@ -7,6 +7,7 @@ import { registerDirectory } from './directory';
 import { registerGroups } from './groups';
 import { registerLocator } from './locator';
 import { registerMedia } from './media';
+import { registerMatch } from './match';
 import { registerMenu } from './menu';
 import { registerMessenger } from './messenger';
 import { registerProfile } from './profile';
@@ -32,4 +33,5 @@ export const MODULES: ReadonlyArray<(service: ServiceContext) => void> = [
   registerSignup,
   registerLocator,
   registerTiles,
+  registerMatch,
 ];

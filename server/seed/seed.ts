@@ -5,6 +5,7 @@ import { BADGE_FIELDS, type Badges } from '../store/schema';
 import { seedAlbums } from './seed-albums';
 import { seedEvents } from './seed-events';
 import { seedLocator } from './seed-locator';
+import { hasMatchProfiles, seedMatch } from './seed-match';
 import { seedConversations, WORLD_MEMBERS } from './seed-world';
 
 export const DEFAULT_DEMO_PASSWORD = 'lunzo-demo';
@@ -184,6 +185,7 @@ export function seedDemoWorld(db: Db, demoPassword: string): void {
     seedAlbums(db, now);
     seedEvents(db, now);
     seedLocator(db, now);
+    seedMatch(db, allMemberIds(), now);
   })();
 }
 
@@ -193,4 +195,9 @@ export function seedMissing(db: Db): void {
   if (!events) seedEvents(db, Math.floor(Date.now() / 1000));
   const types = (db.prepare('SELECT COUNT(*) AS n FROM locator_types').get() as { n: number }).n;
   if (!types) db.transaction(() => seedLocator(db, Math.floor(Date.now() / 1000)))();
+  if (!hasMatchProfiles(db)) seedMatch(db, allMemberIds(), Math.floor(Date.now() / 1000));
+}
+
+function allMemberIds(): number[] {
+  return [...DEMO_MEMBERS, ...WORLD_MEMBERS].map((m) => m.id);
 }

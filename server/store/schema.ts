@@ -346,6 +346,31 @@ export const TABLES: readonly TableDef[] = [
     PRIMARY KEY (member_id, type_id)
   )`,
   },
+  {
+    // what the match deck shows of a member, and where the member is
+    name: 'match_profiles',
+    sql: `CREATE TABLE IF NOT EXISTS match_profiles (
+    member_id INTEGER PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
+    lat REAL NOT NULL CHECK (lat BETWEEN -90 AND 90),
+    lng REAL NOT NULL CHECK (lng BETWEEN -180 AND 180),
+    age INTEGER NOT NULL DEFAULT 0,
+    age2 INTEGER NOT NULL DEFAULT 0,
+    cat TEXT NOT NULL DEFAULT '',
+    sub_cat TEXT NOT NULL DEFAULT '',
+    badge TEXT NOT NULL DEFAULT ''
+  )`,
+  },
+  {
+    // one verdict per member and judged member: 1 a like, 0 a dislike
+    name: 'match_verdicts',
+    sql: `CREATE TABLE IF NOT EXISTS match_verdicts (
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    target_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    liked INTEGER NOT NULL CHECK (liked IN (0, 1)),
+    created INTEGER NOT NULL,
+    PRIMARY KEY (member_id, target_id)
+  )`,
+  },
 ];
 
 export const INDEXES: readonly string[] = [
@@ -358,4 +383,5 @@ export const INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS event_attendees_member ON event_attendees(member_id)',
   'CREATE INDEX IF NOT EXISTS support_mails_member ON support_mails(member_id, id)',
   'CREATE INDEX IF NOT EXISTS locator_members_sharing ON locator_members(expiry)',
+  'CREATE INDEX IF NOT EXISTS match_verdicts_target ON match_verdicts(target_id, liked)',
 ];

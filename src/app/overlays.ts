@@ -4,6 +4,7 @@ import {
   actionSheetController,
   alertController,
   modalController,
+  popoverController,
   toastController,
   type ActionSheetButton,
   type ModalOptions,
@@ -11,6 +12,7 @@ import {
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 
 // Loaded on first use, with the overlay components, so that they stay out of the first
@@ -29,6 +31,7 @@ export async function showAlert(header: string, subHeader: string): Promise<HTML
   return alert;
 }
 
+/** `label` names the dialog for screen readers. */
 export async function openModal(
   injector: Injector,
   component: Type<unknown>,
@@ -62,6 +65,32 @@ export async function showMessage(header: string, message: string, button: strin
     buttons: [button],
   });
   await alert.present();
+}
+
+/** A large popover anchored at what the event came from; it closes on a tap outside. */
+export async function openPopover(
+  injector: Injector,
+  component: Type<unknown>,
+  componentProps: Record<string, unknown>,
+  event: Event,
+  label: string,
+): Promise<HTMLIonPopoverElement> {
+  definePopover();
+  const delegate = injector
+    .get(AngularDelegate)
+    .create(injector.get(EnvironmentInjector), injector, 'popover');
+  const popover = await popoverController.create({
+    component,
+    componentProps,
+    delegate,
+    event,
+    cssClass: 'large-popover',
+    // the kit marks it modal; a modal needs the role and a name to go with it
+    htmlAttributes: { role: 'dialog', 'aria-label': label },
+  });
+  popover.style.setProperty('--width', 'min(92vw, 380px)');
+  await popover.present();
+  return popover;
 }
 
 /** Resolves true when the member chose the confirming button. */

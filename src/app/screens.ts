@@ -54,9 +54,19 @@ export const SCREENS = {
     segment: 'log',
     load: () => import('../pages/log/log.page').then((m) => m.LogPage),
   },
-  MatchPage: { segment: 'match', load: placeholder, title: 'Match' },
-  MatchSettingsPage: { segment: 'matchSettings', load: placeholder, title: 'Settings' },
-  MatchedPage: { segment: 'matched', load: placeholder, title: 'Match' },
+  MatchPage: {
+    segment: 'match',
+    load: () => import('../pages/match/match.page').then((m) => m.MatchPage),
+  },
+  MatchSettingsPage: {
+    segment: 'matchSettings',
+    load: () =>
+      import('../pages/match-settings/match-settings.page').then((m) => m.MatchSettingsPage),
+  },
+  MatchedPage: {
+    segment: 'matched',
+    load: () => import('../pages/matched/matched.page').then((m) => m.MatchedPage),
+  },
   ProfilePage: {
     segment: 'settings',
     load: () => import('../pages/profile/profile.page').then((m) => m.ProfilePage),

@@ -26,7 +26,7 @@ const SNAP_BACK = fromOrigami(250, 10);
 type ContentElement = HTMLElement & { getScrollElement?: () => Promise<HTMLElement> };
 
 /** The modal goes down and out from where the finger left it, quicker than its usual leave. */
-const slideOut: AnimationBuilder = (baseEl: HTMLElement) => {
+export const slideOut: AnimationBuilder = (baseEl: HTMLElement) => {
   const root = baseEl.shadowRoot ?? baseEl;
   const backdrop = createAnimation()
     .addElement(root.querySelectorAll('ion-backdrop'))

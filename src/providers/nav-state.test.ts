@@ -49,6 +49,9 @@ describe('modalPresented', () => {
     expect(modalPresented(document)).toBe(false);
     document.body.innerHTML = '<ion-modal></ion-modal>';
     expect(modalPresented(document)).toBe(true);
+    // leaving: the kit has cleared `presented` while it slides away
+    Object.assign(document.querySelector('ion-modal')!, { presented: false });
+    expect(modalPresented(document)).toBe(false);
   });
 });
 

@@ -46,9 +46,15 @@ export function isActiveView(s: ActiveViewState): boolean {
   );
 }
 
-/** A presented modal: ours are created on presenting and removed on dismissing. */
+/**
+ * A presented modal: ours are created on presenting and removed on dismissing. One that is
+ * on its way out (the kit clears `presented` as its leave starts) no longer counts, so that
+ * what it handed on can open underneath while it slides away.
+ */
 export function modalPresented(doc: Document): boolean {
-  return !!doc.querySelector('ion-modal:not(.overlay-hidden)');
+  return Array.from(doc.querySelectorAll('ion-modal:not(.overlay-hidden)')).some(
+    (modal) => (modal as Element & { presented?: boolean }).presented !== false,
+  );
 }
 
 /** Knows the navigation stacks, and which screen instance each stacked element shows. */

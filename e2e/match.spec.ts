@@ -1,0 +1,184 @@
+import { Page } from '@playwright/test';
+import { ANNA, atRest, expect, login, tabButton, test, type Service } from './fixtures';
+
+// The demo world lives around Zagreb.
+const ZAGREB = { latitude: 45.815, longitude: 15.982 };
+
+const deck = (page: Page) => page.locator('page-match');
+const topCard = (page: Page) => deck(page).locator('.card.top');
+
+async function openMatch(page: Page): Promise<void> {
+  await login(page, ANNA.nick);
+  await tabButton(page, 'match').click();
+}
+
+/** Frames of one command that anna's sockets sent, in order. */
+async function sent(service: Service, cmd: string): Promise<unknown[][]> {
+  return (await service.frames(ANNA.u)).filter((f) => f.cmd === cmd).map((f) => f.params);
+}
+
+async function drag(page: Page, dx: number): Promise<void> {
+  const box = (await topCard(page).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) await page.mouse.move(x + (dx * i) / 12, y + i);
+  await page.mouse.up();
+}
+
+test.describe('match deck with the position granted', () => {
+  test.use({ geolocation: ZAGREB, permissions: ['geolocation'] });
+
+  test('shows two cards from the service; a throw likes, a button dislikes', async ({
+    page,
+    service,
+  }) => {
+    await openMatch(page);
+    await expect(topCard(page)).toBeVisible();
+    await expect(deck(page).locator('.card')).toHaveCount(2);
+    // the position went out with the default distance
+    await expect
+      .poll(async () => (await sent(service, 'getMatchCandidates')).at(-1))
+      .toEqual([300, ZAGREB.latitude, ZAGREB.longitude]);
+    const next = deck(page).locator('.card.next');
+    expect(await next.evaluate((el) => getComputedStyle(el).transform)).toMatch(/^matrix\(0\.94,/);
+    await expect(topCard(page).locator('.caption .second')).toContainText('km');
+    await page.screenshot({ path: test.info().outputPath('deck.png') });
+
+    const first = Number(await topCard(page).getAttribute('data-uid'));
+    expect(await judged(service, 'matchLike', () => drag(page, 260))).toBe(first);
+    await expect(topCard(page)).not.toHaveAttribute('data-uid', String(first));
+
+    // a short drag springs back and judges nobody
+    const second = Number(await topCard(page).getAttribute('data-uid'));
+    await drag(page, 60);
+    await expect
+      .poll(() => topCard(page).evaluate((el) => (el as HTMLElement).style.transform))
+      .toBe('');
+    await expect(topCard(page)).toHaveAttribute('data-uid', String(second));
+
+    expect(
+      await judged(service, 'matchDislike', () => deck(page).locator('button.dislike').click()),
+    ).toBe(second);
+    expect(await sent(service, 'matchLike')).toEqual([[first]]);
+  });
+
+  test('a like of a member who liked first opens the announcement, and "Send message" the conversation', async ({
+    page,
+    service,
+  }) => {
+    await openMatch(page);
+    await expect(topCard(page)).toBeVisible();
+    const nick = (await topCard(page).locator('.nick').textContent())!.trim();
+    const uid = Number(await topCard(page).getAttribute('data-uid'));
+    await service.control('command', { u: uid, cmd: 'matchLike', params: [ANNA.u] });
+    const uids = () =>
+      deck(page)
+        .locator('.card')
+        .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-uid')));
+
+    await deck(page).locator('button.like').click();
+    await expect(topCard(page)).not.toHaveAttribute('data-uid', String(uid));
+    const left = await uids();
+    const matched = page.locator('page-matched');
+    await expect(matched.locator('.title')).toContainText('WOW! You have a new');
+    await expect(matched.locator('.text .hl')).toHaveText(nick);
+    await atRest(page, 'page-matched .pic.theirs');
+    await page.screenshot({ path: test.info().outputPath('matched.png') });
+
+    await matched.locator('ion-button.send').click();
+    await expect(page.locator('page-chat ion-title')).toContainText(nick);
+    await expect(matched).toHaveCount(0);
+    // the deck underneath kept its cards
+    await tabButton(page, 'match').click();
+    expect(await uids()).toEqual(left);
+  });
+
+  test('a simulated member who likes back a moment later brings the announcement; Keep Browsing closes it', async ({
+    page,
+    service,
+  }) => {
+    await service.control('match', { likeBack: true, chance: 1, delayMs: [300, 500] });
+    try {
+      await openMatch(page);
+      await expect(topCard(page)).toBeVisible();
+      const nick = (await topCard(page).locator('.nick').textContent())!.trim();
+      await deck(page).locator('button.like').click();
+      const matched = page.locator('page-matched');
+      await expect(matched.locator('.text .hl')).toHaveText(nick);
+      await matched.locator('ion-button.keep').click();
+      await expect(matched).toHaveCount(0);
+      await expect(tabButton(page, 'match')).toHaveClass(/tab-selected/);
+    } finally {
+      await service.control('match', { likeBack: false });
+    }
+  });
+
+  test('a changed distance in the settings brings a new batch; leaving unchanged does not', async ({
+    page,
+    service,
+  }) => {
+    await openMatch(page);
+    await expect(topCard(page)).toBeVisible();
+    const asked = async () => (await sent(service, 'getMatchCandidates')).length;
+
+    await deck(page).locator('.settings-button').click();
+    const popover = page.locator('ion-popover page-match-settings');
+    await expect(popover.locator('.distance-badge')).toHaveText('300 km');
+    await expect(popover.locator('.geo-spinner')).toHaveCount(0);
+    const before = await asked();
+    await page.locator('ion-popover ion-backdrop').click({ position: { x: 5, y: 5 } });
+    await expect(page.locator('ion-popover')).toHaveCount(0);
+    expect(await asked()).toBe(before);
+
+    await deck(page).locator('.settings-button').click();
+    await atRest(page, 'ion-popover ion-range');
+    // the knob dragged to the end of the bar: the top of the scale
+    const knob = (await page.locator('ion-popover ion-range .range-knob-handle').boundingBox())!;
+    const bar = (await page.locator('ion-popover ion-range').boundingBox())!;
+    await page.mouse.move(knob.x + knob.width / 2, knob.y + knob.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(bar.x + bar.width, knob.y + knob.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await expect(popover.locator('.distance-badge')).toHaveText('Everywhere');
+    await page.screenshot({ path: test.info().outputPath('settings.png') });
+    await page.locator('ion-popover ion-backdrop').click({ position: { x: 5, y: 5 } });
+    await expect.poll(async () => (await sent(service, 'getMatchCandidates')).at(-1)?.[0]).toBe(-1);
+    await expect(topCard(page)).toBeVisible();
+  });
+});
+
+test.describe('match deck with the position refused', () => {
+  test.use({ permissions: [] });
+
+  test('marks the cog and asks with the last stored position', async ({ page, service }) => {
+    await openMatch(page);
+    await expect(deck(page).locator('.settings-button .warn-mark')).toBeVisible();
+    await expect
+      .poll(async () => (await sent(service, 'getMatchCandidates')).at(-1))
+      .toEqual([300, 0, 0]);
+    await expect(topCard(page)).toBeVisible();
+
+    // a tap opens the member card over the deck
+    const nick = (await topCard(page).locator('.nick').textContent())!.trim();
+    await topCard(page).click();
+    await expect(page.locator('ion-modal page-user ion-title')).toHaveText(nick);
+    await page.locator('page-user .close-button').click();
+    await expect(page.locator('page-user')).toHaveCount(0);
+
+    await deck(page).locator('.settings-button').click();
+    const popover = page.locator('ion-popover page-match-settings');
+    await expect(popover.locator('.info.error')).toContainText('cannot be accessed');
+    await expect(popover.locator('ion-button.device-settings')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('refused.png') });
+  });
+});
+
+/** Judges the top card and answers the uid that went out with the verdict. */
+async function judged(service: Service, cmd: string, act: () => Promise<unknown>) {
+  const before = (await sent(service, cmd)).length;
+  await act();
+  await expect.poll(async () => (await sent(service, cmd)).length).toBe(before + 1);
+  return Number((await sent(service, cmd)).at(-1)![0]);
+}
