@@ -3,17 +3,12 @@ import { LunzoPage } from '../pages/lunzo/lunzo.page';
 
 /**
  * The screens that load on demand, by class name, with the address segment under which the
- * app opens each when started at that address. Screens not built yet open a placeholder.
+ * app opens each when started at that address.
  */
 export interface ScreenEntry {
   segment: string;
   load: () => Promise<Type<unknown>>;
-  /** Title shown by the placeholder of a screen that is not built yet. */
-  title?: string;
 }
-
-const placeholder = () =>
-  import('../pages/placeholder/placeholder.page').then((m) => m.PlaceholderPage);
 
 export const SCREENS = {
   BrowseListPage: {
@@ -107,14 +102,14 @@ export function screenForSegment(segment: string): ScreenName | undefined {
   return (Object.keys(SCREENS) as ScreenName[]).find((name) => SCREENS[name].segment === segment);
 }
 
-/** The screen class and the parameters it opens with (a placeholder also gets its title). */
+/** The screen class and the parameters it opens with. */
 export async function loadScreen(
   name: ScreenName,
   params: Record<string, unknown> = {},
 ): Promise<{ component: Type<unknown>; params: Record<string, unknown> }> {
   const entry: ScreenEntry = SCREENS[name];
   const component = await entry.load();
-  return { component, params: entry.title ? { title: entry.title, ...params } : params };
+  return { component, params };
 }
 
 /** The segment named by the app's own address: its path's first segment, or a "#/" route. */
