@@ -145,6 +145,18 @@ export const ENGLISH_KEYS = [
   'Upload.WrongType',
   'Visibility',
   'Yes',
+  'A11y.Menu',
+  'A11y.Profile not active',
+  'A11y.Photo viewer',
+  'A11y.Photo',
+  'A11y.More',
+  'A11y.Info',
+  'A11y.Send',
+  'A11y.Write a comment',
+  'A11y.Group chat',
+  'A11y.Single chat',
+  'A11y.Selected',
+  'A11y.Group admin',
 ];
 
 // Screens ask for these, but they must stay untranslated everywhere and show their own text.
@@ -232,6 +244,19 @@ const GREEK = [
   'Upload.NotPicture',
   'Upload.TooBig',
   'Upload.WrongType',
+  // what screen readers say for icons and controls without a text
+  'A11y.Menu',
+  'A11y.Profile not active',
+  'A11y.Photo viewer',
+  'A11y.Photo',
+  'A11y.More',
+  'A11y.Info',
+  'A11y.Send',
+  'A11y.Write a comment',
+  'A11y.Group chat',
+  'A11y.Single chat',
+  'A11y.Selected',
+  'A11y.Group admin',
 ];
 
 // Finnish has those plus the gallery, notification settings, group editing and distance texts.
@@ -255,7 +280,7 @@ const FINNISH = [
 export const HOLDS = { fi: FINNISH, el: GREEK };
 
 // How many keys each short file holds; guards the lists above against slips.
-export const HOLD_COUNTS = { en: 119, fi: 80, el: 68 };
+export const HOLD_COUNTS = { en: 131, fi: 92, el: 80 };
 
 // Per language, the English keys its file must not hold.
 export const LACKS = {

@@ -39,7 +39,22 @@ export async function openModal(
     .create(injector.get(EnvironmentInjector), injector, 'modal');
   const modal = await modalController.create({ component, componentProps, delegate });
   await modal.present();
+  nameDialog(modal);
   return modal;
+}
+
+let dialogNames = 0;
+
+/**
+ * A screen reader names the modal after the screen in it: its title, or the part the screen
+ * marks with `data-dialog-name` where it has no title.
+ */
+export function nameDialog(modal: HTMLElement): void {
+  if (modal.hasAttribute('aria-label') || modal.hasAttribute('aria-labelledby')) return;
+  const name = modal.querySelector('ion-header ion-title, [data-dialog-name]');
+  if (!name) return;
+  if (!name.id) name.id = 'dialog-name-' + ++dialogNames;
+  modal.setAttribute('aria-labelledby', name.id);
 }
 
 /** Resolves true when the member chose the confirming button. */
