@@ -15,6 +15,17 @@ import {
 
 /** Serious and critical findings inside `scope`, one line each. */
 async function findings(page: Page, scope: string): Promise<string[]> {
+  // a phone has no hover: the pointer leaves the page, and colours are judged once fades and
+  // slides have ended
+  await page.mouse.move(-1, -1);
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const result = await new AxeBuilder({ page })
     .include(scope)
     .withTags(['wcag2a', 'wcag2aa', 'wcag21aa'])
@@ -264,4 +275,51 @@ test.describe('no serious or critical accessibility findings', () => {
       expect(await findings(page, screen.scope)).toEqual([]);
     });
   }
+});
+
+test.describe('the keyboard', () => {
+  /** Tabs forward until the focus is inside `selector`; fails when it never gets there. */
+  async function tabTo(page: Page, selector: string): Promise<void> {
+    for (let i = 0; i < 15; i++) {
+      await page.keyboard.press('Tab');
+      const inside = await page.evaluate((sel) => !!document.activeElement?.closest(sel), selector);
+      if (inside) return;
+    }
+    throw new Error('the focus never reached ' + selector);
+  }
+
+  const focusInModal = (page: Page) =>
+    page.evaluate(() => !!document.activeElement?.closest('ion-modal'));
+
+  test('opens a menu group and an entry, and a picture into the gallery and back, with the focus in sight', async ({
+    page,
+  }) => {
+    await login(page, ANNA.nick);
+    await openMenu(page);
+    const header = page.locator('ion-menu .menu-group[data-group="community"] .group-header');
+    await header.focus();
+    await page.keyboard.press('Enter');
+    await expect(header).toHaveAttribute('aria-expanded', 'true');
+    const outline = await header.evaluate((el) => getComputedStyle(el).outlineStyle);
+    expect(outline).not.toBe('none');
+    await atRest(page, 'ion-menu [data-item="contacts"]');
+    await tabTo(page, 'ion-menu [data-item="contacts"]');
+    await page.keyboard.press('Enter');
+    const contacts = page.locator('page-users');
+    await expect(contacts.locator('ion-title')).toHaveText('Contacts');
+    await atRest(page, 'page-users ion-searchbar');
+    await contacts.locator('.user-row', { hasText: 'lena_k' }).click();
+    await atRest(page, 'page-user .view-profile');
+
+    const thumb = page.locator('page-user .gallery .thumbs img').first();
+    await thumb.focus();
+    await page.keyboard.press('Enter');
+    const gallery = page.locator('page-gallery');
+    await expect(gallery.locator('.close-button')).toBeVisible();
+    await expect.poll(() => focusInModal(page)).toBe(true);
+    await tabTo(page, 'page-gallery .close-button');
+    await page.keyboard.press('Enter');
+    await expect(gallery).toHaveCount(0);
+    await expect.poll(() => thumb.evaluate((el) => el === document.activeElement)).toBe(true);
+  });
 });

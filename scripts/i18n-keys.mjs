@@ -157,6 +157,9 @@ export const ENGLISH_KEYS = [
   'A11y.Single chat',
   'A11y.Selected',
   'A11y.Group admin',
+  'A11y.Sent',
+  'A11y.Blocked',
+  'A11y.Unread',
 ];
 
 // Screens ask for these, but they must stay untranslated everywhere and show their own text.
@@ -257,6 +260,9 @@ const GREEK = [
   'A11y.Single chat',
   'A11y.Selected',
   'A11y.Group admin',
+  'A11y.Sent',
+  'A11y.Blocked',
+  'A11y.Unread',
 ];
 
 // Finnish has those plus the gallery, notification settings, group editing and distance texts.
@@ -280,7 +286,7 @@ const FINNISH = [
 export const HOLDS = { fi: FINNISH, el: GREEK };
 
 // How many keys each short file holds; guards the lists above against slips.
-export const HOLD_COUNTS = { en: 131, fi: 92, el: 80 };
+export const HOLD_COUNTS = { en: 134, fi: 95, el: 83 };
 
 // Per language, the English keys its file must not hold.
 export const LACKS = {

@@ -50,6 +50,7 @@ let dialogNames = 0;
  * marks with `data-dialog-name` where it has no title.
  */
 export function nameDialog(modal: HTMLElement): void {
+  if (!(modal instanceof HTMLElement)) return;
   if (modal.hasAttribute('aria-label') || modal.hasAttribute('aria-labelledby')) return;
   const name = modal.querySelector('ion-header ion-title, [data-dialog-name]');
   if (!name) return;
