@@ -153,6 +153,21 @@ export const ENGLISH_KEYS = [
   'Upload.WrongType',
   'Visibility',
   'Yes',
+  'A11y.Menu',
+  'A11y.Profile not active',
+  'A11y.Photo viewer',
+  'A11y.Photo',
+  'A11y.More',
+  'A11y.Info',
+  'A11y.Send',
+  'A11y.Write a comment',
+  'A11y.Group chat',
+  'A11y.Single chat',
+  'A11y.Selected',
+  'A11y.Group admin',
+  'A11y.Sent',
+  'A11y.Blocked',
+  'A11y.Unread',
 ];
 
 // Screens ask for these, but they must stay untranslated everywhere and show their own text.
@@ -242,6 +257,22 @@ const GREEK = [
   'Upload.NotPicture',
   'Upload.TooBig',
   'Upload.WrongType',
+  // what screen readers say for icons and controls without a text
+  'A11y.Menu',
+  'A11y.Profile not active',
+  'A11y.Photo viewer',
+  'A11y.Photo',
+  'A11y.More',
+  'A11y.Info',
+  'A11y.Send',
+  'A11y.Write a comment',
+  'A11y.Group chat',
+  'A11y.Single chat',
+  'A11y.Selected',
+  'A11y.Group admin',
+  'A11y.Sent',
+  'A11y.Blocked',
+  'A11y.Unread',
 ];
 
 // Finnish has those plus the gallery, notification settings, group editing and distance texts.
@@ -266,7 +297,7 @@ const FINNISH = [
 export const HOLDS = { fi: FINNISH, el: GREEK };
 
 // How many keys each short file holds; guards the lists above against slips.
-export const HOLD_COUNTS = { en: 127, fi: 83, el: 70 };
+export const HOLD_COUNTS = { en: 142, fi: 98, el: 85 };
 
 // Per language, the English keys its file must not hold.
 export const LACKS = {

@@ -1,4 +1,5 @@
 import { Component } from '@angular/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
@@ -7,12 +8,17 @@ import { Global } from '../providers/global';
 /** Every screen's menu button, with the count of unseen items behind the side menu. */
 @Component({
   selector: 'app-menu-button',
-  imports: [IonButtons, IonMenuButton, IonBadge],
+  imports: [IonButtons, IonMenuButton, IonBadge, TranslatePipe],
   template: `
     <ion-buttons>
-      <ion-menu-button autoHide="false"></ion-menu-button>
+      <ion-menu-button
+        autoHide="false"
+        [attr.aria-label]="'A11y.Menu' | translate"
+      ></ion-menu-button>
       @if (Global.getMenuBadge(); as count) {
-        <ion-badge color="danger" class="menu-badge">{{ count }}</ion-badge>
+        <ion-badge color="danger" class="menu-badge"
+          ><bdi>{{ count }}</bdi></ion-badge
+        >
       }
     </ion-buttons>
   `,
@@ -24,7 +30,7 @@ import { Global } from '../providers/global';
     .menu-badge {
       position: absolute;
       top: 2px;
-      right: -4px;
+      inset-inline-end: -4px;
       font-size: 10px;
       pointer-events: none;
     }

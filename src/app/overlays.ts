@@ -52,6 +52,7 @@ export async function openModal(
     htmlAttributes: label ? { 'aria-label': label } : undefined,
   });
   await modal.present();
+  nameDialog(modal);
   return modal;
 }
 
@@ -91,6 +92,21 @@ export async function openPopover(
   popover.style.setProperty('--width', 'min(92vw, 380px)');
   await popover.present();
   return popover;
+}
+
+let dialogNames = 0;
+
+/**
+ * A screen reader names the modal after the screen in it: its title, or the part the screen
+ * marks with `data-dialog-name` where it has no title.
+ */
+export function nameDialog(modal: HTMLElement): void {
+  if (!(modal instanceof HTMLElement)) return;
+  if (modal.hasAttribute('aria-label') || modal.hasAttribute('aria-labelledby')) return;
+  const name = modal.querySelector('ion-header ion-title, [data-dialog-name]');
+  if (!name) return;
+  if (!name.id) name.id = 'dialog-name-' + ++dialogNames;
+  modal.setAttribute('aria-labelledby', name.id);
 }
 
 /** Resolves true when the member chose the confirming button. */

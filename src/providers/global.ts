@@ -8,6 +8,7 @@ import {
   loadDateLocale,
   loadedDateLocale,
   resolveLocale,
+  applyPageLanguage,
 } from './locale';
 
 /** Unseen-item counters, replaced whole by each `badge` command. */
@@ -226,9 +227,7 @@ export class Global {
     const lang = resolveLocale(code, Global.lang);
     Global.lang = lang;
     Global.rtl = lang === 'he';
-    const dir = Global.rtl ? 'rtl' : 'ltr';
-    Global.doc?.documentElement?.setAttribute('dir', dir);
-    Global.doc?.body?.setAttribute('dir', dir);
+    applyPageLanguage(Global.doc, lang, Global.rtl);
     Global.translate?.use(lang);
 
     const ready = loadedDateLocale(lang);

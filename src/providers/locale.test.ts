@@ -80,14 +80,16 @@ describe('setLocale and the date locales', () => {
     expect(Global.monthNames).toEqual(ENGLISH_MONTHS);
   });
 
-  it('lays Hebrew out right to left, and back', () => {
+  it('lays Hebrew out right to left and names the page language, and back', () => {
     Global.setLocale('he');
     expect(Global.rtl).toBe(true);
     expect(document.documentElement.getAttribute('dir')).toBe('rtl');
+    expect(document.documentElement.getAttribute('lang')).toBe('he');
     expect(document.body.getAttribute('dir')).toBe('rtl');
     Global.setLocale('it');
     expect(Global.rtl).toBe(false);
     expect(document.body.getAttribute('dir')).toBe('ltr');
+    expect(document.documentElement.getAttribute('lang')).toBe('it');
   });
 
   it('keeps the current language when given nothing', () => {

@@ -103,6 +103,21 @@ export function resolveLocale(value: string | null | undefined, current: string)
   return localeInfo(code) ? code : 'en';
 }
 
+/**
+ * The page's direction and language follow the interface language, so that screen readers speak
+ * each language as itself.
+ */
+export function applyPageLanguage(
+  doc: Document | null | undefined,
+  code: string,
+  rtl: boolean,
+): void {
+  const dir = rtl ? 'rtl' : 'ltr';
+  doc?.documentElement?.setAttribute('dir', dir);
+  doc?.documentElement?.setAttribute('lang', code);
+  doc?.body?.setAttribute('dir', dir);
+}
+
 const loaded = new Map<string, Locale>();
 
 /** The date locale of a language, if it has already arrived. */

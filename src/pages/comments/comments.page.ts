@@ -84,7 +84,6 @@ export class CommentsPage implements OnInit, OnDestroy {
   msgText = '';
   canScroll = true;
 
-  readonly Global = Global;
   readonly iconSrc = iconSrc;
   readonly isOwn = isOwnComment;
   readonly commentKey = commentKey;

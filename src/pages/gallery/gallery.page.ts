@@ -195,6 +195,10 @@ export function photoSwipeViewer(
   return {
     start() {
       pswp.init();
+      // the screen's modal is the dialog: the viewer inside it is one named part of it
+      pswp.element?.setAttribute('role', 'group');
+      const label = host.getAttribute('aria-label');
+      if (label) pswp.element?.setAttribute('aria-label', label);
     },
     current() {
       const slide = pswp.currSlide;

@@ -30,6 +30,10 @@ describe('profile rules', () => {
 
   it('offers Online, Busy, Away and Invisible, in that order, sent as decimal text', () => {
     expect(statusMenu().map((e) => e.name)).toEqual(['Online', 'Busy', 'Away', 'Invisible']);
+    // each state its own mark and colour
+    const marks = statusMenu();
+    expect(new Set(marks.map((e) => e.icon)).size).toBe(marks.length);
+    expect(new Set(marks.map((e) => e.cssClass)).size).toBe(marks.length);
     expect(statusMenu().map((e) => statusParams(e.status))).toEqual([
       ['status', '5', ''],
       ['status', '4', ''],

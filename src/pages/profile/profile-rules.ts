@@ -12,9 +12,21 @@ export function statusName(status: unknown): string {
   return typeof n === 'number' && Number.isInteger(n) ? (STATUS[n] ?? '') : '';
 }
 
+/** Each choice's own mark and colour (a class of the sheet's button), so they tell apart at a glance. */
+const STATUS_MARKS: Readonly<Record<number, { icon: string; cssClass: string }>> = {
+  5: { icon: 'ellipse', cssClass: 'status-online' },
+  4: { icon: 'remove-circle', cssClass: 'status-busy' },
+  3: { icon: 'time', cssClass: 'status-away' },
+  1: { icon: 'eye-off', cssClass: 'status-invisible' },
+};
+
 /** The status menu's entries, in their order. */
-export function statusMenu(): { status: number; name: string }[] {
-  return STATUS_CHOICES.map((status) => ({ status, name: STATUS[status] }));
+export function statusMenu(): { status: number; name: string; icon: string; cssClass: string }[] {
+  return STATUS_CHOICES.map((status) => ({
+    status,
+    name: STATUS[status],
+    ...STATUS_MARKS[status],
+  }));
 }
 
 /** `ZC_set` parameters for a picked status. */

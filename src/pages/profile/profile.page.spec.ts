@@ -33,7 +33,13 @@ class FakeImage {
 interface SheetOptions {
   header?: string;
   subHeader?: string;
-  buttons: { text: string; icon?: string; role?: string; handler?: () => void }[];
+  buttons: {
+    text: string;
+    icon?: string;
+    cssClass?: string;
+    role?: string;
+    handler?: () => void;
+  }[];
 }
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -149,19 +155,19 @@ describe('ProfilePage', () => {
     expect(root.querySelector('.pic-spinner')).not.toBeNull();
   });
 
-  it('offers the four statuses with leaves and sends the pick; the note waits for the server', async () => {
+  it('offers the four statuses, each with its own mark, and sends the pick; the note waits for the server', async () => {
     const fixture = open();
     const root: HTMLElement = fixture.nativeElement;
     tap(root, '.visibility');
     await sheetsShown(1);
     const [sheet] = sheets;
     expect(sheet.header).toBe('Visibility');
-    expect(sheet.buttons.map((b) => [b.text, b.icon])).toEqual([
-      ['Online', 'leaf'],
-      ['Busy', 'leaf'],
-      ['Away', 'leaf'],
-      ['Invisible', 'leaf'],
-      ['Actions.Cancel', undefined],
+    expect(sheet.buttons.map((b) => [b.text, b.icon, b.cssClass])).toEqual([
+      ['Online', 'ellipse', 'status-online'],
+      ['Busy', 'remove-circle', 'status-busy'],
+      ['Away', 'time', 'status-away'],
+      ['Invisible', 'eye-off', 'status-invisible'],
+      ['Actions.Cancel', undefined, undefined],
     ]);
     sheet.buttons[1].handler!();
     fixture.detectChanges();

@@ -17,7 +17,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { checkUpload, readRefusal, refusalText } from '../../providers/upload-check';
 import { addIcons } from 'ionicons';
-import { camera, images, leaf } from 'ionicons/icons';
+import { camera, ellipse, eyeOff, images, removeCircle, time } from 'ionicons/icons';
 import { MenuButtonComponent } from '../../app/menu-button.component';
 import { type ScreenName, loadScreen } from '../../app/screens';
 import { PLATFORM, type PictureSource } from '../../platform/platform';
@@ -41,7 +41,7 @@ import {
 } from './profile-rules';
 
 // only this screen draws them: they load with it
-addIcons({ camera, images, leaf });
+addIcons({ camera, images, ellipse, 'eye-off': eyeOff, 'remove-circle': removeCircle, time });
 
 const UPLOAD_TOAST_MS = 3000;
 
@@ -140,12 +140,18 @@ export class ProfilePage implements OnInit, OnDestroy {
 
   /** The shown status follows the server's answer, not the choice. */
   async changeStatus(): Promise<void> {
-    const buttons: { text: string; icon?: string; role?: 'cancel'; handler?: () => void }[] =
-      statusMenu().map(({ status, name }) => ({
-        text: name,
-        icon: 'leaf',
-        handler: () => void this.socket.send('ZC_set', ...statusParams(status)),
-      }));
+    const buttons: {
+      text: string;
+      icon?: string;
+      cssClass?: string;
+      role?: 'cancel';
+      handler?: () => void;
+    }[] = statusMenu().map(({ status, name, icon, cssClass }) => ({
+      text: name,
+      icon,
+      cssClass,
+      handler: () => void this.socket.send('ZC_set', ...statusParams(status)),
+    }));
     buttons.push({ text: this.t('Actions.Cancel'), role: 'cancel' });
     const overlays = await import('../../app/overlays');
     await overlays.showActionSheet(buttons, this.t('Visibility'));

@@ -1,0 +1,325 @@
+import AxeBuilder from '@axe-core/playwright';
+import { Page } from '@playwright/test';
+import {
+  ANNA,
+  MARCO,
+  atRest,
+  expect,
+  fillLogin,
+  login,
+  openConversation,
+  openMenu,
+  tabButton,
+  test,
+} from './fixtures';
+
+/** Serious and critical findings inside `scope`, one line each. */
+async function findings(page: Page, scope: string): Promise<string[]> {
+  // a phone has no hover: the pointer leaves the page, and colours are judged once fades and
+  // slides have ended
+  await page.mouse.move(-1, -1);
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+  const result = await new AxeBuilder({ page })
+    .include(scope)
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21aa'])
+    .analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+}
+
+async function toHebrew(page: Page): Promise<void> {
+  await tabButton(page, 'settings').click();
+  await page.locator('page-profile .language').click();
+  await page.locator('ion-alert button.alert-radio-button', { hasText: 'עברית' }).click();
+  await page.locator('ion-alert button.alert-button').last().click();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'he');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
+async function openContactCard(page: Page): Promise<void> {
+  await openMenu(page);
+  await page.locator('ion-menu .menu-group[data-group="community"] .group-header').click();
+  await page.locator('ion-menu [data-item="contacts"]').click();
+  await atRest(page, 'page-users ion-searchbar');
+  await page.locator('page-users .user-row', { hasText: 'lena_k' }).click();
+  await expect(page.locator('page-user .gallery .thumbs img').first()).toBeVisible();
+  await atRest(page, 'page-user .view-profile');
+}
+
+/** An album picture of a member page in the Browse tab: with likes and comments. */
+async function openGallery(page: Page): Promise<void> {
+  await tabButton(page, 'browse').click();
+  const top = 'page-lunzo:not(.ion-page-hidden)';
+  const frame = () => page.locator(top).last().frameLocator('iframe.frame.ready');
+  await frame().locator('a', { hasText: 'lena_k' }).first().click();
+  await expect(page.locator(top).last().locator('ion-title')).toHaveText('lena_k');
+  await atRest(page, top + ' iframe.frame.ready');
+  await frame().locator('[data-gallery]').first().click();
+  await expect(page.locator('page-gallery .likes-button')).toBeVisible();
+  await atRest(page, 'page-gallery .pswp__item[aria-hidden="false"] img');
+}
+
+async function openGroupChat(page: Page): Promise<void> {
+  await tabButton(page, 'chats').click();
+  await expect(page.locator('page-chats [data-cid]').first()).toBeVisible();
+  await openConversation(page, 'Weekend hikers');
+  await atRest(page, 'page-chat .info-button');
+}
+
+interface Screen {
+  name: string;
+  /** Opens the screen after login (or from the start for `guest`). */
+  open: (page: Page) => Promise<void>;
+  /** What to scan: the screen's own element, so that each case judges one screen. */
+  scope: string;
+  guest?: boolean;
+  /** Also scanned once in Hebrew. */
+  hebrew?: boolean;
+  /** Why the case waits for another screen's work. */
+  fixme?: string;
+}
+
+const screens: Screen[] = [
+  {
+    name: 'the login error',
+    guest: true,
+    scope: 'body',
+    open: async (page) => {
+      await page.goto('/');
+      await fillLogin(page, ANNA.nick, 'not-the-password');
+      await expect(page.locator('ion-toast')).toBeVisible();
+    },
+  },
+  {
+    name: 'the Browse tab',
+    scope: 'page-lunzo',
+    open: async (page) => {
+      await expect(page.locator('page-lunzo iframe.frame.ready')).toHaveCount(1);
+    },
+  },
+  {
+    name: 'the side menu with a group open',
+    scope: 'ion-menu',
+    hebrew: true,
+    open: async (page) => {
+      await openMenu(page);
+      await page.locator('ion-menu .menu-group[data-group="community"] .group-header').click();
+      await expect(page.locator('ion-menu [data-item="contacts"]')).toBeVisible();
+      await atRest(page, 'ion-menu [data-item="contacts"]');
+    },
+  },
+  {
+    name: 'the Settings tab',
+    scope: 'page-profile',
+    hebrew: true,
+    open: async (page) => {
+      await tabButton(page, 'settings').click();
+      await expect(page.locator('page-profile .own-row .nick')).toHaveText(ANNA.nick);
+      await atRest(page, 'page-profile .camera-button');
+    },
+  },
+  {
+    name: 'the notification settings',
+    scope: 'page-push-settings',
+    open: async (page) => {
+      await tabButton(page, 'settings').click();
+      await page.locator('page-profile .notifications').click();
+      await expect(page.locator('page-push-settings ion-toggle').first()).toBeVisible();
+      await atRest(page, 'page-push-settings ion-toggle');
+    },
+  },
+  {
+    name: 'the debug log',
+    scope: 'page-log',
+    open: async (page) => {
+      await page.goto('/log');
+      await expect(page.locator('page-log ion-item.row').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'the legal pages',
+    scope: 'page-terms',
+    open: async (page) => {
+      await page.goto('/terms');
+      await expect(page.locator('page-terms ion-item')).toHaveCount(4);
+    },
+  },
+  {
+    name: 'the contact list',
+    scope: 'page-users',
+    open: async (page) => {
+      await openMenu(page);
+      await page.locator('ion-menu .menu-group[data-group="community"] .group-header').click();
+      await page.locator('ion-menu [data-item="contacts"]').click();
+      await expect(page.locator('page-users .user-row').first()).toBeVisible();
+      await atRest(page, 'page-users ion-searchbar');
+    },
+  },
+  {
+    name: 'the member card',
+    scope: 'page-user',
+    hebrew: true,
+    open: openContactCard,
+  },
+  {
+    name: 'the gallery',
+    scope: 'ion-modal:has(page-gallery)',
+    open: openGallery,
+  },
+  {
+    name: 'the likes',
+    scope: 'ion-modal:has(page-gallery)',
+    open: async (page) => {
+      await openGallery(page);
+      await page.locator('page-gallery .likes-button').click();
+      await expect(page.locator('page-users .user-row').first()).toBeVisible();
+      await atRest(page, 'page-users .user-row');
+    },
+  },
+  {
+    name: 'the comments',
+    scope: 'ion-modal:has(page-comments)',
+    hebrew: true,
+    open: async (page) => {
+      await openGallery(page);
+      await page.locator('page-gallery .comments-button').click();
+      await expect(page.locator('page-comments .comment').first()).toBeVisible();
+      await atRest(page, 'page-comments .comment');
+    },
+  },
+  {
+    name: 'the member picker in group mode',
+    scope: 'ion-modal:has(page-users)',
+    open: async (page) => {
+      await tabButton(page, 'chats').click();
+      await page.locator('page-chats .compose-button').first().click();
+      await page.locator('page-users .mode-button').click();
+      await page.locator('page-users .user-row', { hasText: MARCO.nick }).click();
+      await atRest(page, 'page-users .user-row');
+    },
+  },
+  {
+    name: 'the group info',
+    scope: 'page-chat-info',
+    open: async (page) => {
+      await openGroupChat(page);
+      await page.locator('page-chat .info-button').click();
+      await expect(page.locator('page-chat-info .member-row').first()).toBeVisible();
+      await atRest(page, 'page-chat-info .member-row');
+    },
+  },
+  {
+    name: 'the Messenger tab',
+    scope: 'page-chats',
+    fixme: 'the list rows: icons without a name and a hidden unread dot',
+    open: async (page) => {
+      await tabButton(page, 'chats').click();
+      await expect(page.locator('page-chats [data-cid]').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'a conversation with the attach sheet',
+    scope: 'body',
+    fixme: 'the conversation view: icon buttons, the composer and photo tiles have no name',
+    open: async (page) => {
+      await openGroupChat(page);
+      await page.locator('page-chat .attach-button').click();
+      await expect(page.locator('ion-action-sheet')).toBeVisible();
+    },
+  },
+  {
+    name: 'the tab bar',
+    scope: 'page-tabs ion-tab-bar',
+    fixme: 'the tab icons beside their labels are not hidden from assistive technology',
+    open: async (page) => {
+      await expect(tabButton(page, 'chats')).toBeVisible();
+    },
+  },
+  {
+    name: 'the Match tab',
+    scope: 'page-tabs',
+    fixme: 'the match deck is being built',
+    open: async (page) => {
+      await tabButton(page, 'match').click();
+    },
+  },
+  {
+    name: 'the Locator tab',
+    scope: 'page-tabs',
+    fixme: 'the locator map is being built',
+    open: async (page) => {
+      await tabButton(page, 'locator').click();
+    },
+  },
+];
+
+test.describe('no serious or critical accessibility findings', () => {
+  const cases = screens.flatMap((screen) => [
+    { screen, hebrew: false },
+    ...(screen.hebrew ? [{ screen, hebrew: true }] : []),
+  ]);
+  for (const { screen, hebrew } of cases) {
+    const title = screen.name + (hebrew ? ' in Hebrew' : '');
+    (screen.fixme ? test.fixme : test)(title, async ({ page }) => {
+      if (!screen.guest) await login(page, ANNA.nick);
+      if (hebrew) await toHebrew(page);
+      await screen.open(page);
+      expect(await findings(page, screen.scope)).toEqual([]);
+    });
+  }
+});
+
+test.describe('the keyboard', () => {
+  /** Tabs forward until the focus is inside `selector`; fails when it never gets there. */
+  async function tabTo(page: Page, selector: string): Promise<void> {
+    for (let i = 0; i < 15; i++) {
+      await page.keyboard.press('Tab');
+      const inside = await page.evaluate((sel) => !!document.activeElement?.closest(sel), selector);
+      if (inside) return;
+    }
+    throw new Error('the focus never reached ' + selector);
+  }
+
+  const focusInModal = (page: Page) =>
+    page.evaluate(() => !!document.activeElement?.closest('ion-modal'));
+
+  test('opens a menu group and an entry, and a picture into the gallery and back, with the focus in sight', async ({
+    page,
+  }) => {
+    await login(page, ANNA.nick);
+    await openMenu(page);
+    const header = page.locator('ion-menu .menu-group[data-group="community"] .group-header');
+    await header.focus();
+    await page.keyboard.press('Enter');
+    await expect(header).toHaveAttribute('aria-expanded', 'true');
+    const outline = await header.evaluate((el) => getComputedStyle(el).outlineStyle);
+    expect(outline).not.toBe('none');
+    await atRest(page, 'ion-menu [data-item="contacts"]');
+    await tabTo(page, 'ion-menu [data-item="contacts"]');
+    await page.keyboard.press('Enter');
+    const contacts = page.locator('page-users');
+    await expect(contacts.locator('ion-title')).toHaveText('Contacts');
+    await atRest(page, 'page-users ion-searchbar');
+    await contacts.locator('.user-row', { hasText: 'lena_k' }).click();
+    await atRest(page, 'page-user .view-profile');
+
+    const thumb = page.locator('page-user .gallery .thumbs img').first();
+    await thumb.focus();
+    await page.keyboard.press('Enter');
+    const gallery = page.locator('page-gallery');
+    await expect(gallery.locator('.close-button')).toBeVisible();
+    await expect.poll(() => focusInModal(page)).toBe(true);
+    await tabTo(page, 'page-gallery .close-button');
+    await page.keyboard.press('Enter');
+    await expect(gallery).toHaveCount(0);
+    await expect.poll(() => thumb.evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+});
