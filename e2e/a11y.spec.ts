@@ -238,7 +238,6 @@ const screens: Screen[] = [
   {
     name: 'the tab bar',
     scope: 'page-tabs ion-tab-bar',
-    fixme: 'the tab icons beside their labels are not hidden from assistive technology',
     open: async (page) => {
       await expect(tabButton(page, 'chats')).toBeVisible();
     },
@@ -246,7 +245,6 @@ const screens: Screen[] = [
   {
     name: 'the Match tab',
     scope: 'page-tabs',
-    fixme: 'the match deck is being built',
     open: async (page) => {
       await tabButton(page, 'match').click();
     },
@@ -254,7 +252,6 @@ const screens: Screen[] = [
   {
     name: 'the Locator tab',
     scope: 'page-tabs',
-    fixme: 'the locator map is being built',
     open: async (page) => {
       await tabButton(page, 'locator').click();
     },
