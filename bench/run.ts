@@ -34,6 +34,8 @@ const RUNS = Number(process.env.BENCH_RUNS) || 15;
 const OUTAGE_MS = Number(process.env.BENCH_OUTAGE_MS) || 2500;
 const GOALS = { start: 1.15, js: 1.25, files: 2, storedList: 1.1 };
 const WATCHDOG_MS = 25 * 60_000;
+// BENCH_ONLY=start stops after the cold starts, for quick rounds on the start path.
+const ONLY_START = process.env.BENCH_ONLY === 'start';
 
 const cleanups: (() => Promise<unknown> | unknown)[] = [];
 
@@ -130,6 +132,7 @@ async function main(): Promise<void> {
     listRuns.push(await listStart());
   }
   printColdStart(appRuns, shellRuns, listRuns);
+  if (ONLY_START) return;
 
   console.log('');
   console.log(`Reconnection: the service refuses and drops sockets for ${OUTAGE_MS} ms...`);
