@@ -65,11 +65,22 @@ export class MyApp implements AfterViewInit {
   menuById = new Map<string, MenuItem>();
   menuOpen = '';
   searchText = '';
+  /** The side menu exists from its first opening on. */
+  menuWanted = false;
 
   readonly Global = Global;
   readonly iconSrc = iconSrc;
 
   @ViewChild(IonNav) nav!: IonNav;
+
+  /** The menu asked for before it existed opens once it is drawn. */
+  @ViewChild(IonMenu) set menuDrawn(menu: IonMenu | undefined) {
+    if (menu && this.openWhenDrawn) {
+      this.openWhenDrawn = false;
+      setTimeout(() => void this.menu.open());
+    }
+  }
+  private openWhenDrawn = false;
 
   private platform = inject(PLATFORM);
   private events = inject(Events);
@@ -144,6 +155,11 @@ export class MyApp implements AfterViewInit {
       this.socket.send('APP_loginAgain', data?.cookie, Global.uuid, Global.lang);
     });
     on('closeMenu', () => void this.menu.close());
+    on('menuWanted', () => {
+      if (this.menuWanted) return;
+      this.menuWanted = true;
+      this.openWhenDrawn = true;
+    });
     this.disconnected();
     this.socket.connect();
     this.session.read((info) => {

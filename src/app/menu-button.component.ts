@@ -1,7 +1,8 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { Events } from '../providers/events.provider';
 import { Global } from '../providers/global';
 
 /** Every screen's menu button, with the count of unseen items behind the side menu. */
@@ -10,7 +11,7 @@ import { Global } from '../providers/global';
   imports: [IonButtons, IonMenuButton, IonBadge],
   template: `
     <ion-buttons>
-      <ion-menu-button autoHide="false"></ion-menu-button>
+      <ion-menu-button autoHide="false" (click)="events.publish('menuWanted')"></ion-menu-button>
       @if (Global.getMenuBadge(); as count) {
         <ion-badge color="danger" class="menu-badge">{{ count }}</ion-badge>
       }
@@ -32,4 +33,6 @@ import { Global } from '../providers/global';
 })
 export class MenuButtonComponent {
   readonly Global = Global;
+  // the side menu is built on first use: the button asks for it
+  readonly events = inject(Events);
 }
