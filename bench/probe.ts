@@ -1,7 +1,9 @@
 // `tsx bench/probe.ts [build dir]`: where one cold start of a built app goes. Prints every script
 // it fetched (initial or lazy, before or after ready, with its size) and the CPU profile's self
-// time by script, at the bench's CPU slow-down. Build first: `node scripts/build.mjs --out DIR`.
-import { mkdtempSync, rmSync } from 'node:fs';
+// time by script, at the bench's CPU slow-down, and by package or source folder where the build
+// has source maps (`ng build --source-map`). Build first: `node scripts/build.mjs --out DIR`.
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -13,10 +15,12 @@ import { login, storedChatsScript, storedSessionScript } from './session';
 
 const BASE = (Number(process.env.LUNZO_BENCH_PORT) || 8390) + 10;
 const STORED = Number(process.env.PROBE_CHATS) || 0;
+// PROBE_LATE=1 profiles only from the tab's page showing until ready
+const LATE = process.env.PROBE_LATE === '1';
 
 interface ProfileNode {
   id: number;
-  callFrame: { url: string; functionName: string };
+  callFrame: { url: string; functionName: string; lineNumber: number; columnNumber: number };
   children?: number[];
 }
 
@@ -48,20 +52,44 @@ async function main(): Promise<void> {
     await context.addInitScript(storedSessionScript(origin, record));
     if (STORED) await context.addInitScript(storedChatsScript(origin, STORED));
     await context.addInitScript(`(() => {
+      window.__seen = {};
+      window.__long = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries())
+          window.__long.push([Math.round(e.startTime), Math.round(e.duration), e.attribution.map((a) => a.containerType + ':' + a.name).join(',')]);
+      }).observe({ type: 'longtask', buffered: true });
+      new MutationObserver(() => {
+        for (const sel of ['app-root ion-app', 'ion-nav', 'page-tabs', 'page-tabs ion-tab-button.hydrated', 'page-tabs ion-tab .ion-page', 'page-tabs ion-tab .ion-page:not(.ion-page-invisible)', 'page-chats'])
+          if (!window.__seen[sel] && document.querySelector(sel)) window.__seen[sel] = performance.now();
+      }).observe(document, { subtree: true, childList: true, attributes: true });
       const check = () => {
         const page = document.querySelector('page-tabs ion-tab:not(.tab-hidden) .ion-page');
         const bar = document.querySelector('page-tabs ion-tab-bar ion-tab-button.hydrated');
         if (!page || !bar || page.classList.contains('ion-page-invisible')) return requestAnimationFrame(check);
-        requestAnimationFrame(() => setTimeout(() => (window.__tabsReady = performance.now()), 0));
+        if (${LATE}) console.profile('late');
+        requestAnimationFrame(() => setTimeout(() => {
+          window.__tabsReady = performance.now();
+          if (${LATE}) console.profileEnd('late');
+        }, 0));
       };
       requestAnimationFrame(check);
     })();`);
+    // PROBE_BLOCK=text leaves out every request whose address holds it, to see what it costs
+    const block = process.env.PROBE_BLOCK;
+    if (block)
+      await context.route(
+        (url) => url.href.includes(block),
+        (route) => route.abort(),
+      );
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
+    const late = new Promise((resolve) =>
+      cdp.on('Profiler.consoleProfileFinished', (event) => resolve(event.profile)),
+    );
     const loads: { path: string; at: number; size: number }[] = [];
     page.on('response', async (response) => {
       if (response.request().resourceType() !== 'script') return;
@@ -74,10 +102,16 @@ async function main(): Promise<void> {
     const ready = await page.evaluate(
       () => (window as unknown as { __tabsReady: number }).__tabsReady,
     );
-    const { profile } = await cdp.send('Profiler.stop');
+    const whole = (await cdp.send('Profiler.stop')).profile;
+    const profile = LATE ? ((await late) as typeof whole) : whole;
     await page.waitForTimeout(1500);
     const initial = initialScripts(dir);
     console.log(`ready at ${ready.toFixed(0)} ms`);
+    const seen = await page.evaluate(() => (window as unknown as { __seen: object }).__seen);
+    const long = await page.evaluate(() => (window as unknown as { __long: unknown[] }).__long);
+    for (const task of long) console.log('  long task', JSON.stringify(task));
+    for (const [sel, at] of Object.entries(seen))
+      console.log(`  ${String(Math.round(at)).padStart(6)} ms ${sel}`);
     for (const load of loads.sort((a, b) => a.at - b.at)) {
       const kind = initial.has(load.path) ? 'initial' : 'lazy';
       const when = load.at > ready ? 'after' : 'before';
@@ -99,6 +133,36 @@ async function main(): Promise<void> {
     console.log('CPU self time until ready, by script (ms, slowed):');
     for (const [key, time] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
       console.log(`  ${time.toFixed(1).padStart(8)} ${key}`);
+    }
+    const maps = new Map<string, TraceMap | null>();
+    const mapOf = (path: string): TraceMap | null => {
+      if (!maps.has(path)) {
+        const file = join(dir, path + '.map');
+        maps.set(path, existsSync(file) ? new TraceMap(readFileSync(file, 'utf8')) : null);
+      }
+      return maps.get(path)!;
+    };
+    const bySource = new Map<string, number>();
+    (profile.samples ?? []).forEach((id: number, i: number) => {
+      const frame = nodes.get(id)!.callFrame;
+      if (!frame.url) return;
+      const path = new URL(frame.url).pathname;
+      const map = mapOf(path);
+      if (!map) return;
+      const at = originalPositionFor(map, {
+        line: frame.lineNumber + 1,
+        column: frame.columnNumber,
+      });
+      const source = at.source ?? '?';
+      const pkg = source.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/);
+      const key = pkg ? pkg[1] : source.replace(/^.*?src\//, 'src/').replace(/\/[^/]+$/, '/');
+      bySource.set(key, (bySource.get(key) ?? 0) + (deltas[i] ?? 0) / 1000);
+    });
+    if (bySource.size) {
+      console.log('CPU self time until ready, by package or source folder (ms, slowed):');
+      for (const [key, time] of [...bySource].sort((a, b) => b[1] - a[1]).slice(0, 30)) {
+        console.log(`  ${time.toFixed(1).padStart(8)} ${key}`);
+      }
     }
     await context.close();
   } finally {

@@ -74,7 +74,8 @@ export class MyApp implements AfterViewInit {
   @ViewChild(IonNav) nav!: IonNav;
 
   /** The menu asked for before it existed opens once it is drawn. */
-  @ViewChild(IonMenu) set menuDrawn(menu: IonMenu | undefined) {
+  // by name: a class query would bring the menu into the first download
+  @ViewChild('sideMenu') set menuDrawn(menu: unknown) {
     if (menu && this.openWhenDrawn) {
       this.openWhenDrawn = false;
       setTimeout(() => void this.menu.open());
