@@ -15,8 +15,10 @@ import { login, storedChatsScript, storedSessionScript } from './session';
 
 const BASE = (Number(process.env.LUNZO_BENCH_PORT) || 8390) + 10;
 const STORED = Number(process.env.PROBE_CHATS) || 0;
-// PROBE_LATE=1 profiles only from the tab's page showing until ready
+// PROBE_LATE=1 profiles only from the tab's page showing until ready; PROBE_EARLY=1 only until
+// the tabs are in the page
 const LATE = process.env.PROBE_LATE === '1';
+const EARLY = process.env.PROBE_EARLY === '1';
 
 interface ProfileNode {
   id: number;
@@ -53,6 +55,7 @@ async function main(): Promise<void> {
     if (STORED) await context.addInitScript(storedChatsScript(origin, STORED));
     await context.addInitScript(`(() => {
       window.__seen = {};
+      if (${EARLY}) console.profile('early');
       window.__long = [];
       new PerformanceObserver((list) => {
         for (const e of list.getEntries())
@@ -60,7 +63,10 @@ async function main(): Promise<void> {
       }).observe({ type: 'longtask', buffered: true });
       new MutationObserver(() => {
         for (const sel of ['app-root ion-app', 'ion-nav', 'page-tabs', 'page-tabs ion-tab-button.hydrated', 'page-tabs ion-tab .ion-page', 'page-tabs ion-tab .ion-page:not(.ion-page-invisible)', 'page-chats'])
-          if (!window.__seen[sel] && document.querySelector(sel)) window.__seen[sel] = performance.now();
+          if (!window.__seen[sel] && document.querySelector(sel)) {
+            window.__seen[sel] = performance.now();
+            if (${EARLY} && sel === 'page-tabs') console.profileEnd('early');
+          }
       }).observe(document, { subtree: true, childList: true, attributes: true });
       const check = () => {
         const page = document.querySelector('page-tabs ion-tab:not(.tab-hidden) .ion-page');
@@ -103,7 +109,7 @@ async function main(): Promise<void> {
       () => (window as unknown as { __tabsReady: number }).__tabsReady,
     );
     const whole = (await cdp.send('Profiler.stop')).profile;
-    const profile = LATE ? ((await late) as typeof whole) : whole;
+    const profile = LATE || EARLY ? ((await late) as typeof whole) : whole;
     await page.waitForTimeout(1500);
     const initial = initialScripts(dir);
     console.log(`ready at ${ready.toFixed(0)} ms`);
