@@ -161,7 +161,13 @@ async function main(): Promise<void> {
       });
       const source = at.source ?? '?';
       const pkg = source.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/);
-      const key = pkg ? pkg[1] : source.replace(/^.*?src\//, 'src/').replace(/\/[^/]+$/, '/');
+      const own = source.replace(/^.*?src\//, 'src/');
+      // PROBE_FILES=1: the app's own time by file and function
+      const key = pkg
+        ? pkg[1]
+        : process.env.PROBE_FILES === '1'
+          ? `${own}:${at.line} ${frame.functionName}`
+          : own.replace(/\/[^/]+$/, '/');
       bySource.set(key, (bySource.get(key) ?? 0) + (deltas[i] ?? 0) / 1000);
     });
     if (bySource.size) {
