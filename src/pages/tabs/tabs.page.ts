@@ -140,7 +140,12 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     // before the Messenger tab is first shown; it is built after the first frame, when idle
     void this.firstTabShown
       .then(() => this.select(TAB_IDS[this.startTab]))
-      .then(() => requestAnimationFrame(() => whenIdle(() => this.buildChatsRoot())));
+      .then(() =>
+        requestAnimationFrame(() => {
+          setTimeout(() => this.events.publish('tabsDrawn'), 0);
+          whenIdle(() => this.buildChatsRoot());
+        }),
+      );
   }
 
   ngOnDestroy(): void {
