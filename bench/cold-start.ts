@@ -81,18 +81,29 @@ export function initialScripts(dir: string): Set<string> {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** A plain page of the origin (not found, so nothing cached): where the stored values go in. */
+const PRIME_PATH = '/bench-prime.txt';
+
+/**
+ * `stored` is what the device already holds when the app starts (key, stored text). It is
+ * written from a plain page of the same origin before the start, for every build alike, so that
+ * planting it is not counted as the start's own work.
+ */
 export async function coldStart(
   browser: Browser,
   url: string,
   dir: string,
-  prepare: string[] = [],
+  stored: [string, string][] = [],
 ): Promise<ColdStart> {
   const initial = initialScripts(dir);
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
-    for (const script of prepare) await context.addInitScript(script);
-    await context.addInitScript(WATCH_TABS_READY);
     const page = await context.newPage();
+    await page.goto(new URL(PRIME_PATH, url).href);
+    await page.evaluate((entries) => {
+      for (const [key, text] of entries) localStorage.setItem(key, text);
+    }, stored);
+    await context.addInitScript(WATCH_TABS_READY);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 

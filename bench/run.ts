@@ -15,7 +15,7 @@ import { CPU_SLOWDOWN, QUIET_MS, coldStart, type ColdStart } from './cold-start'
 import { Control } from './control';
 import { measureReconnect, type Reconnect } from './reconnect';
 import { goal, kb, ms, ratio, spreadText, summarise, table } from './report';
-import { login, storedChatsScript, storedSessionScript } from './session';
+import { login, storedChats, storedSession, storedSessionScript } from './session';
 import { measureMerge, printMerge } from './merge';
 import {
   measureBurst,
@@ -120,10 +120,12 @@ async function main(): Promise<void> {
   cleanups.push(() => browser.close());
   console.log(`Chromium ${browser.version()}`);
 
-  const storedList = storedChatsScript(appOrigin, LIST_SIZE);
-  const appStart = (): Promise<ColdStart> => coldStart(browser, appOrigin + '/', appDir, [session]);
+  const storedRecord = storedSession(record);
+  const storedList = storedChats(LIST_SIZE);
+  const appStart = (): Promise<ColdStart> =>
+    coldStart(browser, appOrigin + '/', appDir, [storedRecord]);
   const listStart = (): Promise<ColdStart> =>
-    coldStart(browser, appOrigin + '/', appDir, [session, storedList]);
+    coldStart(browser, appOrigin + '/', appDir, [storedRecord, storedList]);
   const shellStart = (): Promise<ColdStart> => coldStart(browser, shellOrigin + '/', shellDir);
 
   if (wanted('start')) {

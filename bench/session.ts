@@ -42,18 +42,24 @@ export function login(
   });
 }
 
+/** The session where the app looks for it: key and stored text. */
+export function storedSession(record: Record<string, unknown>): [string, string] {
+  return ['userInfo', JSON.stringify(record)];
+}
+
 /** An init script that puts the session where the app looks for it, on the app's origin only. */
 export function storedSessionScript(appOrigin: string, record: Record<string, unknown>): string {
+  const [key, text] = storedSession(record);
   return `if (location.origin === ${JSON.stringify(appOrigin)}) {
-  localStorage.setItem('userInfo', ${JSON.stringify(JSON.stringify(record))});
+  localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(text)});
 }`;
 }
 
 /**
- * An init script that leaves `size` conversations in the stored list, in the form the list
- * keeps them (already completed: a subject, the partner entry, a local time).
+ * `size` conversations in the stored list, in the form the list keeps them (already completed:
+ * a subject, the partner entry, a local time): key and stored text.
  */
-export function storedChatsScript(appOrigin: string, size: number): string {
+export function storedChats(size: number): [string, string] {
   const now = Date.now();
   const chats = generatedChats(size).map((chat) => {
     const { date, ...rest } = chat as Record<string, any>;
@@ -67,7 +73,13 @@ export function storedChatsScript(appOrigin: string, size: number): string {
       localDate: now - Number(date) * 1000,
     };
   });
+  return ['chats', JSON.stringify(chats)];
+}
+
+/** An init script that leaves `size` stored conversations, on the app's origin only. */
+export function storedChatsScript(appOrigin: string, size: number): string {
+  const [key, text] = storedChats(size);
   return `if (location.origin === ${JSON.stringify(appOrigin)}) {
-  localStorage.setItem('chats', ${JSON.stringify(JSON.stringify(chats))});
+  localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(text)});
 }`;
 }

@@ -43,7 +43,12 @@ export function build({ out = 'www', configuration = 'production', env = process
       '--define',
       `LUNZO_SETTINGS=${JSON.stringify(settings)}`,
     ],
-    { cwd: root, stdio: 'inherit', env: { ...env, NG_CLI_ANALYTICS: 'false' } },
+    {
+      cwd: root,
+      stdio: 'inherit',
+      // the builder's chunk merging: a start fetches a few files in place of some fifty
+      env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...env, NG_CLI_ANALYTICS: 'false' },
+    },
   );
   if (result.status !== 0) throw new Error('ng build failed');
   // --output-path names the base folder; the web files belong at its top, as in www/

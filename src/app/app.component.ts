@@ -32,6 +32,8 @@ import { APP_VERSION, SETTINGS } from './settings';
 import { iconSrc, registerIcons } from './icons';
 import { loadScreen, screenForSegment, segmentOf } from './screens';
 
+/** The link opens by then even if the tabs never report being drawn. */
+const LINK_AFTER_MS = 2000;
 const BADGE_FIELDS = ['req', 'msg', 'sup', 'not', 'int', 'val', 'vis', 'tsk', 'onl', 'voy', 'app'];
 
 @Component({
@@ -65,11 +67,23 @@ export class MyApp implements AfterViewInit {
   menuById = new Map<string, MenuItem>();
   menuOpen = '';
   searchText = '';
+  /** The side menu exists from its first opening on. */
+  menuWanted = false;
 
   readonly Global = Global;
   readonly iconSrc = iconSrc;
 
   @ViewChild(IonNav) nav!: IonNav;
+
+  /** The menu asked for before it existed opens once it is drawn. */
+  // by name: a class query would bring the menu into the first download
+  @ViewChild('sideMenu') set menuDrawn(menu: unknown) {
+    if (menu && this.openWhenDrawn) {
+      this.openWhenDrawn = false;
+      setTimeout(() => void this.menu.open());
+    }
+  }
+  private openWhenDrawn = false;
 
   private platform = inject(PLATFORM);
   private events = inject(Events);
@@ -82,6 +96,7 @@ export class MyApp implements AfterViewInit {
   private subs = new Subscriptions();
   private utils = inject(UtilsProvider);
   private bannerTimer: ReturnType<typeof setTimeout> | undefined;
+  private linkOpened = false;
   private viewReady!: () => void;
   private viewInit = new Promise<void>((resolve) => (this.viewReady = resolve));
 
@@ -144,17 +159,32 @@ export class MyApp implements AfterViewInit {
       this.socket.send('APP_loginAgain', data?.cookie, Global.uuid, Global.lang);
     });
     on('closeMenu', () => void this.menu.close());
+    on('tabsDrawn', () => this.openLink());
+    on('menuWanted', () => {
+      if (this.menuWanted) return;
+      this.menuWanted = true;
+      this.openWhenDrawn = true;
+    });
     this.disconnected();
-    this.socket.connect();
     this.session.read((info) => {
       if (info) {
+        // waits for the link, which opens once the tabs are drawn: the service's first
+        // answers would otherwise hold up that frame
         this.socket.send('APP_loginAgain', info.cookie, Global.uuid, Global.lang);
         this.loggedIn(info);
+        setTimeout(() => this.openLink(), LINK_AFTER_MS);
       } else {
         this.setRoot(LoginPage);
+        this.openLink();
       }
       this.openSegment();
     });
+  }
+
+  private openLink(): void {
+    if (this.linkOpened) return;
+    this.linkOpened = true;
+    this.socket.connect();
   }
 
   private paused(): void {

@@ -1,8 +1,9 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { Events } from '../providers/events.provider';
 import { Global } from '../providers/global';
 
 /** Every screen's menu button, with the count of unseen items behind the side menu. */
@@ -14,6 +15,7 @@ import { Global } from '../providers/global';
       <ion-menu-button
         autoHide="false"
         [attr.aria-label]="'A11y.Menu' | translate"
+        (click)="events.publish('menuWanted')"
       ></ion-menu-button>
       @if (Global.getMenuBadge(); as count) {
         <ion-badge color="danger" class="menu-badge"
@@ -38,4 +40,6 @@ import { Global } from '../providers/global';
 })
 export class MenuButtonComponent {
   readonly Global = Global;
+  // the side menu is built on first use: the button asks for it
+  readonly events = inject(Events);
 }

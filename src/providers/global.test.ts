@@ -288,6 +288,19 @@ describe('Global._log', () => {
     expect(Global.logHistory[0]).toContain('lzAppCookie=***&');
   });
 
+  it('echoes a stored value only once the main thread is idle, whole and masked', () => {
+    const { console } = start('web');
+    Global.setUser({ u: 42, cookie: 'c00kie' });
+    console.lines.length = 0;
+    const list = Array.from({ length: 3 }, (_, i) => ({ id: i, t: 'hi c00kie' }));
+    Global.consoleLog('GET chats', list);
+    expect(console.lines).toEqual([]);
+    vi.runAllTimers();
+    expect(console.lines).toEqual([
+      { channel: 'log', values: ['GET chats', JSON.stringify(list).replaceAll('c00kie', '***')] },
+    ]);
+  });
+
   it('echoes to the matching console channel on development builds only', () => {
     const web = start('web');
     Global.log('plain');

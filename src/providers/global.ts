@@ -338,9 +338,12 @@ export class Global {
     }
   }
 
-  /** Writes to the developer console only (never captured). */
+  /**
+   * Writes to the developer console only (never captured), once the main thread is idle: the
+   * values can be whole stored records, too costly to turn into text on the start path.
+   */
   static consoleLog(...values: unknown[]): void {
-    Global.echo('', values);
+    whenIdle(() => Global.echo('', values));
   }
 
   /** From now on the log shows this value masked, like the session cookie. */
@@ -490,4 +493,10 @@ export class Global {
       // a console that fails must not break the app
     }
   }
+}
+
+/** Runs the task when the main thread has nothing else to do (or soon, where that is unknown). */
+export function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task());
+  else setTimeout(task, 0);
 }

@@ -8,8 +8,10 @@ import { Events } from '../../providers/events.provider';
 import { Global } from '../../providers/global';
 import { ActiveStack, NavState } from '../../providers/nav-state';
 import { SocketProvider } from '../../providers/socket.provider';
+import { UsersProvider } from '../../providers/users.provider';
 import { FakePlatform, createFakePlatform } from '../../providers/testing/fake-platform';
 import { ChatsPage } from './chats.page';
+import { EarlyEvents, MAIN_LIST_TOPICS } from './early-events';
 
 const ME = 5;
 
@@ -59,9 +61,11 @@ describe('ChatsPage', () => {
       .map((f) => f.params);
   }
 
-  function open(archive = false) {
+  function open(archive = false, more: Partial<ChatsPage> = {}) {
     const fixture = TestBed.createComponent(ChatsPage);
     fixture.componentInstance.archive = archive;
+    fixture.componentInstance.shown = true;
+    Object.assign(fixture.componentInstance, more);
     fixture.detectChanges();
     return fixture;
   }
@@ -128,6 +132,52 @@ describe('ChatsPage', () => {
     await settle();
     expect(page.chats[0]).toMatchObject({ id: 7, me: true, r: 2 });
     expect(platform.notifications.scheduled).toHaveLength(2);
+  });
+
+  it('built late, takes what came before it in order, on top of the stored list, and notifies', async () => {
+    const followed = vi.spyOn(events, 'subscribe');
+    platform.localStorage.setItem('chats', JSON.stringify([record(1), record(7)]));
+    const early = new EarlyEvents(events);
+    events.publish('ws:ZC_message', { cid: 7, id: 900, u: 107, text: 'early', date: 0 });
+    events.publish('ws:ZC_toggleUnread', { cid: 1, unr: 1 });
+    // the providers the list uses follow their own topics
+    TestBed.inject(UsersProvider);
+    followed.mockClear();
+    const page = open(false, { early, shown: false }).componentInstance;
+    await settle();
+    expect(page.chats.map((c) => [c.id, c.r])).toEqual([
+      [7, 1],
+      [1, -1],
+    ]);
+    expect(platform.notifications.scheduled.map((n) => n.text)).toEqual(['early']);
+    expect(early.drain()).toEqual([]);
+    // nothing twice once the list follows the topics itself
+    events.publish('ws:ZC_message', { cid: 1, id: 901, u: 101, text: 'live', date: 0 });
+    await settle();
+    expect(platform.notifications.scheduled.map((n) => n.text)).toEqual(['early', 'live']);
+    // every topic the list follows was held for it
+    const topics = followed.mock.calls.map(([topic]) => topic).filter((t) => t !== 'tabShown');
+    expect(new Set(topics)).toEqual(new Set(MAIN_LIST_TOPICS));
+  });
+
+  it('loads the list controls only once the Messenger tab is shown', async () => {
+    const fixture = open(false, { shown: false });
+    events.publish('ws:ZC_chats', [record(1)]);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    const root: HTMLElement = fixture.nativeElement;
+    expect(root.querySelector('cdk-virtual-scroll-viewport')).toBeNull();
+    events.publish('tabShown', 'browse');
+    fixture.detectChanges();
+    await fixture.whenStable();
+    expect(root.querySelector('cdk-virtual-scroll-viewport')).toBeNull();
+    events.publish('tabShown', 'chats');
+    fixture.detectChanges();
+    await vi.waitFor(async () => {
+      fixture.detectChanges();
+      await fixture.whenStable();
+      expect(root.querySelector('cdk-virtual-scroll-viewport')).not.toBeNull();
+    });
   });
 
   it('fetches a conversation it does not hold and puts it on top when it comes', () => {

@@ -64,6 +64,7 @@ import {
   splitAtFirstBreak,
   unreadBadge,
 } from './chats-rules';
+import { EarlyEvents } from './early-events';
 
 /** The stored list is written at most this often. */
 const STORE_EVERY_MS = 500;
@@ -110,6 +111,10 @@ interface SlidingRow {
 })
 export class ChatsPage implements OnInit, OnDestroy {
   @Input() archive = false;
+  /** Whether the list has been on screen: its controls load then. */
+  @Input() shown = false;
+  /** What the main list missed before it was built, handed over by the tabs. */
+  @Input() early?: EarlyEvents;
 
   chats: ChatItem[] = [];
   filteredChats: ChatItem[] = [];
@@ -145,6 +150,7 @@ export class ChatsPage implements OnInit, OnDestroy {
   private storeTimer: ReturnType<typeof setTimeout> | undefined;
   private storedAt = 0;
   private refreshTimer: ReturnType<typeof setTimeout> | undefined;
+  private gone = false;
 
   /** The server's commands and the app events the list follows, by topic. */
   private readonly handlers: Record<string, (data: any) => void> = {
@@ -172,27 +178,40 @@ export class ChatsPage implements OnInit, OnDestroy {
   };
 
   ngOnInit(): void {
-    const on = (topic: string, handler: (data: any) => void) =>
-      this.subs.add(this.events.subscribe(topic, handler));
+    const routes = new Map<string, (data: any) => void>();
     if (this.archive) {
-      on('ws:ZC_chatArchive', (list) => this.received(list));
+      routes.set('ws:ZC_chatArchive', (list) => this.received(list));
     } else {
-      on('ws:badge', () => (this.menuBadge = Global.getMenuBadge()));
-      on('ws:ZC_chats', (list) => this.received(list));
+      routes.set('ws:badge', () => (this.menuBadge = Global.getMenuBadge()));
+      routes.set('ws:ZC_chats', (list) => this.received(list));
     }
-    for (const [topic, handler] of Object.entries(this.handlers)) on(topic, handler);
+    for (const [topic, handler] of Object.entries(this.handlers)) routes.set(topic, handler);
+    const follow = () => {
+      for (const [topic, handler] of routes) this.subs.add(this.events.subscribe(topic, handler));
+    };
     this.subs.add(this.navState.register(this, this.host), () => this.endRefresh());
+    if (this.archive) this.shown = true;
+    else
+      this.subs.add(this.events.subscribe('tabShown', (tab) => (this.shown ||= tab === 'chats')));
     this.menuBadge = Global.getMenuBadge();
 
     if (this.archive) {
+      follow();
       this.socket.send('ZC_chatArchive');
       return;
     }
+    // held news goes on top of the stored list, in the order it came
+    if (!this.early) follow();
     // the stored list first, so the server's list always replaces it
     this.storage.get('chats', (value) => {
       const stored = parseStoredChats(value);
       if (stored.length) this.chats = stored;
       this.refilter();
+      if (this.early && !this.gone) {
+        const held = this.early.drain();
+        follow();
+        for (const [topic, payload] of held) routes.get(topic)?.(payload);
+      }
       this.socket.send('ZC_chats');
     });
   }
@@ -202,6 +221,7 @@ export class ChatsPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.gone = true;
     this.subs.releaseAll();
     this.flushList();
   }

@@ -25,7 +25,7 @@ import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-ta
 import { PLATFORM } from '../../platform/platform';
 import { Events } from '../../providers/events.provider';
 import { NavState } from '../../providers/nav-state';
-import { Global } from '../../providers/global';
+import { Global, whenIdle } from '../../providers/global';
 import { Subscriptions } from '../../providers/subscriptions';
 import { NavStack } from '../../providers/utils.provider';
 import {
@@ -39,6 +39,7 @@ import {
 import { ScreenName, isScreenName, loadScreen } from '../../app/screens';
 import { LunzoPage } from '../lunzo/lunzo.page';
 import { ChatsPage } from '../chats/chats.page';
+import { EarlyEvents } from '../chats/early-events';
 import { AlertGate, appAlertParts } from './app-alert';
 
 interface TabDef {
@@ -92,6 +93,9 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   private tabShown!: () => void;
   private alerts = new AlertGate();
   private firstTabShown = new Promise<void>((resolve) => (this.tabShown = resolve));
+  // the conversation list is built once the start has settled; until then its news is held
+  private early = new EarlyEvents(inject(Events));
+  private gone = false;
 
   constructor() {
     // the kit's Angular tabs wrapper would bring every component proxy into the first download
@@ -121,6 +125,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
       this.platform.keyboard.onShow(() => document.body.classList.add('keyboardOpen')),
       this.platform.keyboard.onHide(() => document.body.classList.remove('keyboardOpen')),
       () => document.body.classList.remove('keyboardOpen'),
+      () => this.early.drain(),
     );
   }
 
@@ -134,16 +139,27 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     );
     // the tabs show their first tab while loading; the start tab replaces it once they have
     // the conversation list lives as long as the tabs: it notifies and keeps "chats" even
-    // before the Messenger tab is first shown
+    // before the Messenger tab is first shown; it is built after the first frame, when idle
     void this.firstTabShown
       .then(() => this.select(TAB_IDS[this.startTab]))
-      .then(() => this.ensureRoot('chats'))
+      .then(() =>
+        requestAnimationFrame(() => {
+          setTimeout(() => this.events.publish('tabsDrawn'), 0);
+          whenIdle(() => this.buildChatsRoot());
+        }),
+      )
       .then(() => this.startLocator())
       .catch((err) => Global.error('tabs start', err));
   }
 
   ngOnDestroy(): void {
+    this.gone = true;
     this.subs.releaseAll();
+  }
+
+  private buildChatsRoot(): void {
+    // idle callbacks run outside Angular: the list must live inside it
+    if (!this.gone) this.zone.run(() => void this.ensureRoot('chats'));
   }
 
   /** The sharing countdown runs on every screen, and a share that ended meanwhile goes off. */
@@ -163,6 +179,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   tabChanged(tab: string): void {
     this.tabShown();
     this.selected = tab as TabId;
+    this.events.publish('tabShown', tab);
     void this.ensureRoot(this.selected);
     void this.updateBar();
   }
@@ -198,7 +215,8 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     const nav = this.nav(tab);
     if (!nav) return;
     if (def.root) {
-      await nav.setRoot(def.root as never, {}, { animated: false });
+      const params = tab === 'chats' ? { early: this.early, shown: this.selected === 'chats' } : {};
+      await nav.setRoot(def.root as never, params, { animated: false });
     } else if (def.lazyRoot) {
       const screen = await loadScreen(def.lazyRoot);
       await nav.setRoot(screen.component as never, screen.params, { animated: false });

@@ -1,0 +1,43 @@
+import { DEMO_MEMBERS } from '../server/seed/seed';
+import { expect, openMessenger, row, tabButton, test } from './fixtures';
+
+const LENA = DEMO_MEMBERS.find((m) => m.nick === 'lena_k')!.id;
+
+test.describe('the start', () => {
+  test('a message that comes before the conversation list is built still reaches it and notifies', async ({
+    page,
+    service,
+  }) => {
+    // idle time is handed out by the test: the list waits for it
+    await page.addInitScript(() => {
+      const held: IdleRequestCallback[] = [];
+      const w = window as unknown as { releaseIdle: () => void };
+      w.releaseIdle = () => {
+        for (const task of held.splice(0)) task({ didTimeout: false, timeRemaining: () => 50 });
+      };
+      window.requestIdleCallback = (task) => held.push(task);
+    });
+    await openMessenger(page);
+    const cid = Number(await row(page, 'lena_k').getAttribute('data-cid'));
+
+    let arrived!: () => void;
+    const early = new Promise<void>((resolve) => (arrived = resolve));
+    page.on('websocket', (ws) =>
+      ws.on('framereceived', (f) => void (String(f.payload).includes('Early news') && arrived())),
+    );
+    const warnings: string[] = [];
+    page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()));
+    await page.reload();
+    await expect(tabButton(page, 'browse')).toHaveClass(/tab-selected/);
+    await expect(page.locator('page-tabs')).toBeVisible();
+    await service.control('message', { from: LENA, cid, text: 'Early news' });
+    await early;
+    await expect(page.locator('page-chats')).toHaveCount(0);
+    expect(warnings.filter((w) => w.includes('msgIn.wav'))).toEqual([]);
+
+    await page.evaluate(() => (window as unknown as { releaseIdle: () => void }).releaseIdle());
+    await expect.poll(() => warnings.filter((w) => w.includes('msgIn.wav')).length).toBe(1);
+    await tabButton(page, 'chats').click();
+    await expect(row(page, 'lena_k')).toContainText('Early news');
+  });
+});
