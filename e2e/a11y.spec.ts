@@ -219,7 +219,6 @@ const screens: Screen[] = [
   {
     name: 'the Messenger tab',
     scope: 'page-chats',
-    fixme: 'the list rows: icons without a name and a hidden unread dot',
     open: async (page) => {
       await tabButton(page, 'chats').click();
       await expect(page.locator('page-chats [data-cid]').first()).toBeVisible();
