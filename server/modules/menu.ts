@@ -1,4 +1,7 @@
+import type { CommandContext } from '../core/commands';
 import type { ServiceContext } from '../context';
+import { t } from '../i18n';
+import { memberLanguage } from '../i18n/member-language';
 import { getMember, type MemberRow } from '../store/members';
 
 export interface MenuItem {
@@ -43,18 +46,18 @@ export const VIP_ICON = '/img/menu/vip.png';
 
 const separator = (): MenuItem => ({ separator: true, label: '', url: '' });
 
-/** The side menu of one member. Labels are English for every language for now. */
-export function leftMenuFor(member: Pick<MemberRow, 'slug' | 'tester'>): MenuGroup[] {
+/** The side menu of one member, labelled in `lang`. */
+export function leftMenuFor(member: Pick<MemberRow, 'slug' | 'tester'>, lang = 'en'): MenuGroup[] {
   const help: MenuItem[] = [
-    { id: 'support', label: 'Support', url: '/help/support/', icon: 'ic-help' },
-    { id: 'bug', label: 'Report a bug', url: '/help/bug/', icon: 'ic-bug' },
+    { id: 'support', label: t(lang, 'topic.S'), url: '/help/support/', icon: 'ic-help' },
+    { id: 'bug', label: t(lang, 'contact.bug'), url: '/help/bug/', icon: 'ic-bug' },
     separator(),
-    { id: 'terms', label: 'Terms and privacy', url: '/help/terms/', icon: 'ic-doc' },
+    { id: 'terms', label: t(lang, 'menu.terms'), url: '/help/terms/', icon: 'ic-doc' },
   ];
   if (member.tester) {
     help.push(separator(), {
       id: 'app',
-      label: 'Back office',
+      label: t(lang, 'menu.backOffice'),
       url: '/backoffice/',
       icon: 'ic-shield',
     });
@@ -64,59 +67,77 @@ export function leftMenuFor(member: Pick<MemberRow, 'slug' | 'tester'>): MenuGro
       id: 'shortcuts',
       label: '',
       items: [
-        { label: 'Home', url: '/', icon: 'ic-home' },
-        { label: 'Search', url: '/search/', icon: 'ic-search' },
-        { label: 'Events', url: '/events/', icon: 'ic-calendar' },
+        { label: t(lang, 'nav.home'), url: '/', icon: 'ic-home' },
+        { label: t(lang, 'search.title'), url: '/search/', icon: 'ic-search' },
+        { label: t(lang, 'events.title'), url: '/events/', icon: 'ic-calendar' },
       ],
     },
     {
       id: 'community',
-      label: 'Community',
+      label: t(lang, 'menu.community'),
       items: [
-        { id: 'contacts', label: 'My contacts', url: '/contacts/', icon: 'ic-users' },
-        { label: 'Members online', url: '/online/', icon: 'ic-chat' },
-        { label: 'Places', url: '/places/', icon: 'ic-map' },
+        { id: 'contacts', label: t(lang, 'contacts.title'), url: '/contacts/', icon: 'ic-users' },
+        { label: t(lang, 'online.title'), url: '/online/', icon: 'ic-chat' },
+        { label: t(lang, 'menu.places'), url: '/places/', icon: 'ic-map' },
         separator(),
-        { id: 'voyeur', label: 'Voyeur', url: '/voyeur/', icon: 'ic-eye' },
+        { id: 'voyeur', label: t(lang, 'menu.voyeur'), url: '/voyeur/', icon: 'ic-eye' },
       ],
     },
     {
       id: 'profile',
-      label: 'My profile',
+      label: t(lang, 'profile.title'),
       items: [
-        { id: 'requests', label: 'Requests', url: '/requests/', icon: 'ic-heart' },
-        { id: 'visits', label: 'Visits', url: '/visits/', icon: 'ic-eye' },
-        { id: 'validations', label: 'Validations', url: '/validations/', icon: 'ic-check' },
-        { label: 'My photos', url: `/${member.slug}/photos/`, icon: 'ic-camera' },
+        { id: 'requests', label: t(lang, 'menu.requests'), url: '/requests/', icon: 'ic-heart' },
+        { id: 'visits', label: t(lang, 'menu.visits'), url: '/visits/', icon: 'ic-eye' },
+        {
+          id: 'validations',
+          label: t(lang, 'menu.validations'),
+          url: '/validations/',
+          icon: 'ic-check',
+        },
+        { label: t(lang, 'profile.photos'), url: `/${member.slug}/photos/`, icon: 'ic-camera' },
         separator(),
-        { label: 'VIP membership', url: '/vip/', icon: VIP_ICON },
-        { label: 'Gifts', url: '/gifts/', icon: 'ic-gift' },
-        { label: 'Account settings', url: '/account/', icon: 'ic-settings' },
+        { label: t(lang, 'menu.vip'), url: '/vip/', icon: VIP_ICON },
+        { label: t(lang, 'menu.gifts'), url: '/gifts/', icon: 'ic-gift' },
+        { label: t(lang, 'menu.account'), url: '/account/', icon: 'ic-settings' },
       ],
     },
     // only separators: the app does not show this group
     { id: 'spacer', label: '', items: [separator(), separator()] },
     {
       id: 'messages',
-      label: 'Messages & notifications',
+      label: t(lang, 'menu.messages'),
       items: [
-        { id: 'notifications', label: 'Notifications', url: '/notifications/', icon: 'ic-bell' },
-        { id: 'interactions', label: 'Interactions', url: '/interactions/', icon: 'ic-star' },
-        { id: 'tasks', label: 'Tasks', url: '/tasks/', icon: 'ic-tasks' },
-        { label: 'Mail', url: '/mail/', icon: 'ic-mail' },
+        {
+          id: 'notifications',
+          label: t(lang, 'menu.notifications'),
+          url: '/notifications/',
+          icon: 'ic-bell',
+        },
+        {
+          id: 'interactions',
+          label: t(lang, 'menu.interactions'),
+          url: '/interactions/',
+          icon: 'ic-star',
+        },
+        { id: 'tasks', label: t(lang, 'menu.tasks'), url: '/tasks/', icon: 'ic-tasks' },
+        { label: t(lang, 'menu.mail'), url: '/mail/', icon: 'ic-mail' },
       ],
     },
-    { id: 'help', label: 'Help', items: help },
+    { id: 'help', label: t(lang, 'help.title'), items: help },
   ];
 }
 
+/** Sends the member's side menu to this socket, in the language it reads. */
+export function sendLeftMenu(ctx: CommandContext): void {
+  const member = getMember(ctx.db, ctx.memberId);
+  if (member)
+    ctx.reply(
+      'leftMenu',
+      leftMenuFor(member, memberLanguage(ctx.db, member.id, ctx.client?.sessionId)),
+    );
+}
+
 export function registerMenu(service: ServiceContext): void {
-  service.commands.registerCommand(
-    'getLeftMenu',
-    (ctx) => {
-      const member = getMember(ctx.db, ctx.memberId);
-      if (member) ctx.reply('leftMenu', leftMenuFor(member));
-    },
-    { auth: true },
-  );
+  service.commands.registerCommand('getLeftMenu', sendLeftMenu, { auth: true });
 }

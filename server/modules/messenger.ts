@@ -26,6 +26,8 @@ import {
   type ParticipantRow,
 } from '../store/chat-store';
 import type { ServiceContext } from '../context';
+import { t } from '../i18n';
+import { memberLanguage } from '../i18n/member-language';
 import { getMember } from '../store/members';
 import { uploadStore } from '../store/uploads';
 import { readBadges, writeBadges } from './badges';
@@ -268,17 +270,17 @@ function visibleMessage(ctx: CommandContext, cmd: string, value: unknown): Messa
   return undefined;
 }
 
-// The service would word these in the member's language; the demo world speaks English.
 function messageMenu(ctx: CommandContext, [id]: unknown[]): void {
   const row = visibleMessage(ctx, 'msgMenu', id);
   // the phone still shows it: it learns that the message is gone for it
   if (!row)
     return refuse(ctx, 'msgMenu', 'gone', `a menu of message ${idOf(id)}`, { id: idOf(id) });
+  const lang = memberLanguage(ctx.db, ctx.memberId, ctx.client?.sessionId);
   const items: MenuItem[] = [];
   if (row.sender_id === ctx.memberId && !row.sys)
-    items.push({ lbl: 'Delete for everyone', icon: 'trash', href: 'Delete4All', id: row.id });
-  items.push({ lbl: 'Delete for me', icon: 'trash-outline', href: 'DeleteMe', id: row.id });
-  if (row.text) items.push({ lbl: 'Copy text', icon: 'copy', href: 'Copy', id: row.id });
+    items.push({ lbl: t(lang, 'msg.deleteAll'), icon: 'trash', href: 'Delete4All', id: row.id });
+  items.push({ lbl: t(lang, 'msg.deleteMe'), icon: 'trash-outline', href: 'DeleteMe', id: row.id });
+  if (row.text) items.push({ lbl: t(lang, 'msg.copy'), icon: 'copy', href: 'Copy', id: row.id });
   // the menu belongs to the screen that asked, not to the member's other phones
   ctx.replyHere({ cmd: 'msgMenu', data: items, u: ctx.memberId });
 }

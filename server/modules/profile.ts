@@ -6,6 +6,7 @@ import { getMember, setStatus } from '../store/members';
 import { isLocale, setMemberLocale } from '../store/settings-store';
 import { t } from '../i18n';
 import { memberLanguage } from '../i18n/member-language';
+import { sendLeftMenu } from './menu';
 import { checkPicture, IMAGE_TYPES, uploadStore } from '../store/uploads';
 import { refuse } from './messenger';
 
@@ -100,6 +101,8 @@ function setProfilePic(ctx: CommandContext): void {
 function setLocale(ctx: CommandContext, [code]: unknown[]): void {
   if (!isLocale(code)) return ctx.log.warn(`setLocale: unknown language ${shown(code, 12)}`);
   setMemberLocale(ctx.db, ctx.memberId, code);
+  // the app keeps the menu it has until the service sends one in the new language
+  sendLeftMenu(ctx);
 }
 
 /** The own profile's settings: presence, read receipts, picture and language. */

@@ -1,5 +1,6 @@
 import type { CommandContext } from '../core/commands';
 import type { ServiceContext } from '../context';
+import { memberLanguage } from '../i18n/member-language';
 import {
   findPushType,
   pushInfo,
@@ -19,7 +20,8 @@ const TOKEN = /^[A-Za-z0-9:_\-.]{8,4096}$/;
  * as someone else in between never gets it.
  */
 function sendPushInfo(ctx: CommandContext): void {
-  const info = pushInfo(ctx.db, ctx.memberId);
+  const lang = memberLanguage(ctx.db, ctx.memberId, ctx.client?.sessionId);
+  const info = pushInfo(ctx.db, ctx.memberId, lang);
   const delay = ctx.service.settingsReplyMs;
   if (delay <= 0) return void ctx.sendTo(ctx.memberId, 'pushInfo', info);
   setTimeout(() => ctx.sendTo(ctx.memberId, 'pushInfo', info), delay).unref();

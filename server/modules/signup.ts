@@ -6,17 +6,17 @@ import { escapeHtml } from '../site/html';
 import { sessionRecord } from '../store/members';
 import { hashPassword } from '../store/passwords';
 import { createSession } from '../store/sessions';
+import { serviceLang, t } from '../i18n';
 import {
   CATEGORIES,
-  ERRORS,
+  errorKey,
   INVITATION_CODES,
   OPTION_LISTS,
   SPOKEN_LANGUAGES,
   signupInfo,
-  signupLang,
   type Flag,
   type OptionList,
-  type SignupLang,
+  type SignupError,
 } from '../store/signup-catalog';
 import { createAccount, type SignupAnswers } from '../store/signup-store';
 
@@ -58,7 +58,7 @@ export function ageOn(dob: unknown, today: Date): number | null {
 export class SignupRefused extends Error {
   constructor(
     readonly pane: string,
-    readonly key: keyof typeof ERRORS,
+    readonly key: SignupError,
     readonly values: Record<string, string> = {},
   ) {
     super(key);
@@ -167,21 +167,21 @@ export function checkSignup(record: unknown, today = new Date()): CheckedSignup 
   };
 }
 
-function errorText(refusal: SignupRefused, lang: SignupLang): string {
-  let text: string = ERRORS[refusal.key][lang];
-  for (const [name, value] of Object.entries(refusal.values))
-    text = text.replace(`{${name}}`, escapeHtml(value));
-  return text;
+function errorText(refusal: SignupRefused, lang: string): string {
+  const values = Object.fromEntries(
+    Object.entries(refusal.values).map(([name, value]) => [name, escapeHtml(value)]),
+  );
+  return t(lang, errorKey(refusal.key), values);
 }
 
 function signup(ctx: CommandContext, params: unknown[]): void {
   const raw = params[0];
   let record: unknown = null;
-  let lang: SignupLang = 'en';
+  let lang = 'en';
   try {
     record = typeof raw === 'string' ? JSON.parse(raw) : null;
     if (record && typeof record === 'object')
-      lang = signupLang((record as { lang?: unknown }).lang);
+      lang = serviceLang((record as { lang?: unknown }).lang);
     const checked = checkSignup(record);
     const result = createAccount(
       ctx.db,
@@ -233,7 +233,7 @@ export function registerSignup(service: ServiceContext): void {
   const { commands, routes } = service;
   commands.registerCommand(
     'signupInfo',
-    (ctx, params) => ctx.reply('signupInfo', signupInfo(signupLang(params[0]))),
+    (ctx, params) => ctx.reply('signupInfo', signupInfo(serviceLang(params[0]))),
     { auth: false, params: ['string?'] },
   );
   // the record travels as its JSON text and holds the password: never logged

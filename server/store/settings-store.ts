@@ -1,4 +1,5 @@
 import { LANG_NAMES } from '../../scripts/i18n-keys.mjs';
+import { t, type MessageKey } from '../i18n';
 import type { Db } from './db';
 
 /** The app's interface languages, in its picker's order, by their own names. */
@@ -14,7 +15,7 @@ export const RTL_LOCALES: ReadonlySet<string> = new Set(['he']);
 
 export interface PushType {
   id: number;
-  desc: string;
+  desc: MessageKey;
   icon1: string;
   /** On for a member who never changed it. */
   initial: boolean;
@@ -24,13 +25,13 @@ export interface PushType {
 
 /** The notification types, in display order. */
 export const PUSH_TYPES: readonly PushType[] = [
-  { id: 1, desc: 'New messages', icon1: 'ic-chat', initial: true },
-  { id: 2, desc: 'Matches and requests', icon1: 'ic-heart', initial: true },
-  { id: 3, desc: 'Profile visits', icon1: 'ic-eye', initial: false },
-  { id: 4, desc: 'Comments and likes', icon1: 'ic-bubble', initial: true },
-  { id: 5, desc: 'Events near you', icon1: 'ic-calendar', initial: false },
+  { id: 1, desc: 'push.1', icon1: 'ic-chat', initial: true },
+  { id: 2, desc: 'push.2', icon1: 'ic-heart', initial: true },
+  { id: 3, desc: 'push.3', icon1: 'ic-eye', initial: false },
+  { id: 4, desc: 'push.4', icon1: 'ic-bubble', initial: true },
+  { id: 5, desc: 'push.5', icon1: 'ic-calendar', initial: false },
   // security notices always reach the member
-  { id: 6, desc: 'Account and security', icon1: 'ic-shield', initial: true, fixed: true },
+  { id: 6, desc: 'push.6', icon1: 'ic-shield', initial: true, fixed: true },
 ];
 
 export interface PushTypeRecord {
@@ -73,7 +74,8 @@ export function setMemberLocale(db: Db, memberId: number, locale: LocaleCode): v
   db.prepare('UPDATE member_settings SET locale = ? WHERE member_id = ?').run(locale, memberId);
 }
 
-export function pushInfo(db: Db, memberId: number): PushInfo {
+/** The member's notification settings, the types named in `lang`. */
+export function pushInfo(db: Db, memberId: number, lang = 'en'): PushInfo {
   const row = settingsRow(db, memberId);
   const chosen = new Map(
     (
@@ -85,12 +87,12 @@ export function pushInfo(db: Db, memberId: number): PushInfo {
   );
   return {
     enabled: row ? !!row.push_enabled : true,
-    types: PUSH_TYPES.map((t) => ({
-      id: t.id,
-      desc: t.desc,
-      icon1: t.icon1,
-      on: t.fixed ? t.initial : (chosen.get(t.id) ?? t.initial),
-      disabled: !!t.fixed,
+    types: PUSH_TYPES.map((type) => ({
+      id: type.id,
+      desc: t(lang, type.desc),
+      icon1: type.icon1,
+      on: type.fixed ? type.initial : (chosen.get(type.id) ?? type.initial),
+      disabled: !!type.fixed,
     })),
   };
 }

@@ -1,14 +1,12 @@
+import { t, type MessageKey } from '../i18n';
+
 /**
  * What the signup wizard offers: categories, option lists, spoken languages and the wizard's
- * texts, in English, Italian and German (other interface languages get English). A `desc` with
- * "/" holds a male and a female form.
+ * texts, from the service's message catalogue. A `desc` with "/" holds a male and a female form.
  */
-export type SignupLang = 'en' | 'it' | 'de';
-type Texts = Readonly<Record<SignupLang, string>>;
-
 interface Option {
   id: number;
-  desc: Texts;
+  desc: MessageKey;
 }
 
 export interface Category extends Option {
@@ -19,42 +17,40 @@ export interface Category extends Option {
   subc?: readonly Option[];
 }
 
-const t = (en: string, it: string, de: string): Texts => ({ en, it, de });
-
 export const CATEGORIES: readonly Category[] = [
   {
     id: 1,
-    desc: t('Man', 'Uomo', 'Mann'),
+    desc: 'signup.cat.1',
     partner: false,
     gdr1: 'M',
     subc: [
-      { id: 11, desc: t('Single', 'Single', 'Single') },
-      { id: 12, desc: t('Widower/Widow', 'Vedovo/Vedova', 'Witwer/Witwe') },
-      { id: 13, desc: t('Separated', 'Separato/Separata', 'Getrennt') },
+      { id: 11, desc: 'signup.cat.11' },
+      { id: 12, desc: 'signup.cat.12' },
+      { id: 13, desc: 'signup.cat.13' },
     ],
   },
-  { id: 2, desc: t('Woman', 'Donna', 'Frau'), partner: false, gdr1: 'F' },
+  { id: 2, desc: 'signup.cat.2', partner: false, gdr1: 'F' },
   {
     id: 3,
-    desc: t('Couple (man and woman)', 'Coppia (uomo e donna)', 'Paar (Mann und Frau)'),
+    desc: 'signup.cat.3',
     partner: true,
     gdr1: 'M',
     gdr2: 'F',
     subc: [
-      { id: 31, desc: t('Dating', 'Fidanzati', 'Verliebt') },
-      { id: 32, desc: t('Married', 'Sposati', 'Verheiratet') },
+      { id: 31, desc: 'signup.cat.31' },
+      { id: 32, desc: 'signup.cat.32' },
     ],
   },
   {
     id: 4,
-    desc: t('Couple (two women)', 'Coppia (due donne)', 'Paar (zwei Frauen)'),
+    desc: 'signup.cat.4',
     partner: true,
     gdr1: 'F',
     gdr2: 'F',
   },
   {
     id: 5,
-    desc: t('Couple (two men)', 'Coppia (due uomini)', 'Paar (zwei Männer)'),
+    desc: 'signup.cat.5',
     partner: true,
     gdr1: 'M',
     gdr2: 'M',
@@ -63,39 +59,39 @@ export const CATEGORIES: readonly Category[] = [
 
 export const OPTION_LISTS = {
   sexuality: [
-    { id: 1, desc: t('Straight', 'Etero', 'Hetero') },
-    { id: 2, desc: t('Bisexual', 'Bisessuale', 'Bisexuell') },
-    { id: 3, desc: t('Gay/Lesbian', 'Gay/Lesbica', 'Schwul/Lesbisch') },
+    { id: 1, desc: 'signup.sexuality.1' },
+    { id: 2, desc: 'signup.sexuality.2' },
+    { id: 3, desc: 'signup.sexuality.3' },
   ],
   yesNo: [
-    { id: 1, desc: t('No', 'No', 'Nein') },
-    { id: 2, desc: t('Yes', 'Sì', 'Ja') },
-    { id: 3, desc: t('Occasionally', 'Ogni tanto', 'Gelegentlich') },
+    { id: 1, desc: 'signup.yesNo.1' },
+    { id: 2, desc: 'signup.yesNo.2' },
+    { id: 3, desc: 'signup.yesNo.3' },
   ],
   relation1: [
-    { id: 1, desc: t('Single', 'Single', 'Single') },
-    { id: 2, desc: t('In a relationship', 'Impegnato/Impegnata', 'In einer Beziehung') },
-    { id: 3, desc: t("It's complicated", 'È complicato', 'Es ist kompliziert') },
+    { id: 1, desc: 'signup.relation1.1' },
+    { id: 2, desc: 'signup.relation1.2' },
+    { id: 3, desc: 'signup.relation1.3' },
   ],
   relation2: [
-    { id: 1, desc: t('Exclusive', 'Esclusiva', 'Exklusiv') },
-    { id: 2, desc: t('Open relationship', 'Relazione aperta', 'Offene Beziehung') },
-    { id: 3, desc: t('Living apart', 'Viviamo separati', 'Getrennt wohnend') },
+    { id: 1, desc: 'signup.relation2.1' },
+    { id: 2, desc: 'signup.relation2.2' },
+    { id: 3, desc: 'signup.relation2.3' },
   ],
   experience: [
-    { id: 1, desc: t('New to this', 'Alle prime armi', 'Neu dabei') },
-    { id: 2, desc: t('Some experience', 'Un po’ di esperienza', 'Etwas Erfahrung') },
-    { id: 3, desc: t('Experienced', 'Esperto/Esperta', 'Erfahren') },
+    { id: 1, desc: 'signup.experience.1' },
+    { id: 2, desc: 'signup.experience.2' },
+    { id: 3, desc: 'signup.experience.3' },
   ],
   entertain: [
-    { id: 1, desc: t('Can host', 'Posso ospitare', 'Kann Gäste empfangen') },
-    { id: 2, desc: t('Cannot host', 'Non posso ospitare', 'Kann keine Gäste empfangen') },
-    { id: 3, desc: t('Sometimes', 'A volte', 'Manchmal') },
+    { id: 1, desc: 'signup.entertain.1' },
+    { id: 2, desc: 'signup.entertain.2' },
+    { id: 3, desc: 'signup.entertain.3' },
   ],
   travel: [
-    { id: 1, desc: t('Can travel', 'Posso viaggiare', 'Kann reisen') },
-    { id: 2, desc: t('Within my region', 'Nella mia regione', 'In meiner Region') },
-    { id: 3, desc: t('Cannot travel', 'Non posso viaggiare', 'Kann nicht reisen') },
+    { id: 1, desc: 'signup.travel.1' },
+    { id: 2, desc: 'signup.travel.2' },
+    { id: 3, desc: 'signup.travel.3' },
   ],
 } as const satisfies Record<string, readonly Option[]>;
 
@@ -149,135 +145,52 @@ export const SPOKEN_LANGUAGES: readonly { code: string; name: string; flag: Flag
 
 export const INVITATION_CODES: ReadonlySet<string> = new Set(['LUNZO2026', 'FRIENDS']);
 
-const TEXTS: Readonly<Record<string, Texts>> = {
-  invTitle: t('Invitation code', 'Codice invito', 'Einladungscode'),
-  invText: t(
-    'Were you invited by a member? Enter the code you received, or ignore this step.',
-    'Ti ha invitato un membro? Inserisci il codice che hai ricevuto, oppure salta questo passo.',
-    'Hat dich ein Mitglied eingeladen? Gib den Code ein, den du bekommen hast, oder überspringe diesen Schritt.',
-  ),
-  catTitle: t('Who are you?', 'Chi sei?', 'Wer bist du?'),
-  catText: t(
-    'Choose what describes you best.',
-    'Scegli ciò che ti descrive meglio.',
-    'Wähle, was dich am besten beschreibt.',
-  ),
-  subText: t('Tell us more', 'Dicci di più', 'Erzähl uns mehr'),
-  basicTitle: t('About you', 'Su di te', 'Über dich'),
-  dobText: t(
-    'You must be 18 or older to join. Your date of birth is never shown to others.',
-    'Devi avere almeno 18 anni. La tua data di nascita non viene mai mostrata agli altri.',
-    'Du musst mindestens 18 Jahre alt sein. Dein Geburtsdatum wird niemandem gezeigt.',
-  ),
-  langTitle: t(
-    'Which languages do you speak?',
-    'Quali lingue parli?',
-    'Welche Sprachen sprichst du?',
-  ),
-  nickTitle: t('Choose your nick', 'Scegli il tuo nick', 'Wähle deinen Nick'),
-  nickText: t(
-    'Other members see you by this name: 3 to 30 letters, digits or _ . -',
-    'Gli altri membri ti vedono con questo nome: da 3 a 30 lettere, cifre o _ . -',
-    'Andere Mitglieder sehen dich unter diesem Namen: 3 bis 30 Buchstaben, Ziffern oder _ . -',
-  ),
-  emailTitle: t('Your e-mail', 'La tua e-mail', 'Deine E-Mail'),
-  emailText: t(
-    'We send your confirmation here. It is never shown to others.',
-    'Qui ti inviamo la conferma. Non viene mai mostrata agli altri.',
-    'Hierhin schicken wir deine Bestätigung. Sie wird niemandem gezeigt.',
-  ),
-  pwdTitle: t('Choose a password', 'Scegli una password', 'Wähle ein Passwort'),
-  pwdText: t(
-    'You log in with your nick or e-mail and this password.',
-    'Accedi con il tuo nick o la tua e-mail e questa password.',
-    'Du meldest dich mit deinem Nick oder deiner E-Mail und diesem Passwort an.',
-  ),
-  pwdReq: t(
-    'Your password needs:\nat least 6 characters\nan upper-case letter (A-Z)\na lower-case letter (a-z)\na digit (0-9)\nonly letters, digits and ! _ , . -',
-    'La password deve avere:\nalmeno 6 caratteri\nuna lettera maiuscola (A-Z)\nuna lettera minuscola (a-z)\nuna cifra (0-9)\nsolo lettere, cifre e ! _ , . -',
-    'Dein Passwort braucht:\nmindestens 6 Zeichen\neinen Großbuchstaben (A-Z)\neinen Kleinbuchstaben (a-z)\neine Ziffer (0-9)\nnur Buchstaben, Ziffern und ! _ , . -',
-  ),
-  thanks: t(
-    'Welcome to Lunzo! Your account is ready.',
-    'Benvenuto su Lunzo! Il tuo account è pronto.',
-    'Willkommen bei Lunzo! Dein Konto ist bereit.',
-  ),
-};
+/** The wizard's texts, by the names the app reads them under. */
+const TEXT_KEYS = [
+  'invTitle',
+  'invText',
+  'catTitle',
+  'catText',
+  'subText',
+  'basicTitle',
+  'dobText',
+  'langTitle',
+  'nickTitle',
+  'nickText',
+  'emailTitle',
+  'emailText',
+  'pwdTitle',
+  'pwdText',
+  'pwdReq',
+  'thanks',
+] as const;
 
-/** The service's refusals; `{nick}` and `{email}` are filled in, escaped. */
-export const ERRORS: Readonly<Record<string, Texts>> = {
-  unreadable: t(
-    'The sign-up form could not be read, please try again.',
-    'Il modulo di iscrizione non è leggibile, riprova.',
-    'Das Anmeldeformular war nicht lesbar, bitte versuche es noch einmal.',
-  ),
-  invCode: t(
-    'This invitation code does not exist.',
-    'Questo codice invito non esiste.',
-    'Diesen Einladungscode gibt es nicht.',
-  ),
-  category: t('Please choose a category.', 'Scegli una categoria.', 'Bitte wähle eine Kategorie.'),
-  subCategory: t(
-    'Please choose one of the options.',
-    'Scegli una delle opzioni.',
-    'Bitte wähle eine der Möglichkeiten.',
-  ),
-  basic: t(
-    'Please answer every question.',
-    'Rispondi a ogni domanda.',
-    'Bitte beantworte jede Frage.',
-  ),
-  age: t(
-    'You must be <b>18 or older</b> to join.',
-    'Devi avere <b>almeno 18 anni</b>.',
-    'Du musst <b>mindestens 18</b> sein.',
-  ),
-  languages: t(
-    'Please tick at least one language.',
-    'Scegli almeno una lingua.',
-    'Bitte wähle mindestens eine Sprache.',
-  ),
-  nick: t(
-    'A nick has 3 to 30 characters: letters, digits and _ . -',
-    'Il nick ha da 3 a 30 caratteri: lettere, cifre e _ . -',
-    'Ein Nick hat 3 bis 30 Zeichen: Buchstaben, Ziffern und _ . -',
-  ),
-  nickTaken: t(
-    'The nick <b>{nick}</b> is already taken.',
-    'Il nick <b>{nick}</b> è già in uso.',
-    'Der Nick <b>{nick}</b> ist schon vergeben.',
-  ),
-  email: t(
-    'Please enter a valid e-mail address.',
-    'Inserisci un indirizzo e-mail valido.',
-    'Bitte gib eine gültige E-Mail-Adresse ein.',
-  ),
-  emailTaken: t(
-    'There is already an account for <b>{email}</b>.',
-    'Esiste già un account per <b>{email}</b>.',
-    'Für <b>{email}</b> gibt es schon ein Konto.',
-  ),
-  password: t(
-    'The password does not follow the rules.',
-    'La password non rispetta le regole.',
-    'Das Passwort hält die Regeln nicht ein.',
-  ),
-};
+/** The service's refusals; `{nick}` and `{email}` are filled in, escaped, by the caller. */
+export type SignupError =
+  | 'unreadable'
+  | 'invCode'
+  | 'category'
+  | 'subCategory'
+  | 'basic'
+  | 'age'
+  | 'languages'
+  | 'nick'
+  | 'nickTaken'
+  | 'email'
+  | 'emailTaken'
+  | 'password';
 
-export function signupLang(lang: unknown): SignupLang {
-  const code = typeof lang === 'string' ? lang.slice(0, 2).toLowerCase() : '';
-  return code === 'it' || code === 'de' ? code : 'en';
-}
+export const errorKey = (error: SignupError): MessageKey => `signup.err.${error}`;
 
 export const flagPath = (code: string) => `/img/flags/${code}.png`;
 
-const localOption = (option: Option, lang: SignupLang) => ({
+const localOption = (option: Option, lang: string) => ({
   id: option.id,
-  desc: option.desc[lang],
+  desc: t(lang, option.desc),
 });
 
-/** The `signupInfo` reply in one language. */
-export function signupInfo(lang: SignupLang) {
+/** The `signupInfo` reply in one language (English for one the service does not know). */
+export function signupInfo(lang: string) {
   const lists = Object.fromEntries(
     Object.entries(OPTION_LISTS).map(([name, list]) => [
       name,
@@ -287,7 +200,7 @@ export function signupInfo(lang: SignupLang) {
   return {
     cats: CATEGORIES.map((c) => ({
       id: c.id,
-      desc: c.desc[lang],
+      desc: t(lang, c.desc),
       partner: c.partner,
       gdr1: c.gdr1,
       ...(c.gdr2 ? { gdr2: c.gdr2 } : {}),
@@ -295,6 +208,6 @@ export function signupInfo(lang: SignupLang) {
     })),
     langs: SPOKEN_LANGUAGES.map((l) => ({ code: l.code, name: l.name, img: flagPath(l.code) })),
     ...lists,
-    text: Object.fromEntries(Object.entries(TEXTS).map(([key, texts]) => [key, texts[lang]])),
+    text: Object.fromEntries(TEXT_KEYS.map((key) => [key, t(lang, `signup.${key}`)])),
   };
 }

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { HOLDS, LANGS } from '../../scripts/i18n-keys.mjs';
 import { CATALOGUES, FULL_LANGS, serviceLang, t } from '../i18n';
 import { en } from '../i18n/en';
-import { PASSWORD, startTestService, TestSocket, type TestService } from './testing';
+import { ANNA, MARCO, PASSWORD, startTestService, TestSocket, type TestService } from './testing';
 
 const ENGLISH = Object.keys(en).sort();
 const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
@@ -132,5 +132,121 @@ describe('texts the service sends', () => {
       title: 'אישור קריאה',
       text: 'תכונה זו זמינה לחברי פרימיום בלבד.',
     });
+  });
+
+  async function member(nick: string, lang: string): Promise<TestSocket> {
+    const s = await socket();
+    await s.login(nick, PASSWORD, lang);
+    return s;
+  }
+
+  const labels = (menu: { label: string; items: { label: string }[] }[]) =>
+    menu.flatMap((g) => [g.label, ...g.items.map((i) => i.label)]).filter(Boolean);
+
+  it.each([
+    ['fr', 'Homme', 'Qui êtes-vous ?', 'Célibataire', 'Relation libre'],
+    ['he', 'גבר', 'מי את/ה?', 'רווק/רווקה', 'מערכת יחסים פתוחה'],
+    ['pt-BR', 'Man', 'Who are you?', 'Single', 'Open relationship'],
+  ])('offers the signup wizard in %s', async (lang, man, catTitle, single, open) => {
+    const s = await socket();
+    const info = await s.ask('signupInfo', 'signupInfo', lang);
+    expect(info.cats[0].desc).toBe(man);
+    expect(info.cats[0].subc[0].desc).toBe(single);
+    expect(info.relation2[1].desc).toBe(open);
+    expect(info.text.catTitle).toBe(catTitle);
+    expect(info.text.pwdReq.split('\n')).toHaveLength(6);
+    // the spoken languages keep their own names
+    expect(info.langs[1].name).toBe('Italiano');
+  });
+
+  it('answers the wizard fully in every full language', async () => {
+    const s = await socket();
+    const english = JSON.stringify(await s.ask('signupInfo', 'signupInfo', 'en'));
+    for (const lang of FULL_LANGS.filter((l) => l !== 'en')) {
+      const info = await s.ask('signupInfo', 'signupInfo', lang);
+      expect(JSON.stringify(info), lang).not.toBe(english);
+      expect(
+        Object.values(info.text).every((v) => typeof v === 'string' && v),
+        lang,
+      ).toBe(true);
+    }
+  });
+
+  it.each([
+    ['he', 'Anna', 'הכינוי <b>Anna</b> כבר תפוס.'],
+    ['fr-CA', 'Anna', 'Le pseudo <b>Anna</b> est déjà pris.'],
+    ['xx', 'Anna', 'The nick <b>Anna</b> is already taken.'],
+  ])('refuses a signup in the language of the request (%s)', async (lang, nick, error) => {
+    const s = await socket();
+    const record = {
+      idCat: 2,
+      idSub: 0,
+      invCode: '',
+      nick,
+      email: 'new.member@example.com',
+      pwd: 'Secret12',
+      lang,
+      dob1: '1990-05-17',
+      sexuality1: 0,
+      smokes1: 1,
+      relation: 1,
+      experience: 2,
+      entertain: 1,
+      travel: 3,
+      langs: { en: true },
+    };
+    s.send('signup', JSON.stringify(record));
+    expect((await s.next('signupError')).data).toEqual({ pane: 'nick', error });
+    s.send('signup', JSON.stringify({ ...record, nick: 'fresh', email: 'marco@example.com' }));
+    expect((await s.next('signupError')).data.error).toBe(
+      t(lang, 'signup.err.emailTaken', { email: 'marco@example.com' }),
+    );
+  });
+
+  it('sends the side menu in the login language, and again after a change of language', async () => {
+    const s = await member('anna', 'fr');
+    const french = labels(await s.ask('getLeftMenu', 'leftMenu'));
+    expect(french).toContain('Mes contacts');
+    expect(french).toContain('Communauté');
+    expect(french).not.toContain('My contacts');
+    s.send('setLocale', 'de');
+    const german = labels((await s.next('leftMenu')).data);
+    expect(german).toEqual(
+      expect.arrayContaining(['Meine Kontakte', 'Einen Fehler melden', 'Hilfe']),
+    );
+    // the chosen language outlasts the session it was chosen in
+    const again = await member('anna', 'en');
+    expect(labels(await again.ask('getLeftMenu', 'leftMenu'))).toEqual(german);
+    const english = labels(await (await member('marco', 'pt')).ask('getLeftMenu', 'leftMenu'));
+    expect(english).toEqual(expect.arrayContaining(['My contacts', 'Report a bug', 'Help']));
+  });
+
+  it('names the notification types in the member language', async () => {
+    const s = await member('anna', 'es');
+    const { types } = await s.ask('getPushInfo', 'pushInfo');
+    expect(types.map((type: { desc: string }) => type.desc)).toEqual([
+      'Mensajes nuevos',
+      'Coincidencias y solicitudes',
+      'Visitas al perfil',
+      'Comentarios y me gusta',
+      'Eventos cerca de ti',
+      'Cuenta y seguridad',
+    ]);
+    const english = await (await member('marco', 'en')).ask('getPushInfo', 'pushInfo');
+    expect(english.types[0].desc).toBe('New messages');
+  });
+
+  it('labels the message menu in the language of the one who asks', async () => {
+    const anna = await member('anna', 'it');
+    const marco = await member('marco', 'en');
+    const cid = (await anna.ask('ZC_newChat', 'ZC_newChat', MARCO)).id;
+    const { id } = await service.control('message', { from: ANNA, cid, text: 'Ciao' });
+    const lbl = (items: { lbl: string }[]) => items.map((i) => i.lbl);
+    expect(lbl(await anna.ask('msgMenu', 'msgMenu', id))).toEqual([
+      'Elimina per tutti',
+      'Elimina per me',
+      'Copia testo',
+    ]);
+    expect(lbl(await marco.ask('msgMenu', 'msgMenu', id))).toEqual(['Delete for me', 'Copy text']);
   });
 });

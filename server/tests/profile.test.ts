@@ -181,14 +181,15 @@ describe('profile picture', () => {
 describe('language', () => {
   it('stores the language and shows the pages in it', async () => {
     const anna = await loggedIn('anna');
-    expect(await answers(anna, 'setLocale', 'he')).toEqual([]);
+    // a fresh side menu, in the new language
+    expect((await answers(anna, 'setLocale', 'he')).map((f) => f.cmd)).toEqual(['leftMenu']);
     const query = `?lzAppCookie=${encodeURIComponent(anna.cookie)}&lzAppLang=en`;
     const body = await (await fetch(service.url('/profile/' + query))).text();
     expect(body).toMatch(/<html lang="he" dir="rtl"/);
     expect(body).toContain('עברית');
     // an unknown code changes nothing
-    await answers(anna, 'setLocale', 'xx');
-    await answers(anna, 'setLocale', 'de-DE');
+    expect(await answers(anna, 'setLocale', 'xx')).toEqual([]);
+    expect(await answers(anna, 'setLocale', 'de-DE')).toEqual([]);
     expect(await (await fetch(service.url('/' + query))).text()).toMatch(/<html lang="he"/);
     const held = await (await fetch(service.url(`/__test/member?u=${ANNA}`))).json();
     expect(held).toMatchObject({

@@ -153,8 +153,8 @@ export class TestSocket {
   }
 
   /** Logs in and answers the session record. */
-  async login(nick: string, pwd = PASSWORD): Promise<Frame> {
-    this.send('APP_login', nick, pwd, '', 'en');
+  async login(nick: string, pwd = PASSWORD, lang = 'en'): Promise<Frame> {
+    this.send('APP_login', nick, pwd, '', lang);
     const frame = await this.next(['APP_login', 'APP_loginError']);
     if (frame.cmd !== 'APP_login') throw new Error(`login refused: ${JSON.stringify(frame.data)}`);
     return frame;
