@@ -34,6 +34,8 @@ const RUNS = Number(process.env.BENCH_RUNS) || 15;
 const OUTAGE_MS = Number(process.env.BENCH_OUTAGE_MS) || 2500;
 const GOALS = { start: 1.15, js: 1.25, files: 2, storedList: 1.1 };
 const WATCHDOG_MS = 25 * 60_000;
+// BENCH_ONLY=messenger measures the burst and the long lists alone, without the cold starts
+const ONLY = process.env.BENCH_ONLY || '';
 
 const cleanups: (() => Promise<unknown> | unknown)[] = [];
 
@@ -58,8 +60,10 @@ async function main(): Promise<void> {
     LUNZO_MAP_TILES: `${serviceOrigin}/tiles/{z}/{x}/{y}.png`,
   };
 
-  printMerge(measureMerge());
-  console.log('');
+  if (!ONLY) {
+    printMerge(measureMerge());
+    console.log('');
+  }
 
   console.log('Building the app and the bare shell (production)...');
   await Promise.all([buildApp('bench/out/app', env), buildShell()]);
@@ -108,40 +112,44 @@ async function main(): Promise<void> {
   cleanups.push(() => browser.close());
   console.log(`Chromium ${browser.version()}`);
 
-  const storedList = storedChatsScript(appOrigin, LIST_SIZE);
-  const appStart = (): Promise<ColdStart> => coldStart(browser, appOrigin + '/', appDir, [session]);
-  const listStart = (): Promise<ColdStart> =>
-    coldStart(browser, appOrigin + '/', appDir, [session, storedList]);
-  const shellStart = (): Promise<ColdStart> => coldStart(browser, shellOrigin + '/', shellDir);
+  if (!ONLY) await measureStarts();
+  async function measureStarts(): Promise<void> {
+    const storedList = storedChatsScript(appOrigin, LIST_SIZE);
+    const appStart = (): Promise<ColdStart> =>
+      coldStart(browser, appOrigin + '/', appDir, [session]);
+    const listStart = (): Promise<ColdStart> =>
+      coldStart(browser, appOrigin + '/', appDir, [session, storedList]);
+    const shellStart = (): Promise<ColdStart> => coldStart(browser, shellOrigin + '/', shellDir);
 
-  console.log(
-    `Cold starts at ${CPU_SLOWDOWN}x CPU slow-down: ${RUNS} rounds of app, shell, app with ` +
-      `${LIST_SIZE} stored conversations, after one warm-up of each...`,
-  );
-  await appStart();
-  await shellStart();
-  await listStart();
-  const appRuns: ColdStart[] = [];
-  const shellRuns: ColdStart[] = [];
-  const listRuns: ColdStart[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    appRuns.push(await appStart());
-    shellRuns.push(await shellStart());
-    listRuns.push(await listStart());
+    console.log(
+      `Cold starts at ${CPU_SLOWDOWN}x CPU slow-down: ${RUNS} rounds of app, shell, app with ` +
+        `${LIST_SIZE} stored conversations, after one warm-up of each...`,
+    );
+    await appStart();
+    await shellStart();
+    await listStart();
+    const appRuns: ColdStart[] = [];
+    const shellRuns: ColdStart[] = [];
+    const listRuns: ColdStart[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      appRuns.push(await appStart());
+      shellRuns.push(await shellStart());
+      listRuns.push(await listStart());
+    }
+    printColdStart(appRuns, shellRuns, listRuns);
+
+    console.log('');
+    console.log(`Reconnection: the service refuses and drops sockets for ${OUTAGE_MS} ms...`);
+    const reconnect = await measureReconnect(
+      browser,
+      appOrigin + '/',
+      session,
+      new Control(`http://127.0.0.1:${PORTS.service}`),
+      Number(record['u']),
+      OUTAGE_MS,
+    );
+    printReconnect(reconnect);
   }
-  printColdStart(appRuns, shellRuns, listRuns);
-
-  console.log('');
-  console.log(`Reconnection: the service refuses and drops sockets for ${OUTAGE_MS} ms...`);
-  const reconnect = await measureReconnect(
-    browser,
-    appOrigin + '/',
-    session,
-    new Control(`http://127.0.0.1:${PORTS.service}`),
-    Number(record['u']),
-    OUTAGE_MS,
-  );
-  printReconnect(reconnect);
 
   const partner = DEMO_MEMBERS.find((m) => m.nick === PARTNER);
   if (!partner) throw new Error(`no demo member ${PARTNER}`);

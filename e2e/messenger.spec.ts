@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { DEMO_MEMBERS } from '../server/seed/seed';
 import {
   ANNA,
@@ -253,4 +254,46 @@ test.describe('replying', () => {
     const sent = chat.locator('.message.own', { hasText: 'Count me in!' });
     await expect(sent.locator('.quote')).toContainText('jazz night');
   });
+});
+
+test.describe('the conversation view for a screen reader', () => {
+  for (const locale of ['en', 'he']) {
+    test(`every control has a name and nothing serious fails (${locale})`, async ({ page }) => {
+      await page.addInitScript((l) => localStorage.setItem('locale', JSON.stringify(l)), locale);
+      await openMessenger(page);
+      const { chat } = await openConversation(page, 'Weekend hikers');
+      await atRest(page, 'page-chat .message');
+      // a chosen message and an open reply bar are part of the view too
+      const mine = chat.locator('.message.other').last();
+      const bubble = (await mine.locator('.bubble').boundingBox())!;
+      await page.mouse.move(bubble.x + 10, bubble.y + bubble.height / 2);
+      await page.mouse.down();
+      await page.waitForTimeout(700);
+      await page.mouse.up();
+      await expect(mine).toHaveClass(/selected/);
+      // the kit hands a button's name on to the native button inside it
+      await expect(chat.locator('.trash-button button')).toHaveAccessibleName(/\S/);
+      await expect(chat.locator('.clear-selection button')).toHaveAccessibleName(/\S/);
+      const results = await new AxeBuilder({ page }).include('page-chat').analyze();
+      const serious = results.violations.filter(
+        (v) => v.impact === 'serious' || v.impact === 'critical',
+      );
+      expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
+      await chat.locator('.clear-selection').click();
+      for (const name of [
+        '.info-button button',
+        '.attach-button button',
+        '.camera-button button',
+        'button.mic-button',
+        '.composer textarea',
+      ]) {
+        await expect(chat.locator(name)).toHaveAccessibleName(/\S/);
+      }
+      await expect(chat.locator('.message .text').first()).toHaveAttribute('dir', 'auto');
+      const again = await new AxeBuilder({ page }).include('page-chat').analyze();
+      expect(
+        again.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical'),
+      ).toEqual([]);
+    });
+  }
 });

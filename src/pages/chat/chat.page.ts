@@ -2,12 +2,14 @@ import {
   AfterViewInit,
   ChangeDetectorRef,
   Component,
+  DoCheck,
   ElementRef,
   Injector,
   Input,
   OnDestroy,
   OnInit,
   ViewChild,
+  ViewEncapsulation,
   inject,
 } from '@angular/core';
 import { BackButton } from '../../app/back-button';
@@ -84,12 +86,11 @@ import {
   matchesTempUser,
   menuMessageId,
   messageKey,
-  pictureSrc,
   quoteMove,
   replyThumb,
   textParams,
-  voiceSrc,
 } from './chat-rules';
+import { ChatMessageComponent, type VoiceControl } from './chat-message.component';
 import { LongPressDirective } from './long-press.directive';
 import { forgetUpload, keepUpload, keptUpload } from './pending-uploads';
 import { SwipeReplyDirective } from './swipe-reply.directive';
@@ -135,7 +136,10 @@ addIcons({
   selector: 'page-chat',
   templateUrl: './chat.page.html',
   styleUrl: './chat.page.scss',
+  // the rows are components of their own and share these styles; all of them sit under page-chat
+  encapsulation: ViewEncapsulation.None,
   imports: [
+    ChatMessageComponent,
     PipesModule,
     DirectivesModule,
     SwipeReplyDirective,
@@ -155,7 +159,7 @@ addIcons({
     IonToolbar,
   ],
 })
-export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationView {
+export class ChatPage implements OnInit, DoCheck, AfterViewInit, OnDestroy, ConversationView {
   @Input() chat: ChatItem = emptyChat();
   @Input() archive = false;
   @Input() focus = false;
@@ -172,16 +176,16 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
   highlightId: number | null = null;
   /** The conversation the view was opened on; a view opened on a member has none. */
   openedOnChat = 0;
+  /** The minute of the last check, so that rows redraw their times in words as they age. */
+  minute = 0;
   /** The message chosen by a long press. */
   selected: MsgItem | undefined;
   readonly voice: VoiceRecording;
   readonly playback: VoicePlayback;
 
   readonly isOwn = isOwn;
-  readonly pictureSrc = pictureSrc;
   readonly messageKey = messageKey;
   readonly replyThumb = replyThumb;
-  readonly voiceSrc = voiceSrc;
   readonly shownText = shownText;
 
   @ViewChild(IonContent) content?: IonContent;
@@ -326,6 +330,10 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
   /** Loading waits for the content, so that the stored rows can be scrolled to at once. */
   ngAfterViewInit(): void {
     if (!this.tempUser) this.load();
+  }
+
+  ngDoCheck(): void {
+    this.minute = Math.floor(Date.now() / 60_000);
   }
 
   ionViewDidEnter(): void {
@@ -546,6 +554,16 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
 
   micUp(): void {
     this.voice.release();
+  }
+
+  /** The clip controls of one row. */
+  voiceControl(msg: MsgItem, control: VoiceControl): void {
+    const { kind, event, clip } = control;
+    if (kind === 'toggle') return this.playToggle(msg, clip);
+    if (!event) return;
+    if (kind === 'start') this.seekStart(event, msg, clip);
+    else if (kind === 'move') this.seekMove(event, msg, clip);
+    else this.seekEnd(event, msg, clip);
   }
 
   playToggle(msg: MsgItem, audio: HTMLAudioElement): void {
