@@ -19,6 +19,7 @@ import {
   measureBurst,
   measureLongList,
   printBurst,
+  printLongConversation,
   printLongList,
   writeBarePage,
   LIST_SIZE,
@@ -164,7 +165,10 @@ async function main(): Promise<void> {
     memberId: Number(record['u']),
   };
   console.log('');
-  printBurst(await measureBurst(target, PARTNER, partner.id));
+  const burst = await measureBurst(target, PARTNER, partner.id);
+  printBurst(burst);
+  console.log('');
+  printLongConversation(burst.long, burst.frames);
   console.log('');
   printLongList(await measureLongList(target));
 }

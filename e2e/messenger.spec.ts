@@ -67,13 +67,28 @@ test.describe('the conversation view', () => {
     await expect(chat.locator('[data-id]').last()).toContainText('jazz night');
     await expect(row(page, 'lena_k').locator('.unread-badge')).toHaveCount(0);
 
-    // older pages load on scrolling up, until there are none
-    for (let i = 0; i < 15 && (await chat.locator('.top-loader').count()); i++) {
+    // older pages load on scrolling up, until there are none; only the rows near the screen
+    // are drawn, and scrolling back down brings the newest again
+    const messages = chat.locator('.messages');
+    const drawn = chat.locator('.messages > *');
+    let most = 0;
+    for (let i = 0; i < 60 && (await messages.getAttribute('data-complete')) !== 'true'; i++) {
       await chat.locator('ion-content').evaluate((el: any) => el.scrollToTop(0));
-      await page.waitForTimeout(400);
+      await page.waitForTimeout(250);
+      most = Math.max(most, await drawn.count());
     }
+    await expect(messages).toHaveAttribute('data-complete', 'true');
     await expect(chat.locator('.top-loader')).toHaveCount(0);
-    expect(await chat.locator('[data-id]').count()).toBeGreaterThan(300);
+    expect(Number(await messages.getAttribute('data-count'))).toBeGreaterThan(300);
+    expect(most).toBeLessThan(150);
+    await expect(drawn).not.toHaveCount(Number(await messages.getAttribute('data-count')));
+    await expect(drawn.last()).not.toContainText('jazz night');
+    for (let i = 0; i < 200 && !(await drawn.last().textContent())?.includes('jazz night'); i++) {
+      await page.mouse.move(195, 400);
+      await page.mouse.wheel(0, 3000);
+      await page.waitForTimeout(30);
+    }
+    await expect(drawn.last()).toContainText('jazz night');
 
     // an own message from another device, read by the other side
     await service.control('message', { from: ANNA.u, cid, text: 'See you there!' });
