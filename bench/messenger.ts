@@ -303,6 +303,7 @@ async function burstInto(
 interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
 }
 
 /** LUNZO_BENCH_PROFILE=1: where the burst's script time goes, by function, most first. */
@@ -324,6 +325,21 @@ function reportProfile(
   const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25);
   console.log(`  profile of ${url}:`);
   for (const [key, ms] of top) console.log(`    ${ms.toFixed(1).padStart(8)} ms  ${key}`);
+  // each script file's share: samples with one of its functions anywhere on the stack
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const byFile = new Map<string, number>();
+  for (let i = 0; i < samples.length; i++) {
+    const files = new Set<string>();
+    for (let id: number | undefined = samples[i]; id !== undefined; id = parent.get(id)) {
+      const file = byNode.get(id)?.callFrame.url.split('/').pop();
+      if (file) files.add(file);
+    }
+    for (const file of files) byFile.set(file, (byFile.get(file) ?? 0) + (deltas[i] ?? 0) / 1000);
+  }
+  const files = [...byFile.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12);
+  console.log('  with a function of this file on the stack:');
+  for (const [file, ms] of files) console.log(`    ${ms.toFixed(1).padStart(8)} ms  ${file}`);
 }
 
 /**
