@@ -337,6 +337,27 @@ function reportProfile(
     }
     for (const file of files) byFile.set(file, (byFile.get(file) ?? 0) + (deltas[i] ?? 0) / 1000);
   }
+  const inclusive = new Map<string, number>();
+  for (let i = 0; i < samples.length; i++) {
+    const keys = new Set<string>();
+    for (let id: number | undefined = samples[i]; id !== undefined; id = parent.get(id)) {
+      const f = byNode.get(id)?.callFrame as ProfileNode['callFrame'] & { columnNumber?: number };
+      if (!f?.url || f.url.includes('polyfills')) continue;
+      keys.add(
+        `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.columnNumber ?? 0}`,
+      );
+    }
+    for (const k of keys) inclusive.set(k, (inclusive.get(k) ?? 0) + (deltas[i] ?? 0) / 1000);
+  }
+  console.log('  inclusive, by function:');
+  // the framework's own frames wrap everything: the app's functions say more
+  const framework = [...byFile.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 2)
+    .map(([file]) => file);
+  const own = [...inclusive.entries()].filter(([k]) => !framework.some((f) => k.includes(f)));
+  for (const [k, ms] of own.sort((a, b) => b[1] - a[1]).slice(0, 40))
+    console.log(`    ${ms.toFixed(1).padStart(8)} ms  ${k}`);
   const files = [...byFile.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12);
   console.log('  with a function of this file on the stack:');
   for (const [file, ms] of files) console.log(`    ${ms.toFixed(1).padStart(8)} ms  ${file}`);

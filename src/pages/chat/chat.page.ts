@@ -235,8 +235,7 @@ export class ChatPage implements OnInit, DoCheck, AfterViewInit, OnDestroy, Conv
   /** The newest page has been shown: a stored copy read later would only bring stale rows. */
   private freshShown = false;
   private pendingLive: MsgItem[] = [];
-  private liveScroll: Promise<unknown> | null = null;
-  private liveScrollAgain = false;
+  private scrollEl: HTMLElement | undefined;
   private gone = false;
   private liveTimer: ReturnType<typeof setTimeout> | undefined;
   /** A tapped quote whose message is older than the loaded pages, and the pages asked for it. */
@@ -378,6 +377,7 @@ export class ChatPage implements OnInit, DoCheck, AfterViewInit, OnDestroy, Conv
   /** Scrolling moves the window of drawn rows; it is measured once per frame, outside Angular. */
   private watchScroll(el: HTMLElement): void {
     if (this.gone) return;
+    this.scrollEl = el;
     // the window keeps the rows on screen in place itself
     el.style.overflowAnchor = 'none';
     const onScroll = () => {
@@ -1005,26 +1005,17 @@ export class ChatPage implements OnInit, DoCheck, AfterViewInit, OnDestroy, Conv
       .catch((err) => Global.error('messages', err));
   }
 
-  /** One animated scroll at a time: rows that arrive meanwhile are scrolled to after it. */
+  /**
+   * The browser's own smooth scroll to the new bottom: a later call during a burst only moves its
+   * target, and no script runs for each of its frames.
+   */
   private followLive(): void {
     if (this.gone) return;
     this.toEnd(LIVE_SCROLL_MS);
     this.cdr.detectChanges();
-    if (this.liveScroll) {
-      this.liveScrollAgain = true;
-      return;
-    }
-    const content = this.content;
-    if (!content) return;
-    this.liveScroll = content
-      .scrollToBottom(LIVE_SCROLL_MS)
-      .catch((err) => Global.error('scroll', err))
-      .finally(() => {
-        this.liveScroll = null;
-        if (!this.liveScrollAgain) return;
-        this.liveScrollAgain = false;
-        this.followLive();
-      });
+    const el = this.scrollEl;
+    if (el) el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
+    else this.content?.scrollToBottom(LIVE_SCROLL_MS).catch((err) => Global.error('scroll', err));
   }
 
   /** Rows just added are drawn first, so the bottom is the new bottom. */

@@ -6,8 +6,11 @@ export interface RowWindow {
   end: number;
 }
 
-/** Rows drawn while the view follows the newest message: a few screens of them. */
-export const WINDOW_ROWS = 40;
+/**
+ * Rows drawn while the view follows the newest message: a screen and a half of short ones. Fewer
+ * rows drawn means fewer built and thrown away in a burst that scrolls past them.
+ */
+export const WINDOW_ROWS = 24;
 /** Rows added on the side the member scrolls towards. */
 export const WINDOW_STEP = 20;
 /** Beyond this many drawn rows, those far off screen go. */
