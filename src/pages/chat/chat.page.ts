@@ -380,18 +380,24 @@ export class ChatPage implements OnInit, DoCheck, AfterViewInit, OnDestroy, Conv
     this.scrollEl = el;
     // the window keeps the rows on screen in place itself
     el.style.overflowAnchor = 'none';
-    const onScroll = () => {
-      if (this.scrollQueued) return;
-      this.scrollQueued = true;
-      requestAnimationFrame(() => {
-        this.scrollQueued = false;
-        this.moveWindow(el);
-      });
-    };
+    const onScroll = () => this.checkWindow();
     this.zone.runOutsideAngular(() => el.addEventListener('scroll', onScroll, { passive: true }));
     this.subs.add(
       () => el.removeEventListener('scroll', onScroll),
       () => clearTimeout(this.recheckTimer),
+    );
+  }
+
+  /** The window is measured in the next frame, once however often this is asked. */
+  private checkWindow(): void {
+    const el = this.scrollEl;
+    if (!el || this.scrollQueued) return;
+    this.scrollQueued = true;
+    this.zone.runOutsideAngular(() =>
+      requestAnimationFrame(() => {
+        this.scrollQueued = false;
+        this.moveWindow(el);
+      }),
     );
   }
 
@@ -410,7 +416,10 @@ export class ChatPage implements OnInit, DoCheck, AfterViewInit, OnDestroy, Conv
     const length = this.list.length;
     let { start, end } = this.frame;
     this.followEnd = below < FOLLOW_PX && end === length;
-    if (top < EDGE_PX && start > 0) {
+    // at the end the newest rows fill the screen: older ones are drawn once the member scrolls up,
+    // or at once when they do not fill it, since a list that cannot scroll sends no events
+    const short = el.scrollHeight < el.clientHeight + EDGE_PX;
+    if ((!this.followEnd || short) && top < EDGE_PX && start > 0) {
       start = Math.max(0, start - WINDOW_STEP);
     } else if (below < EDGE_PX && end < length) {
       end = Math.min(length, end + WINDOW_STEP);
@@ -1016,6 +1025,7 @@ export class ChatPage implements OnInit, DoCheck, AfterViewInit, OnDestroy, Conv
     const el = this.scrollEl;
     if (el) el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
     else this.content?.scrollToBottom(LIVE_SCROLL_MS).catch((err) => Global.error('scroll', err));
+    this.checkWindow();
   }
 
   /** Rows just added are drawn first, so the bottom is the new bottom. */
@@ -1023,6 +1033,7 @@ export class ChatPage implements OnInit, DoCheck, AfterViewInit, OnDestroy, Conv
     this.toEnd(duration);
     this.cdr.detectChanges();
     this.content?.scrollToBottom(duration).catch((err) => Global.error('scroll', err));
+    this.checkWindow();
   }
 
   private endTopLoader(): void {
