@@ -417,8 +417,8 @@ export class ChatPage implements OnInit, DoCheck, AfterViewInit, OnDestroy, Conv
     let { start, end } = this.frame;
     this.followEnd = below < FOLLOW_PX && end === length;
     // at the end the newest rows fill the screen: older ones are drawn once the member scrolls up,
-    // or at once when they do not fill it, since a list that cannot scroll sends no events
-    const short = el.scrollHeight < el.clientHeight + EDGE_PX;
+    // or at once when they cannot be scrolled, since such a list sends no events
+    const short = el.scrollHeight <= el.clientHeight + FOLLOW_PX;
     if ((!this.followEnd || short) && top < EDGE_PX && start > 0) {
       start = Math.max(0, start - WINDOW_STEP);
     } else if (below < EDGE_PX && end < length) {
