@@ -48,6 +48,20 @@ export interface Burst {
   frames: number;
   app: BurstSide;
   bare: BurstSide;
+  /** The app's conversation once the burst is in, scrolled from its end to its first message. */
+  long: LongConversation;
+}
+
+export interface LongConversation {
+  loaded: number;
+  /** Rows in the DOM with every message loaded, and the most at any moment of the scroll. */
+  rows: number;
+  maxRows: number;
+  /** Burst messages seen on screen on the way up. */
+  seen: number;
+  scrollMs: number;
+  longTasks: number;
+  longestTaskMs: number;
 }
 
 export interface ListSide {
@@ -289,6 +303,7 @@ async function burstInto(
 interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
 }
 
 /** LUNZO_BENCH_PROFILE=1: where the burst's script time goes, by function, most first. */
@@ -310,6 +325,88 @@ function reportProfile(
   const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25);
   console.log(`  profile of ${url}:`);
   for (const [key, ms] of top) console.log(`    ${ms.toFixed(1).padStart(8)} ms  ${key}`);
+  // each script file's share: samples with one of its functions anywhere on the stack
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const byFile = new Map<string, number>();
+  for (let i = 0; i < samples.length; i++) {
+    const files = new Set<string>();
+    for (let id: number | undefined = samples[i]; id !== undefined; id = parent.get(id)) {
+      const file = byNode.get(id)?.callFrame.url.split('/').pop();
+      if (file) files.add(file);
+    }
+    for (const file of files) byFile.set(file, (byFile.get(file) ?? 0) + (deltas[i] ?? 0) / 1000);
+  }
+  const inclusive = new Map<string, number>();
+  for (let i = 0; i < samples.length; i++) {
+    const keys = new Set<string>();
+    for (let id: number | undefined = samples[i]; id !== undefined; id = parent.get(id)) {
+      const f = byNode.get(id)?.callFrame as ProfileNode['callFrame'] & { columnNumber?: number };
+      if (!f?.url || f.url.includes('polyfills')) continue;
+      keys.add(
+        `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.columnNumber ?? 0}`,
+      );
+    }
+    for (const k of keys) inclusive.set(k, (inclusive.get(k) ?? 0) + (deltas[i] ?? 0) / 1000);
+  }
+  console.log('  inclusive, by function:');
+  // the framework's own frames wrap everything: the app's functions say more
+  const framework = [...byFile.entries()]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 2)
+    .map(([file]) => file);
+  const own = [...inclusive.entries()].filter(([k]) => !framework.some((f) => k.includes(f)));
+  for (const [k, ms] of own.sort((a, b) => b[1] - a[1]).slice(0, 40))
+    console.log(`    ${ms.toFixed(1).padStart(8)} ms  ${k}`);
+  const files = [...byFile.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12);
+  console.log('  with a function of this file on the stack:');
+  for (const [file, ms] of files) console.log(`    ${ms.toFixed(1).padStart(8)} ms  ${file}`);
+}
+
+/**
+ * In the app: scrolls the conversation up a few hundred pixels a frame until every burst message
+ * has been on screen, noting long tasks and the rows drawn. Source text, like WATCH_DRAW.
+ */
+const SCROLL_THROUGH = (frames: number) => `(async () => {
+  const content = document.querySelector('page-chat ion-content');
+  const el = await content.getScrollElement();
+  const seen = new Set();
+  let longTasks = 0, longest = 0, maxRows = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) { longTasks++; longest = Math.max(longest, e.duration); }
+  });
+  observer.observe({ type: 'longtask' });
+  const view = el.getBoundingClientRect();
+  const look = () => {
+    const rows = document.querySelectorAll('page-chat .messages > *');
+    maxRows = Math.max(maxRows, rows.length);
+    for (const row of rows) {
+      const box = row.getBoundingClientRect();
+      if (box.bottom < view.top || box.top > view.bottom) continue;
+      const hit = /burst (\\d+)/.exec(row.textContent || '');
+      if (hit) seen.add(hit[1]);
+    }
+  };
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  const start = performance.now();
+  look();
+  while (seen.size < ${frames} && performance.now() - start < 90000) {
+    el.scrollTop = Math.max(0, el.scrollTop - 300);
+    await frame();
+    look();
+  }
+  const ms = performance.now() - start;
+  await frame();
+  observer.disconnect();
+  return { seen: seen.size, maxRows, longTasks, longest, ms };
+})()`;
+
+interface ScrollResult {
+  seen: number;
+  maxRows: number;
+  longTasks: number;
+  longest: number;
+  ms: number;
 }
 
 const countBurstRows = (page: Page, selector: string): Promise<number> =>
@@ -334,19 +431,37 @@ export async function measureBurst(
     cid = Number(await row.getAttribute('data-cid', { timeout: UI_TIMEOUT_MS }));
     if (!(cid > 0)) throw new Error(`no conversation with ${partnerNick}`);
     await row.click({ timeout: UI_TIMEOUT_MS });
-    const rows = page.locator('page-chat [data-id]');
-    await rows.last().waitFor({ state: 'visible', timeout: UI_TIMEOUT_MS });
+    await page
+      .locator('page-chat [data-id]')
+      .last()
+      .waitFor({ state: 'visible', timeout: UI_TIMEOUT_MS });
     // the stored copy and the newest page may arrive one after the other
     await pause(SETTLE_MS);
-    const base = await rows.count();
-    const timing = await burstInto(
-      page,
-      target,
-      cid,
-      partner,
-      async () => (await rows.count()) - base,
-    );
-    return { ...timing, shown: await countBurstRows(page, 'page-chat [data-id]') };
+    // the view draws only the rows near the screen: it says how many it holds
+    const loaded = () =>
+      page.locator('page-chat .messages').getAttribute('data-count').then(Number);
+    const base = await loaded();
+    const timing = await burstInto(page, target, cid, partner, async () => {
+      const count = (await loaded()) - base;
+      // the newest one drawn too
+      return count >= BURST_FRAMES &&
+        (await page.locator('page-chat [data-id]', { hasText: `burst ${BURST_FRAMES}` }).count())
+        ? count
+        : Math.min(count, BURST_FRAMES - 1);
+    });
+    const rows = await page.locator('page-chat .messages > *').count();
+    const all = await loaded();
+    const scroll = (await page.evaluate(SCROLL_THROUGH(BURST_FRAMES))) as ScrollResult;
+    const long: LongConversation = {
+      loaded: all,
+      rows,
+      maxRows: scroll.maxRows,
+      seen: scroll.seen,
+      scrollMs: scroll.ms,
+      longTasks: scroll.longTasks,
+      longestTaskMs: scroll.longest,
+    };
+    return { ...timing, shown: scroll.seen, long };
   });
   const bare = await withContext(target, async (context) => {
     const page = await context.newPage();
@@ -356,7 +471,8 @@ export async function measureBurst(
     );
     return { ...timing, shown: await countBurstRows(page, '#messages > div') };
   });
-  return { frames: BURST_FRAMES, app, bare };
+  const { long, ...appSide } = app;
+  return { frames: BURST_FRAMES, app: appSide, bare, long };
 }
 
 /** Conversations as the service lists them, one-to-one, each with a member of its own. */
@@ -452,7 +568,31 @@ export function printBurst(b: Burst): void {
   const r = b.app.taskMs / b.bare.taskMs;
   console.log(
     `  main thread per frame, target <= 3 x bare: ${r.toFixed(2)} x; ` +
-      `every message shown in the app: ${b.app.shown === b.frames ? 'yes' : 'NO'}`,
+      `every message seen on screen in the app: ${b.app.shown === b.frames ? 'yes' : 'NO'}`,
+  );
+}
+
+export function printLongConversation(l: LongConversation, frames: number): void {
+  console.log(
+    `Long conversation: the same view with ${l.loaded} loaded messages, scrolled at 1x CPU ` +
+      `from its end until all ${frames} burst messages had been on screen:`,
+  );
+  console.log(
+    table(
+      ['metric', 'value'],
+      [
+        ['rows in the DOM at the end', String(l.rows)],
+        ['most rows in the DOM while scrolling', String(l.maxRows)],
+        ['burst messages seen', `${l.seen} / ${frames}`],
+        ['scroll time (ms)', ms(l.scrollMs)],
+        ['long tasks (> 50 ms)', String(l.longTasks)],
+        ['longest task (ms)', l.longTasks ? ms(l.longestTaskMs) : '-'],
+      ],
+    ),
+  );
+  console.log(
+    `  rows bounded by the screen (< 150 of ${l.loaded}): ${l.maxRows < 150 ? 'yes' : 'NO'}; ` +
+      `no long task while scrolling: ${l.longTasks === 0 ? 'yes' : 'NO'}`,
   );
 }
 

@@ -21,6 +21,7 @@ import {
   measureBurst,
   measureLongList,
   printBurst,
+  printLongConversation,
   printLongList,
   writeBarePage,
   LIST_SIZE,
@@ -175,7 +176,10 @@ async function main(): Promise<void> {
   };
   if (wanted('messenger')) {
     console.log('');
-    printBurst(await measureBurst(target, PARTNER, partner.id));
+    const burst = await measureBurst(target, PARTNER, partner.id);
+    printBurst(burst);
+    console.log('');
+    printLongConversation(burst.long, burst.frames);
     console.log('');
     printLongList(await measureLongList(target));
   }

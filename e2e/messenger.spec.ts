@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { DEMO_MEMBERS } from '../server/seed/seed';
 import {
   ANNA,
@@ -66,13 +67,28 @@ test.describe('the conversation view', () => {
     await expect(chat.locator('[data-id]').last()).toContainText('jazz night');
     await expect(row(page, 'lena_k').locator('.unread-badge')).toHaveCount(0);
 
-    // older pages load on scrolling up, until there are none
-    for (let i = 0; i < 15 && (await chat.locator('.top-loader').count()); i++) {
+    // older pages load on scrolling up, until there are none; only the rows near the screen
+    // are drawn, and scrolling back down brings the newest again
+    const messages = chat.locator('.messages');
+    const drawn = chat.locator('.messages > *');
+    let most = 0;
+    for (let i = 0; i < 60 && (await messages.getAttribute('data-complete')) !== 'true'; i++) {
       await chat.locator('ion-content').evaluate((el: any) => el.scrollToTop(0));
-      await page.waitForTimeout(400);
+      await page.waitForTimeout(250);
+      most = Math.max(most, await drawn.count());
     }
+    await expect(messages).toHaveAttribute('data-complete', 'true');
     await expect(chat.locator('.top-loader')).toHaveCount(0);
-    expect(await chat.locator('[data-id]').count()).toBeGreaterThan(300);
+    expect(Number(await messages.getAttribute('data-count'))).toBeGreaterThan(300);
+    expect(most).toBeLessThan(150);
+    await expect(drawn).not.toHaveCount(Number(await messages.getAttribute('data-count')));
+    await expect(drawn.last()).not.toContainText('jazz night');
+    for (let i = 0; i < 200 && !(await drawn.last().textContent())?.includes('jazz night'); i++) {
+      await page.mouse.move(195, 400);
+      await page.mouse.wheel(0, 3000);
+      await page.waitForTimeout(30);
+    }
+    await expect(drawn.last()).toContainText('jazz night');
 
     // an own message from another device, read by the other side
     await service.control('message', { from: ANNA.u, cid, text: 'See you there!' });
@@ -253,4 +269,46 @@ test.describe('replying', () => {
     const sent = chat.locator('.message.own', { hasText: 'Count me in!' });
     await expect(sent.locator('.quote')).toContainText('jazz night');
   });
+});
+
+test.describe('the conversation view for a screen reader', () => {
+  for (const locale of ['en', 'he']) {
+    test(`every control has a name and nothing serious fails (${locale})`, async ({ page }) => {
+      await page.addInitScript((l) => localStorage.setItem('locale', JSON.stringify(l)), locale);
+      await openMessenger(page);
+      const { chat } = await openConversation(page, 'Weekend hikers');
+      await atRest(page, 'page-chat .message');
+      // a chosen message and an open reply bar are part of the view too
+      const mine = chat.locator('.message.other').last();
+      const bubble = (await mine.locator('.bubble').boundingBox())!;
+      await page.mouse.move(bubble.x + 10, bubble.y + bubble.height / 2);
+      await page.mouse.down();
+      await page.waitForTimeout(700);
+      await page.mouse.up();
+      await expect(mine).toHaveClass(/selected/);
+      // the kit hands a button's name on to the native button inside it
+      await expect(chat.locator('.trash-button button')).toHaveAccessibleName(/\S/);
+      await expect(chat.locator('.clear-selection button')).toHaveAccessibleName(/\S/);
+      const results = await new AxeBuilder({ page }).include('page-chat').analyze();
+      const serious = results.violations.filter(
+        (v) => v.impact === 'serious' || v.impact === 'critical',
+      );
+      expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
+      await chat.locator('.clear-selection').click();
+      for (const name of [
+        '.info-button button',
+        '.attach-button button',
+        '.camera-button button',
+        'button.mic-button',
+        '.composer textarea',
+      ]) {
+        await expect(chat.locator(name)).toHaveAccessibleName(/\S/);
+      }
+      await expect(chat.locator('.message .text').first()).toHaveAttribute('dir', 'auto');
+      const again = await new AxeBuilder({ page }).include('page-chat').analyze();
+      expect(
+        again.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical'),
+      ).toEqual([]);
+    });
+  }
 });

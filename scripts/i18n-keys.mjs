@@ -67,6 +67,17 @@ export const ENGLISH_KEYS = [
   'Chat.QuoteNotFound',
   'Chat.Resend',
   'Chat.TooLong',
+  'Chat.Attach',
+  'Chat.CloseReply',
+  'Chat.Delivered',
+  'Chat.EndSelection',
+  'Chat.GoToQuote',
+  'Chat.Info',
+  'Chat.OpenPhoto',
+  'Chat.Pause',
+  'Chat.Play',
+  'Chat.Record',
+  'Chat.Sending',
   'Comments',
   'Contacts',
   'Date of birth',
@@ -253,6 +264,18 @@ const GREEK = [
   'Chat.QuoteNotFound',
   'Chat.Resend',
   'Chat.TooLong',
+  // what the conversation view's controls are called, in every language
+  'Chat.Attach',
+  'Chat.CloseReply',
+  'Chat.Delivered',
+  'Chat.EndSelection',
+  'Chat.GoToQuote',
+  'Chat.Info',
+  'Chat.OpenPhoto',
+  'Chat.Pause',
+  'Chat.Play',
+  'Chat.Record',
+  'Chat.Sending',
   'Upload.Failed',
   'Upload.NotPicture',
   'Upload.TooBig',
@@ -297,7 +320,7 @@ const FINNISH = [
 export const HOLDS = { fi: FINNISH, el: GREEK };
 
 // How many keys each short file holds; guards the lists above against slips.
-export const HOLD_COUNTS = { en: 142, fi: 98, el: 85 };
+export const HOLD_COUNTS = { en: 153, fi: 109, el: 96 };
 
 // Per language, the English keys its file must not hold.
 export const LACKS = {

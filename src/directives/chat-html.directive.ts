@@ -53,6 +53,11 @@ function purifierFor(element: HTMLElement): Purifier | null {
  */
 export function renderChatHtml(element: HTMLElement, markup: string): void {
   const text = typeof markup === 'string' ? markup : markup == null ? '' : String(markup);
+  // plain text (most messages) has nothing to sanitise and no links to route
+  if (!/[<&]/.test(text)) {
+    element.textContent = text;
+    return;
+  }
   const purifier = purifierFor(element);
   if (!purifier) {
     // no DOM to sanitise with: show the markup as text rather than unsanitised

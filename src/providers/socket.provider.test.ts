@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SYSTEM_CLOCK } from '../platform/platform';
 import { Events } from './events.provider';
 import { Global } from './global';
-import { SocketProvider } from './socket.provider';
+import { SocketProvider, TRACE_BATCH_MS } from './socket.provider';
 import { createFakePlatform, FakePlatform } from './testing/fake-platform';
 
 let platform: FakePlatform;
@@ -413,6 +413,22 @@ describe('incoming frames', () => {
 });
 
 describe('the trace', () => {
+  it('writes a burst of incoming frames as one entry, in order, after what went out before', () => {
+    openLink();
+    platform.socket.last.message({ cmd: 'ZC_message', data: { id: 1, text: 'one' } });
+    platform.socket.last.message({ cmd: 'ZC_message', data: { id: 2, text: 'two' } });
+    expect(traced().filter((l) => l.includes('◄ ZC_message'))).toEqual([]);
+    // sending writes what came first
+    socket.send('ZC_confirmRead', 7, 2);
+    platform.socket.last.message({ cmd: 'ZC_readMark', data: { lastRead: 2 } });
+    vi.advanceTimersByTime(TRACE_BATCH_MS);
+    const lines = traced().filter((l) => !l.includes('APP_loginAgain') && !l.includes('APP_login'));
+    expect(lines).toHaveLength(3);
+    expect(lines[0]).toMatch(/◄ ZC_message .*"one".*\n◄ ZC_message .*"two"/);
+    expect(lines[1]).toContain('► ZC_confirmRead [7,2]');
+    expect(lines[2]).toContain('◄ ZC_readMark');
+  });
+
   it('masks passwords and cookies, out and in', () => {
     socket.send('APP_login', 'ann', 'pa55word', '', 'en');
     socket.send('APP_loginAgain', 'c00kie', '', 'en');
@@ -423,6 +439,7 @@ describe('the trace', () => {
     events.subscribe('ws:APP_login', (data) => expect(data.cookie).toBe('fresh'));
     platform.socket.last.message({ cmd: 'APP_login', data: { u: 5, cookie: 'fresh' } });
     platform.socket.last.message({ cmd: 'signupDone', data: { nick: 'a', cookie: 'fresh' } });
+    vi.advanceTimersByTime(TRACE_BATCH_MS);
 
     const lines = traced().join('\n');
     expect(lines).not.toMatch(/pa55word|c00kie|fresh|dev1ce-t0ken/);

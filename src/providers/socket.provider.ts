@@ -8,6 +8,8 @@ const MAX_DELAY = 5000;
 const KEEP_ALIVE_TIME = 10000;
 const QUEUED = '<span class="log-warn">(QUEUED)</span>';
 const MASK = '***';
+/** Incoming frames traced within this long are written as one entry. */
+export const TRACE_BATCH_MS = 50;
 
 /** A frame waiting for the connection: a text frame, or an upload when it has bytes. */
 export interface WaitingFrame {
@@ -150,6 +152,8 @@ export class SocketProvider {
   private socketQueue: WaitingFrame[] = [];
   private delay = FIRST_DELAY;
   private socketTimer: unknown = null;
+  private traceTimer: unknown = null;
+  private pendingTrace: string[] = [];
   private readonly keepAliveTime = KEEP_ALIVE_TIME;
   private aliveTimer: unknown = null;
   /** Fires when the open link has been silent for two keep-alive periods. */
@@ -332,6 +336,8 @@ export class SocketProvider {
   private sendSteps(cmd: string, params: unknown[], bytes: Uint8Array | null): boolean {
     const name = String(cmd);
     if (Global.test && name !== 'keepAlive') {
+      // what came in before goes first in the trace
+      this.flushTrace();
       Global.log('►', name, tracedParams(name, params), this.isConnected() ? '' : QUEUED);
     }
     let frame: string;
@@ -390,7 +396,10 @@ export class SocketProvider {
         this.transmit(frame.text);
         continue;
       }
-      if (Global.test) Global.log('►', frame.cmd, tracedParams(frame.cmd, frame.params), '');
+      if (Global.test) {
+        this.flushTrace();
+        Global.log('►', frame.cmd, tracedParams(frame.cmd, frame.params), '');
+      }
       this.transmit(binaryFrame(frame.text, frame.bytes));
     }
     this.keepAlive();
@@ -454,13 +463,32 @@ export class SocketProvider {
       return;
     }
     // the keep-alive answers would bury everything else
-    if (Global.test && frame.cmd !== 'badge' && frame.cmd !== 'keepAlive') {
-      Global.log('◄', frame.cmd, tracedFrame(frame));
-    }
+    if (Global.test && frame.cmd !== 'badge' && frame.cmd !== 'keepAlive') this.trace(frame, text);
     if (!isForMe(frame, Global.userInfo.u)) return;
     // the bus logs a failing handler and still runs the others
     this.events.publish('ws:' + frame.cmd, frame.data);
     this.events.publish('ws', frame);
+  }
+
+  /**
+   * Incoming frames are traced as they came, but written together: one console call for each
+   * frame of a burst would cost more than handling the frame itself.
+   */
+  private trace(frame: IncomingFrame, text: string): void {
+    const shown = tracedFrame(frame);
+    this.pendingTrace.push(
+      '◄ ' + frame.cmd + ' ' + (shown === frame ? text : JSON.stringify(shown)),
+    );
+    this.traceTimer ??= this.clock.setTimeout(() => this.flushTrace(), TRACE_BATCH_MS);
+  }
+
+  private flushTrace(): void {
+    if (this.traceTimer !== null) this.clock.clearTimeout(this.traceTimer);
+    this.traceTimer = null;
+    if (!this.pendingTrace.length) return;
+    const lines = this.pendingTrace.join('\n');
+    this.pendingTrace = [];
+    Global.log(lines);
   }
 
   private publish(topic: string): void {

@@ -14,6 +14,7 @@ import {
   createFakePlatform,
 } from '../../providers/testing/fake-platform';
 import { ChatPage } from './chat.page';
+import { WINDOW_ROWS } from './message-window';
 
 const ME = 5;
 type MsgLike = Record<string, unknown>;
@@ -785,6 +786,51 @@ describe('ChatPage', () => {
       expect(sent('ZC_getHistory')).toHaveLength(6);
       expect(fixture.componentInstance.messages).toHaveLength(151);
       expect(toasts).toEqual(['Chat.QuoteNotFound']);
+    });
+  });
+
+  describe('a long conversation', () => {
+    const many = (from: number, count: number, date: number) =>
+      Array.from({ length: count }, (_, i) => ({
+        id: from + i,
+        u: 12,
+        text: 'm' + (from + i),
+        date: date + count - i,
+      }));
+
+    it('draws only the newest rows, also through a burst, and jumps to a quoted old one', () => {
+      TestBed.inject(UsersProvider).importUsers([{ uid: 12, nick: 'Anna' }]);
+      const fixture = open({ chat: chat31() });
+      const root: HTMLElement = fixture.nativeElement;
+      const page = fixture.componentInstance;
+      const history = many(1, 2000, 100);
+      history[1999] = { ...history[1999], replyTo: { id: 3, uid: 12, msg: 'm3' } } as never;
+      events.publish('ws:ZC_history', { cid: 31, msgs: history, idFrom: 0 });
+      fixture.detectChanges();
+      const drawn = () => rowIds(root).map(Number);
+      expect(page.messages).toHaveLength(2000);
+      expect(drawn().length).toBeLessThanOrEqual(WINDOW_ROWS);
+      expect(drawn().at(-1)).toBe(2000);
+      // no older loader while the oldest loaded rows are not drawn
+      expect(root.querySelector('.top-loader')).toBeNull();
+
+      for (let i = 0; i < 300; i++) {
+        events.publish('ws:ZC_message', { cid: 31, id: 3000 + i, u: 12, text: 'b' + i, date: 0 });
+      }
+      events.publish('ws:ZC_readMark', { cid: 31, lastRead: 0 });
+      fixture.detectChanges();
+      expect(page.messages).toHaveLength(2300);
+      expect(drawn().length).toBeLessThanOrEqual(WINDOW_ROWS);
+      expect(drawn().at(-1)).toBe(3299);
+
+      HTMLElement.prototype.scrollIntoView = vi.fn();
+      const quoted = page.messages.find((m) => m.id === 2000)!;
+      page.goToQuote(quoted.replyTo!.id);
+      fixture.detectChanges();
+      expect(drawn()).toContain(3);
+      expect(root.querySelector('.message[data-id="3"]')!.classList).toContain('highlight');
+      expect(drawn().length).toBeLessThanOrEqual(WINDOW_ROWS);
+      expect(root.querySelector('.top-loader')).not.toBeNull();
     });
   });
 

@@ -2,12 +2,15 @@ import {
   AfterViewInit,
   ChangeDetectorRef,
   Component,
+  DoCheck,
   ElementRef,
   Injector,
   Input,
+  NgZone,
   OnDestroy,
   OnInit,
   ViewChild,
+  ViewEncapsulation,
   inject,
 } from '@angular/core';
 import { BackButton } from '../../app/back-button';
@@ -84,13 +87,20 @@ import {
   matchesTempUser,
   menuMessageId,
   messageKey,
-  pictureSrc,
   quoteMove,
   replyThumb,
   textParams,
-  voiceSrc,
 } from './chat-rules';
+import { ChatMessageComponent, type VoiceControl } from './chat-message.component';
 import { LongPressDirective } from './long-press.directive';
+import {
+  type RowWindow,
+  WINDOW_MAX,
+  WINDOW_STEP,
+  reframe,
+  tailWindow,
+  windowAround,
+} from './message-window';
 import { forgetUpload, keepUpload, keptUpload } from './pending-uploads';
 import { SwipeReplyDirective } from './swipe-reply.directive';
 import { type ClipElement, VoicePlayback, barPercent } from './voice-playback';
@@ -98,8 +108,14 @@ import { VoiceRecording } from './voice-recording';
 
 const LIVE_SCROLL_MS = 350;
 const KEYBOARD_SCROLL_MS = 100;
-/** Live frames arriving this close together are drawn together. */
-const LIVE_BATCH_MS = 30;
+/** Live frames are drawn once per frame; a hidden page draws no frames, so a timer backs it up. */
+const LIVE_FALLBACK_MS = 50;
+/** Closer than this to an end of the drawn rows, more are drawn on that side. */
+const EDGE_PX = 800;
+/** Rows farther off screen than this go once many are drawn. */
+const KEEP_PX = 1600;
+/** This close to the bottom, the view follows new messages. */
+const FOLLOW_PX = 80;
 const TOP_LOADER_WAIT_MS = 100;
 const SEND_SCROLL_MS = 100;
 /** The emptied input shrinks once it has been drawn empty. */
@@ -135,7 +151,10 @@ addIcons({
   selector: 'page-chat',
   templateUrl: './chat.page.html',
   styleUrl: './chat.page.scss',
+  // the rows are components of their own and share these styles; all of them sit under page-chat
+  encapsulation: ViewEncapsulation.None,
   imports: [
+    ChatMessageComponent,
     PipesModule,
     DirectivesModule,
     SwipeReplyDirective,
@@ -155,14 +174,16 @@ addIcons({
     IonToolbar,
   ],
 })
-export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationView {
+export class ChatPage implements OnInit, DoCheck, AfterViewInit, OnDestroy, ConversationView {
   @Input() chat: ChatItem = emptyChat();
   @Input() archive = false;
   @Input() focus = false;
   @Input() tempUser: User | undefined;
   @Input() fromUser = false;
 
-  messages: MsgItem[] = [];
+  /** The rows drawn: a window on the loaded messages around what is on screen. */
+  shown: MsgItem[] = [];
+  frame: RowWindow = { start: 0, end: 0 };
   canScroll = true;
   /** Text being typed. */
   msgText = '';
@@ -172,16 +193,16 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
   highlightId: number | null = null;
   /** The conversation the view was opened on; a view opened on a member has none. */
   openedOnChat = 0;
+  /** The minute of the last check, so that rows redraw their times in words as they age. */
+  minute = 0;
   /** The message chosen by a long press. */
   selected: MsgItem | undefined;
   readonly voice: VoiceRecording;
   readonly playback: VoicePlayback;
 
   readonly isOwn = isOwn;
-  readonly pictureSrc = pictureSrc;
   readonly messageKey = messageKey;
   readonly replyThumb = replyThumb;
-  readonly voiceSrc = voiceSrc;
   readonly shownText = shownText;
 
   @ViewChild(IonContent) content?: IonContent;
@@ -199,14 +220,22 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
   private injector = inject(Injector);
   private nav = inject(IonNav, { optional: true });
   private cdr = inject(ChangeDetectorRef);
+  private zone = inject(NgZone);
+  private list: MsgItem[] = [];
+  /** The window is on the newest rows and stays there as messages come. */
+  private followEnd = true;
+  /** A scroll of our own is under way until then: it says nothing of where the member is. */
+  private autoScrollUntil = 0;
+  private scrollQueued = false;
+  private liveFrame: number | undefined;
+  private recheckTimer: ReturnType<typeof setTimeout> | undefined;
   private host: HTMLElement = inject(ElementRef).nativeElement;
   private subs = new Subscriptions();
   private topLoader: Loader | null = null;
   /** The newest page has been shown: a stored copy read later would only bring stale rows. */
   private freshShown = false;
   private pendingLive: MsgItem[] = [];
-  private liveScroll: Promise<unknown> | null = null;
-  private liveScrollAgain = false;
+  private scrollEl: HTMLElement | undefined;
   private gone = false;
   private liveTimer: ReturnType<typeof setTimeout> | undefined;
   /** A tapped quote whose message is older than the loaded pages, and the pages asked for it. */
@@ -272,6 +301,22 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
     );
   }
 
+  /** Every loaded message, oldest first. */
+  get messages(): MsgItem[] {
+    return this.list;
+  }
+
+  set messages(list: MsgItem[]) {
+    const before = this.list;
+    this.list = list;
+    this.setFrame(reframe(this.frame, before, list, this.followEnd));
+  }
+
+  private setFrame(frame: RowWindow): void {
+    this.frame = frame;
+    this.shown = this.list.slice(frame.start, frame.end);
+  }
+
   get waiting(): boolean {
     return !!this.tempUser;
   }
@@ -326,6 +371,104 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
   /** Loading waits for the content, so that the stored rows can be scrolled to at once. */
   ngAfterViewInit(): void {
     if (!this.tempUser) this.load();
+    void this.content?.getScrollElement().then((el) => this.watchScroll(el));
+  }
+
+  /** Scrolling moves the window of drawn rows; it is measured once per frame, outside Angular. */
+  private watchScroll(el: HTMLElement): void {
+    if (this.gone) return;
+    this.scrollEl = el;
+    // the window keeps the rows on screen in place itself
+    el.style.overflowAnchor = 'none';
+    const onScroll = () => this.checkWindow();
+    this.zone.runOutsideAngular(() => el.addEventListener('scroll', onScroll, { passive: true }));
+    this.subs.add(
+      () => el.removeEventListener('scroll', onScroll),
+      () => clearTimeout(this.recheckTimer),
+    );
+  }
+
+  /** The window is measured in the next frame, once however often this is asked. */
+  private checkWindow(): void {
+    const el = this.scrollEl;
+    if (!el || this.scrollQueued) return;
+    this.scrollQueued = true;
+    this.zone.runOutsideAngular(() =>
+      requestAnimationFrame(() => {
+        this.scrollQueued = false;
+        this.moveWindow(el);
+      }),
+    );
+  }
+
+  private moveWindow(el: HTMLElement): void {
+    if (this.gone) return;
+    // a scroll of our own goes to the newest rows, which are drawn: measured once it is over,
+    // since a member's scroll that ended meanwhile sends no further events
+    const wait = this.autoScrollUntil - Date.now();
+    if (wait > 0) {
+      clearTimeout(this.recheckTimer);
+      this.recheckTimer = setTimeout(() => this.moveWindow(el), wait);
+      return;
+    }
+    const top = el.scrollTop;
+    const below = el.scrollHeight - top - el.clientHeight;
+    const length = this.list.length;
+    let { start, end } = this.frame;
+    this.followEnd = below < FOLLOW_PX && end === length;
+    // at the end the newest rows fill the screen: older ones are drawn once the member scrolls up,
+    // or at once when they cannot be scrolled, since such a list sends no events
+    const short = el.scrollHeight <= el.clientHeight + FOLLOW_PX;
+    if ((!this.followEnd || short) && top < EDGE_PX && start > 0) {
+      start = Math.max(0, start - WINDOW_STEP);
+    } else if (below < EDGE_PX && end < length) {
+      end = Math.min(length, end + WINDOW_STEP);
+    } else if (end - start > WINDOW_MAX && !this.topLoader) {
+      [start, end] = this.offScreenCut(el, start, end);
+    }
+    if (start === this.frame.start && end === this.frame.end) return;
+    // a row drawn before and after holds its place on screen
+    const kept = this.rowAt(Math.max(start, this.frame.start));
+    const was = kept?.getBoundingClientRect().top ?? 0;
+    this.setFrame({ start, end });
+    this.cdr.detectChanges();
+    if (kept?.isConnected) el.scrollTop += kept.getBoundingClientRect().top - was;
+  }
+
+  /** The drawn row of message `index`, if drawn. */
+  private rowAt(index: number): HTMLElement | undefined {
+    const rows = this.host.querySelector('.messages')?.children;
+    return (rows?.[index - this.frame.start] as HTMLElement | undefined) ?? undefined;
+  }
+
+  /** The window without the rows far off screen, above and below. */
+  private offScreenCut(el: HTMLElement, start: number, end: number): [number, number] {
+    const view = el.getBoundingClientRect();
+    let from = start;
+    let to = end;
+    while (
+      from < to - 1 &&
+      (this.rowAt(from)?.getBoundingClientRect().bottom ?? 0) < view.top - KEEP_PX
+    )
+      from++;
+    while (
+      to - 1 > from &&
+      (this.rowAt(to - 1)?.getBoundingClientRect().top ?? 0) > view.bottom + KEEP_PX
+    )
+      to--;
+    return [from, to];
+  }
+
+  /** The window goes to the newest rows and stays there, for a scroll of our own to the bottom. */
+  private toEnd(duration: number): void {
+    this.followEnd = true;
+    this.autoScrollUntil = Date.now() + duration + 150;
+    const tail = tailWindow(this.list.length);
+    if (tail.start !== this.frame.start || tail.end !== this.frame.end) this.setFrame(tail);
+  }
+
+  ngDoCheck(): void {
+    this.minute = Math.floor(Date.now() / 60_000);
   }
 
   ionViewDidEnter(): void {
@@ -345,6 +488,7 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
     this.subs.releaseAll();
     // what arrived in the last moments is still stored
     clearTimeout(this.liveTimer);
+    if (this.liveFrame !== undefined) cancelAnimationFrame(this.liveFrame);
     if (this.pendingLive.length) {
       this.merge(this.pendingLive);
       this.pendingLive = [];
@@ -452,6 +596,11 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
   private showMessage(id: number): void {
     clearTimeout(this.highlightTimer);
     this.highlightId = id;
+    const at = this.list.findIndex((m) => Number(m.id) === id);
+    if (at >= 0 && (at < this.frame.start || at >= this.frame.end)) {
+      this.followEnd = false;
+      this.setFrame(windowAround(at, this.list.length));
+    }
     this.cdr.detectChanges();
     this.highlightTimer = setTimeout(() => {
       this.highlightId = null;
@@ -546,6 +695,16 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
 
   micUp(): void {
     this.voice.release();
+  }
+
+  /** The clip controls of one row. */
+  voiceControl(msg: MsgItem, control: VoiceControl): void {
+    const { kind, event, clip } = control;
+    if (kind === 'toggle') return this.playToggle(msg, clip);
+    if (!event) return;
+    if (kind === 'start') this.seekStart(event, msg, clip);
+    else if (kind === 'move') this.seekMove(event, msg, clip);
+    else this.seekEnd(event, msg, clip);
   }
 
   playToggle(msg: MsgItem, audio: HTMLAudioElement): void {
@@ -784,14 +943,19 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
   private live(data: any): void {
     if (!isPageFor(data, this.chat)) return;
     this.pendingLive.push(liveMessage(data));
-    // A burst of frames is merged, drawn, scrolled and stored once: each of those costs as much
-    // for one message as for fifty. Every other change flushes first, so order is kept.
-    this.liveTimer ??= setTimeout(() => this.flushLive(), LIVE_BATCH_MS);
+    // A burst of frames is merged, drawn, scrolled and stored once a frame: each of those costs
+    // as much for one message as for fifty. Every other change flushes first, so order is kept.
+    if (this.liveTimer !== undefined) return;
+    this.liveTimer = setTimeout(() => this.flushLive(), LIVE_FALLBACK_MS);
+    if (typeof requestAnimationFrame === 'function')
+      this.liveFrame = requestAnimationFrame(() => this.flushLive());
   }
 
   private flushLive(): void {
     clearTimeout(this.liveTimer);
     this.liveTimer = undefined;
+    if (this.liveFrame !== undefined) cancelAnimationFrame(this.liveFrame);
+    this.liveFrame = undefined;
     const incoming = this.pendingLive;
     if (!incoming.length) return;
     this.pendingLive = [];
@@ -850,31 +1014,26 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
       .catch((err) => Global.error('messages', err));
   }
 
-  /** One animated scroll at a time: rows that arrive meanwhile are scrolled to after it. */
+  /**
+   * The browser's own smooth scroll to the new bottom: a later call during a burst only moves its
+   * target, and no script runs for each of its frames.
+   */
   private followLive(): void {
     if (this.gone) return;
+    this.toEnd(LIVE_SCROLL_MS);
     this.cdr.detectChanges();
-    if (this.liveScroll) {
-      this.liveScrollAgain = true;
-      return;
-    }
-    const content = this.content;
-    if (!content) return;
-    this.liveScroll = content
-      .scrollToBottom(LIVE_SCROLL_MS)
-      .catch((err) => Global.error('scroll', err))
-      .finally(() => {
-        this.liveScroll = null;
-        if (!this.liveScrollAgain) return;
-        this.liveScrollAgain = false;
-        this.followLive();
-      });
+    const el = this.scrollEl;
+    if (el) el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
+    else this.content?.scrollToBottom(LIVE_SCROLL_MS).catch((err) => Global.error('scroll', err));
+    this.checkWindow();
   }
 
   /** Rows just added are drawn first, so the bottom is the new bottom. */
   scrollToBottom(duration: number): void {
+    this.toEnd(duration);
     this.cdr.detectChanges();
     this.content?.scrollToBottom(duration).catch((err) => Global.error('scroll', err));
+    this.checkWindow();
   }
 
   private endTopLoader(): void {

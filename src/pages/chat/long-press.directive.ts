@@ -27,16 +27,13 @@ export class LongPressDirective implements OnInit, OnDestroy {
   /** A press fired: the click of its lifted finger is not a tap. */
   private fired = false;
   private readonly release: (() => void)[] = [];
+  /** Listeners that only a press in progress needs: a long list of rows holds none of them. */
+  private pressRelease: (() => void)[] = [];
 
   ngOnInit(): void {
     // pointer moves come often: only a fired press enters Angular
     this.zone.runOutsideAngular(() => {
       this.on(this.el, 'pointerdown', (e) => this.down(e as PointerEvent));
-      this.on(this.el, 'pointermove', (e) => this.moved(e as PointerEvent));
-      for (const type of ['pointerup', 'pointercancel', 'pointerleave', 'wheel']) {
-        this.on(this.el, type, () => this.cancel());
-      }
-      this.on(document, 'scroll', () => this.cancel(), true);
       this.on(this.el, 'click', (e) => this.click(e), true);
       this.on(this.el, 'contextmenu', (e) => {
         // a phone's own long-press menu would cover ours
@@ -50,12 +47,28 @@ export class LongPressDirective implements OnInit, OnDestroy {
     for (const off of this.release.splice(0)) off();
   }
 
-  private on(target: EventTarget, type: string, fn: (e: Event) => void, capture = false): void {
+  private on(
+    target: EventTarget,
+    type: string,
+    fn: (e: Event) => void,
+    capture = false,
+    into = this.release,
+  ): void {
     target.addEventListener(type, fn, {
       capture,
       passive: type !== 'contextmenu' && type !== 'click',
     });
-    this.release.push(() => target.removeEventListener(type, fn, { capture }));
+    into.push(() => target.removeEventListener(type, fn, { capture }));
+  }
+
+  /** What ends a press before its time, listened to only while one is in progress. */
+  private watchPress(): void {
+    const into = this.pressRelease;
+    this.on(this.el, 'pointermove', (e) => this.moved(e as PointerEvent), false, into);
+    for (const type of ['pointerup', 'pointercancel', 'pointerleave', 'wheel']) {
+      this.on(this.el, type, () => this.cancel(), false, into);
+    }
+    this.on(document, 'scroll', () => this.cancel(), true, into);
   }
 
   private down(e: PointerEvent): void {
@@ -63,6 +76,7 @@ export class LongPressDirective implements OnInit, OnDestroy {
     this.cancel();
     this.fired = false;
     this.start = { x: e.clientX, y: e.clientY, id: e.pointerId };
+    this.watchPress();
     this.timer = setTimeout(() => this.fire(), LONG_PRESS_MS);
   }
 
@@ -81,6 +95,7 @@ export class LongPressDirective implements OnInit, OnDestroy {
     clearTimeout(this.timer);
     this.timer = undefined;
     this.start = null;
+    for (const off of this.pressRelease.splice(0)) off();
   }
 
   private fire(): void {

@@ -1,0 +1,56 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  EventEmitter,
+  Input,
+  Output,
+  ViewEncapsulation,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { TranslatePipe } from '@ngx-translate/core';
+import { DirectivesModule } from '../../directives/directives';
+import { PipesModule } from '../../pipes/pipes';
+import { type MsgItem, shownText } from '../../providers/messages';
+import { pictureSrc, voiceSrc } from './chat-rules';
+
+/** What the clip controls of a voice message ask the view to do. */
+export interface VoiceControl {
+  kind: 'toggle' | 'start' | 'move' | 'end';
+  event?: PointerEvent;
+  clip: HTMLAudioElement;
+}
+
+/**
+ * One message row. Redrawn only when one of its inputs changes: the fields that change in place
+ * (marks, the failed state, the clip position) come in as inputs of their own, so that a burst of
+ * new rows leaves the rows already drawn alone.
+ */
+@Component({
+  selector: 'chat-message',
+  templateUrl: './chat-message.component.html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  // drawn with the conversation's styles
+  encapsulation: ViewEncapsulation.None,
+  imports: [PipesModule, DirectivesModule, TranslatePipe, IonButton, IonIcon, IonSpinner],
+})
+export class ChatMessageComponent {
+  @Input({ required: true }) m!: MsgItem;
+  @Input() own = false;
+  @Input() group = false;
+  @Input() readMark: number | undefined;
+  @Input() error = false;
+  @Input() audioPos = 0;
+  @Input() playing = false;
+  /** The minute of the last check: the time in words moves on with it. */
+  @Input() minute = 0;
+  @Output() readonly resend = new EventEmitter<MsgItem>();
+  @Output() readonly quote = new EventEmitter<unknown>();
+  @Output() readonly voice = new EventEmitter<VoiceControl>();
+  @Output() readonly photo = new EventEmitter<number>();
+
+  readonly pictureSrc = pictureSrc;
+  readonly voiceSrc = voiceSrc;
+  readonly shownText = shownText;
+}
