@@ -227,7 +227,6 @@ const screens: Screen[] = [
   {
     name: 'a conversation with the attach sheet',
     scope: 'body',
-    fixme: 'the conversation view: icon buttons, the composer and photo tiles have no name',
     open: async (page) => {
       await openGroupChat(page);
       await page.locator('page-chat .attach-button').click();
