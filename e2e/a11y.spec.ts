@@ -11,6 +11,7 @@ import {
   openMenu,
   tabButton,
   test,
+  type Service,
 } from './fixtures';
 
 /** Serious and critical findings inside `scope`, one line each. */
@@ -316,5 +317,112 @@ test.describe('the keyboard', () => {
     await page.keyboard.press('Enter');
     await expect(gallery).toHaveCount(0);
     await expect.poll(() => thumb.evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+});
+
+// the screens that need a position: the demo worlds of the deck and of the map
+const ZAGREB = { latitude: 45.815, longitude: 15.982 };
+const TEST_POINT = { latitude: 43.2858723, longitude: 3.4728619 };
+
+async function openDeck(page: Page): Promise<void> {
+  await login(page, ANNA.nick);
+  await tabButton(page, 'match').click();
+  await expect(page.locator('page-match .card.top')).toBeVisible();
+  await atRest(page, 'page-match .card.top');
+}
+
+async function openMap(page: Page): Promise<void> {
+  await login(page, ANNA.nick);
+  await tabButton(page, 'locator').click();
+  const intro = page.locator('ion-alert');
+  await intro.locator('button', { hasText: 'Ok' }).click();
+  await expect(intro).toHaveCount(0);
+  await expect(page.locator('page-locator .leaflet-tile-loaded').first()).toBeVisible();
+}
+
+const positioned: {
+  name: string;
+  at: typeof ZAGREB;
+  scope: string;
+  open: (page: Page, service: Service) => Promise<void>;
+}[] = [
+  { name: 'the match deck with its cards', at: ZAGREB, scope: 'page-match', open: openDeck },
+  {
+    name: 'the match settings',
+    at: ZAGREB,
+    scope: 'ion-popover',
+    open: async (page) => {
+      await openDeck(page);
+      await page.locator('page-match .settings-button').click();
+      await atRest(page, 'ion-popover page-match-settings ion-range');
+    },
+  },
+  {
+    name: 'the match announcement',
+    at: ZAGREB,
+    scope: 'ion-modal:has(page-matched)',
+    open: async (page, service) => {
+      await openDeck(page);
+      // the member on top liked anna first: her like is a match
+      const uid = Number(await page.locator('page-match .card.top').getAttribute('data-uid'));
+      await service.control('command', { u: uid, cmd: 'matchLike', params: [ANNA.u] });
+      await page.locator('page-match button.like').click();
+      await atRest(page, 'page-matched .pic.theirs');
+    },
+  },
+  { name: 'the locator map', at: TEST_POINT, scope: 'page-locator', open: openMap },
+  {
+    name: 'the locator settings',
+    at: TEST_POINT,
+    scope: 'ion-modal:has(page-locator-settings)',
+    open: async (page) => {
+      await openMap(page);
+      await page.locator('page-locator .settings-button').click();
+      await atRest(page, 'page-locator-settings ion-range');
+    },
+  },
+  {
+    name: 'the nearby list',
+    at: TEST_POINT,
+    scope: 'page-browse-list',
+    open: async (page) => {
+      await openMap(page);
+      await page.locator('page-locator .list-button').click();
+      await expect(page.locator('page-browse-list .tile').first()).toBeVisible();
+      await atRest(page, 'page-browse-list .tile');
+    },
+  },
+];
+
+for (const screen of positioned) {
+  test.describe(screen.name, () => {
+    test.use({ geolocation: screen.at, permissions: ['geolocation'] });
+    test('has no serious or critical accessibility findings', async ({ page, service }) => {
+      await screen.open(page, service);
+      expect(await findings(page, screen.scope)).toEqual([]);
+    });
+  });
+}
+
+test.describe('the signup wizard and the cam screen', () => {
+  test('the first slides of the wizard have no serious or critical findings', async ({ page }) => {
+    await page.goto('/');
+    await page.locator('page-login ion-button.signup').click();
+    const wizard = page.locator('page-signup');
+    await expect(wizard.locator('.busy')).toHaveCount(0);
+    await atRest(page, 'page-signup section.slide.current h2');
+    expect(await findings(page, 'ion-modal:has(page-signup)')).toEqual([]);
+    await wizard.locator('ion-button.forward').click();
+    await expect(wizard.locator('section.slide.current')).toHaveAttribute('data-slide', 'category');
+    await atRest(page, 'page-signup section.slide.current h2');
+    expect(await findings(page, 'ion-modal:has(page-signup)')).toEqual([]);
+  });
+
+  test('the cam screen has no serious or critical findings', async ({ page }) => {
+    await login(page, ANNA.nick);
+    await page.goto('/cam');
+    await expect(page.locator('page-cam ion-title')).toHaveText('VideoCam');
+    await atRest(page, 'page-cam ion-title');
+    expect(await findings(page, 'page-cam')).toEqual([]);
   });
 });
