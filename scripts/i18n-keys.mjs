@@ -179,6 +179,7 @@ export const ENGLISH_KEYS = [
   'A11y.Sent',
   'A11y.Blocked',
   'A11y.Unread',
+  'A11y.Empty the log',
 ];
 
 // Screens ask for these, but they must stay untranslated everywhere and show their own text.
@@ -296,6 +297,7 @@ const GREEK = [
   'A11y.Sent',
   'A11y.Blocked',
   'A11y.Unread',
+  'A11y.Empty the log',
 ];
 
 // Finnish has those plus the gallery, notification settings, group editing and distance texts.
@@ -320,7 +322,7 @@ const FINNISH = [
 export const HOLDS = { fi: FINNISH, el: GREEK };
 
 // How many keys each short file holds; guards the lists above against slips.
-export const HOLD_COUNTS = { en: 153, fi: 109, el: 96 };
+export const HOLD_COUNTS = { en: 154, fi: 110, el: 97 };
 
 // Per language, the English keys its file must not hold.
 export const LACKS = {

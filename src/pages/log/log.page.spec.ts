@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { provideTranslateService } from '@ngx-translate/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '../../providers/global';
@@ -17,7 +18,7 @@ describe('LogPage', () => {
     );
     TestBed.configureTestingModule({
       imports: [LogPage],
-      providers: [{ provide: IonNav, useValue: { push } }],
+      providers: [{ provide: IonNav, useValue: { push } }, provideTranslateService()],
     });
   });
 

@@ -12,6 +12,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Global } from '../../providers/global';
+import { TranslatePipe } from '@ngx-translate/core';
 import { LogRow, LogView, updateLogView } from './log-rows';
 
 @Component({
@@ -30,6 +31,7 @@ import { LogRow, LogView, updateLogView } from './log-rows';
     IonList,
     IonTitle,
     IonToolbar,
+    TranslatePipe,
   ],
 })
 export class LogPage {
