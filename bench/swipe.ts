@@ -4,6 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from '@playwright/test';
+import { reportProfile } from './profile';
 import { ms, ratio, table } from './report';
 
 export const SWIPE_MOVES = 120;
@@ -108,7 +109,7 @@ async function dragOnce(page: Page, selector: string): Promise<SwipeSide> {
   // the last frame of the drag
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
   const after = await taskMs(cdp);
-  if (profiling) printProfile(page.url(), (await cdp.send('Profiler.stop')).profile);
+  if (profiling) reportProfile(page.url(), (await cdp.send('Profiler.stop')).profile);
   const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
   await cdp.send('Tracing.end');
   await complete;
@@ -206,30 +207,4 @@ export function printSwipe(s: Swipe): void {
   console.log(
     `  goal, main thread per move <= 2 x bare: ${r.toFixed(2)} x -> ${r <= 2 ? 'met' : 'NOT met'}`,
   );
-}
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-}
-
-/** LUNZO_BENCH_PROFILE=1: where a drag's script time goes, by function, most first. */
-function printProfile(
-  url: string,
-  profile: { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[] },
-): void {
-  const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
-  const self = new Map<string, number>();
-  const samples = profile.samples ?? [];
-  const deltas = profile.timeDeltas ?? [];
-  for (let i = 0; i < samples.length; i++) {
-    const frame = byNode.get(samples[i])?.callFrame;
-    if (!frame) continue;
-    const file = frame.url.split('/').pop() || '(native)';
-    const key = `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber}:${frame.columnNumber}`;
-    self.set(key, (self.get(key) ?? 0) + (deltas[i] ?? 0) / 1000);
-  }
-  console.log(`  profile of ${url}:`);
-  for (const [key, spent] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 15))
-    console.log(`    ${spent.toFixed(1).padStart(8)} ms  ${key}`);
 }
