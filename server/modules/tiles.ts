@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { feature } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 import type { ServiceContext } from '../context';
 import { sendBytes, sendText } from '../core/http-router';
 import { encodePng, type Rgba } from '../media/png';
@@ -92,12 +91,16 @@ function unwrapped(points: number[][]): Ring[] {
   return [ringOf(out), ringOf(out.map(([lng, lat]) => [lng + shift, lat]))];
 }
 
+// the shapes file's own types, as the reader takes them
+type Topology = Parameters<typeof feature>[0];
+type ShapeGroup = Extract<Topology['objects'][string], { type: 'GeometryCollection' }>;
+
 function ringsOf(file: string, object: string): Ring[] {
   const require = createRequire(import.meta.url);
   const topology = JSON.parse(
     readFileSync(require.resolve(`world-atlas/${file}`), 'utf8'),
   ) as Topology;
-  const collection = feature(topology, topology.objects[object] as GeometryCollection);
+  const collection = feature(topology, topology.objects[object] as ShapeGroup);
   const rings: Ring[] = [];
   for (const f of collection.features) {
     const g = f.geometry;
