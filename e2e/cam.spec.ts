@@ -2,7 +2,7 @@ import { Page } from '@playwright/test';
 import { ANNA, Service, atRest, expect, login, openMenu, test } from './fixtures';
 
 async function camRequests(service: Service): Promise<unknown[][]> {
-  return (await service.frames(ANNA.u)).filter((f) => f.cmd === 'camSession').map((f) => f.params);
+  return service.sent(ANNA.u, 'camSession');
 }
 
 /** The cam screen as it shows: its title, the running spinner and the empty video area. */

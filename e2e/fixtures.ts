@@ -48,6 +48,11 @@ export class Service {
     const response = await fetch(`http://127.0.0.1:${E2E.servicePort}/__test/frames?u=${u}`);
     return response.json();
   }
+
+  /** The parameters of each `cmd` that member `u`'s sockets sent, in order. */
+  async sent(u: number | 'guest', cmd: string): Promise<unknown[][]> {
+    return (await this.frames(u)).filter((f) => f.cmd === cmd).map((f) => f.params);
+  }
 }
 
 // Every test starts from the seeded world with no faults in force, whichever file it is in.

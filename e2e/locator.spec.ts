@@ -41,8 +41,7 @@ async function onScreen(page: Page, selector: string) {
   throw new Error(`nothing of ${selector} on screen`);
 }
 
-const sentCommands = async (service: Service, cmd: string) =>
-  (await service.frames(ANNA.u)).filter((f) => f.cmd === cmd).map((f) => f.params);
+const sentCommands = async (service: Service, cmd: string) => service.sent(ANNA.u, cmd);
 
 test('the map shows tiles, the ring and the markers around the member, and a marker opens the member card', async ({
   page,

@@ -14,7 +14,7 @@ async function openMatch(page: Page): Promise<void> {
 
 /** Frames of one command that anna's sockets sent, in order. */
 async function sent(service: Service, cmd: string): Promise<unknown[][]> {
-  return (await service.frames(ANNA.u)).filter((f) => f.cmd === cmd).map((f) => f.params);
+  return service.sent(ANNA.u, cmd);
 }
 
 async function drag(page: Page, dx: number): Promise<void> {
