@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SYSTEM_CLOCK } from '../platform/platform';
 import { Events } from './events.provider';
 import { Global } from './global';
-import { SocketProvider, TRACE_BATCH_MS } from './socket.provider';
+import { type FrameBatcher, SocketProvider, TRACE_BATCH_MS } from './socket.provider';
 import { createFakePlatform, FakePlatform } from './testing/fake-platform';
 
 let platform: FakePlatform;
@@ -575,5 +575,112 @@ describe('superseded attempts', () => {
     expect(socket.queue).toEqual(['{"cmd":"q","params":[]}']);
     const second = platform.socket.openLast();
     expect(platform.socket.commands(second)).toEqual(['q']);
+  });
+});
+
+describe('frames handed on in batches', () => {
+  /** Where each thing ran, and the batch waiting for its frame. */
+  let where: string[];
+  let due: (() => void) | null;
+  let inside = false;
+
+  const batcher: FrameBatcher = {
+    outside: (fn) => {
+      where.push('outside');
+      fn();
+    },
+    inside: (fn) => {
+      where.push('inside');
+      const was = inside;
+      inside = true;
+      try {
+        fn();
+      } finally {
+        inside = was;
+      }
+    },
+    soon: (fn) => {
+      expect(due).toBeNull();
+      due = fn;
+    },
+  };
+  const drawFrame = () => {
+    const fn = due!;
+    due = null;
+    fn();
+  };
+
+  let seen: [string, unknown, boolean][];
+
+  beforeEach(() => {
+    where = [];
+    due = null;
+    seen = [];
+    socket = new SocketProvider(platform, events, SYSTEM_CLOCK, batcher);
+    for (const topic of ['ws:hello', 'ws:connected', 'ws:disconnected'])
+      events.subscribe(topic, (data) => seen.push([topic, data, inside]));
+  });
+
+  it('takes frames in outside, and hands them on together, in order, inside, once a frame', () => {
+    socket.connect();
+    expect(where).toEqual(['outside']);
+    const id = platform.socket.openLast();
+    expect(seen).toEqual([['ws:connected', undefined, true]]);
+    events.subscribe('ws:hello', (data) => {
+      if (data === 2) throw new Error('handler bug');
+    });
+    where = [];
+    for (const n of [1, 2, 3]) platform.socket.last.message({ cmd: 'hello', data: n });
+    platform.socket.last.message('not json');
+    platform.socket.last.message({ cmd: 'hello', data: 4 });
+    expect(seen).toHaveLength(1);
+    expect(where).toEqual([]);
+    drawFrame();
+    // one failing handler holds up neither the others nor the rest of the batch
+    expect(seen.slice(1)).toEqual([1, 2, 3, 4].map((n) => ['ws:hello', n, true]));
+    expect(where).toEqual(['inside']);
+    expect(Global.logHistory.filter((l) => l.includes('WS BAD FRAME'))).toHaveLength(1);
+    // the next frame is a batch of its own, and sending still goes at once
+    platform.socket.last.message({ cmd: 'hello', data: 5 });
+    expect(socket.send('ZC_confirmRead', 7, 5)).toBe(true);
+    expect(platform.socket.commands(id)).toContain('ZC_confirmRead');
+    drawFrame();
+    expect(seen.at(-1)).toEqual(['ws:hello', 5, true]);
+  });
+
+  it('hands on what came before a close, or before the link is replaced, ahead of it', () => {
+    socket.connect();
+    platform.socket.openLast();
+    platform.socket.last.message({ cmd: 'hello', data: 1 });
+    platform.socket.last.close();
+    expect(seen.slice(1)).toEqual([
+      ['ws:hello', 1, true],
+      ['ws:disconnected', undefined, true],
+    ]);
+    // the frame that was waiting has nothing left to hand on
+    drawFrame();
+    expect(seen).toHaveLength(3);
+
+    vi.advanceTimersByTime(100);
+    platform.socket.openLast();
+    platform.socket.last.message({ cmd: 'hello', data: 2 });
+    socket.renew();
+    expect(seen.at(-1)).toEqual(['ws:hello', 2, true]);
+    // nothing of the old connection comes after that
+    platform.socket.attempts[1].message({ cmd: 'hello', data: 3 });
+    drawFrame();
+    expect(seen.filter(([topic]) => topic === 'ws:hello')).toHaveLength(2);
+  });
+
+  it('counts a batch as life on a quiet link', () => {
+    socket.connect();
+    platform.socket.openLast();
+    vi.advanceTimersByTime(15000);
+    platform.socket.last.message({ cmd: 'hello', data: 1 });
+    drawFrame();
+    vi.advanceTimersByTime(15000);
+    expect(socket.isConnected()).toBe(true);
+    vi.advanceTimersByTime(15000);
+    expect(socket.isConnected()).toBe(false);
   });
 });

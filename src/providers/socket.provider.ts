@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, NgZone, inject } from '@angular/core';
 import { CLOCK, Clock, PLATFORM, Platform, SocketHandlers } from '../platform/platform';
 import { Events } from './events.provider';
 import { Global } from './global';
@@ -10,6 +10,46 @@ const QUEUED = '<span class="log-warn">(QUEUED)</span>';
 const MASK = '***';
 /** Incoming frames traced within this long are written as one entry. */
 export const TRACE_BATCH_MS = 50;
+
+/** A batch waits at most this long for a frame to be drawn (a hidden page draws none). */
+export const BATCH_FALLBACK_MS = 50;
+
+/**
+ * Where the link's notices are handled. Every incoming frame is an event of its own: handled
+ * where the app watches for changes, each would redraw the whole app. Taken in outside, they
+ * are handed on together, once a frame, in one pass that the app redraws after.
+ */
+export interface FrameBatcher {
+  /** Runs the platform call whose listeners must not wake the app. */
+  outside(fn: () => void): void;
+  /** Runs a batch of frames, or a notice of the link, where the app sees what it changed. */
+  inside(fn: () => void): void;
+  /** Calls `fn` once, soon: before the next frame is drawn, or after a short wait. */
+  soon(fn: () => void): void;
+}
+
+/** The batcher of an app with zone change detection; none without a zone (nothing to save). */
+export function zoneBatcher(zone: NgZone): FrameBatcher | null {
+  if (!(zone instanceof NgZone)) return null;
+  return {
+    outside: (fn) => zone.runOutsideAngular(fn),
+    inside: (fn) => zone.run(fn),
+    soon: (fn) =>
+      zone.runOutsideAngular(() => {
+        let done = false;
+        const once = () => {
+          if (done) return;
+          done = true;
+          clearTimeout(timer);
+          if (frame !== undefined) cancelAnimationFrame(frame);
+          fn();
+        };
+        const timer = setTimeout(once, BATCH_FALLBACK_MS);
+        const frame =
+          typeof requestAnimationFrame === 'function' ? requestAnimationFrame(once) : undefined;
+      }),
+  };
+}
 
 /** A frame waiting for the connection: a text frame, or an upload when it has bytes. */
 export interface WaitingFrame {
@@ -143,7 +183,13 @@ export function tracedFrame(frame: IncomingFrame): IncomingFrame {
  */
 @Injectable({
   providedIn: 'root',
-  useFactory: () => new SocketProvider(inject(PLATFORM), inject(Events), inject(CLOCK)),
+  useFactory: () =>
+    new SocketProvider(
+      inject(PLATFORM),
+      inject(Events),
+      inject(CLOCK),
+      zoneBatcher(inject(NgZone)),
+    ),
 })
 export class SocketProvider {
   private connected = false;
@@ -167,11 +213,14 @@ export class SocketProvider {
    * so that a superseded connection can neither replace nor tear down the current one.
    */
   private generation = 0;
+  /** Frames taken in and not yet handed on, oldest first (only with a batcher). */
+  private inbox: string[] = [];
 
   constructor(
     private platform: Platform,
     private events: Events,
     private clock: Clock,
+    private batcher: FrameBatcher | null = null,
   ) {
     // A reset while the link is open reconnects without publishing "ws:disconnected", so no
     // offline banner flickers; the root component logs in again on every open, so the new
@@ -215,36 +264,38 @@ export class SocketProvider {
     let openId: string | null = null;
     const current = (): boolean => attempt === this.generation;
     const handlers: SocketHandlers = {
-      onOpen: (id) => {
-        if (answered) return;
-        answered = true;
-        if (!current()) {
-          Global.log('WS SUPERSEDED');
-          this.platform.socket.close(id);
-          return;
-        }
-        openId = id;
-        this.webSocketId = id;
-        this.opened(attempt);
-      },
-      onError: (error) => {
-        if (answered) return;
-        answered = true;
-        if (current()) this.failed(error);
-      },
+      onOpen: (id) =>
+        this.notice(() => {
+          if (answered) return;
+          answered = true;
+          if (!current()) {
+            Global.log('WS SUPERSEDED');
+            this.platform.socket.close(id);
+            return;
+          }
+          openId = id;
+          this.webSocketId = id;
+          this.opened(attempt);
+        }),
+      onError: (error) =>
+        this.notice(() => {
+          if (answered) return;
+          answered = true;
+          if (current()) this.failed(error);
+        }),
       onMessage: (text) => {
         if (openId === null || !current()) return;
-        this.watchSilence();
-        this.incoming(text);
+        this.take(text);
       },
-      onClose: () => {
-        if (openId === null || !current()) return;
-        openId = null;
-        this.webSocketId = null;
-        this.closed();
-      },
+      onClose: () =>
+        this.notice(() => {
+          if (openId === null || !current()) return;
+          openId = null;
+          this.webSocketId = null;
+          this.closed();
+        }),
     };
-    try {
+    const open = () =>
       this.platform.socket.open(
         url,
         {
@@ -254,13 +305,53 @@ export class SocketProvider {
         },
         handlers,
       );
+    try {
+      if (this.batcher) this.batcher.outside(open);
+      else open();
     } catch (err) {
       handlers.onError(err);
     }
   }
 
+  /** A notice of the link: what came before it is handed on first. */
+  private notice(fn: () => void): void {
+    if (!this.batcher) return fn();
+    this.batcher.inside(() => {
+      this.handOn();
+      fn();
+    });
+  }
+
+  /** An incoming text: handed on at once without a batcher, else with the others of its frame. */
+  private take(text: string): void {
+    if (!this.batcher) {
+      this.watchSilence();
+      this.incoming(text);
+      return;
+    }
+    this.inbox.push(text);
+    if (this.inbox.length === 1) this.batcher.soon(() => this.batcher!.inside(() => this.handOn()));
+  }
+
+  /** Hands on every frame taken in, in order: one that fails does not hold up the others. */
+  private handOn(): void {
+    const texts = this.inbox;
+    if (!texts.length) return;
+    this.inbox = [];
+    this.watchSilence();
+    for (const text of texts) {
+      try {
+        this.incoming(text);
+      } catch (err) {
+        Global.log('WS FRAME FAILED', err);
+      }
+    }
+  }
+
   /** Closes the current connection; nothing of it or of a pending attempt is heard again. */
   close(): void {
+    // what came on this connection before is still handed on, before anything of the next
+    if (this.inbox.length) this.batcher?.inside(() => this.handOn());
     this.generation++;
     this.stopSilenceWatch();
     const id = this.webSocketId;

@@ -6,7 +6,7 @@ import { registerIcons } from '../../app/icons';
 import { PLATFORM } from '../../platform/platform';
 import { Events } from '../../providers/events.provider';
 import { Global } from '../../providers/global';
-import { SocketProvider } from '../../providers/socket.provider';
+import { BATCH_FALLBACK_MS, SocketProvider } from '../../providers/socket.provider';
 import { UsersProvider } from '../../providers/users.provider';
 import {
   FakePlatform,
@@ -373,6 +373,8 @@ describe('ChatPage', () => {
 
   describe('never losing an own message', () => {
     const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+    /** The link hands on what came in once a frame (or after its fallback wait). */
+    const handedOn = () => new Promise((resolve) => setTimeout(resolve, BATCH_FALLBACK_MS + 10));
 
     function connect(): void {
       TestBed.inject(SocketProvider).connect();
@@ -431,7 +433,8 @@ describe('ChatPage', () => {
         cmd: 'ZC_message',
         data: { cid: 31, id: 91, u: ME, temp: params[2], text: 'lost in the outage', date: 12 },
       });
-      vi.advanceTimersByTime(50);
+      // the link hands on its batch, then the view draws it
+      vi.advanceTimersByTime(BATCH_FALLBACK_MS + 50);
       fixture.detectChanges();
       expect(rowIds(root)).toEqual(['90', '91']);
       expect(root.querySelectorAll('.failed, .sending')).toHaveLength(0);
@@ -552,6 +555,7 @@ describe('ChatPage', () => {
           cmd: 'refused',
           data: { cmd: 'attach', reason, cid: 31, temp: params[2] },
         });
+        await handedOn();
         fixture.detectChanges();
         expect(root.querySelectorAll('.failed')).toHaveLength(1);
         expect(root.querySelectorAll('.sending, .uploading')).toHaveLength(0);
@@ -623,6 +627,7 @@ describe('ChatPage', () => {
         Object.defineProperties(event, { pageX: { value: x }, pageY: { value: 100 } });
         target.dispatchEvent(event);
       };
+      at('pointerdown', 20, el);
       at('mousedown', 20, el);
       for (const x of [25, 32, 20 + dx]) {
         at('mousemove', x, document);

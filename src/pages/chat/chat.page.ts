@@ -108,8 +108,10 @@ import { VoiceRecording } from './voice-recording';
 
 const LIVE_SCROLL_MS = 350;
 const KEYBOARD_SCROLL_MS = 100;
-/** Live frames are drawn once per frame; a hidden page draws no frames, so a timer backs it up. */
+/** Live messages are drawn after their batch; a timer backs that up. */
 const LIVE_FALLBACK_MS = 50;
+/** In a burst, live messages are drawn at most this often. */
+const LIVE_DRAW_MS = 100;
 /** Closer than this to an end of the drawn rows, more are drawn on that side. */
 const EDGE_PX = 800;
 /** Rows farther off screen than this go once many are drawn. */
@@ -227,7 +229,6 @@ export class ChatPage implements OnInit, DoCheck, AfterViewInit, OnDestroy, Conv
   /** A scroll of our own is under way until then: it says nothing of where the member is. */
   private autoScrollUntil = 0;
   private scrollQueued = false;
-  private liveFrame: number | undefined;
   private recheckTimer: ReturnType<typeof setTimeout> | undefined;
   private host: HTMLElement = inject(ElementRef).nativeElement;
   private subs = new Subscriptions();
@@ -238,6 +239,8 @@ export class ChatPage implements OnInit, DoCheck, AfterViewInit, OnDestroy, Conv
   private scrollEl: HTMLElement | undefined;
   private gone = false;
   private liveTimer: ReturnType<typeof setTimeout> | undefined;
+  /** When live messages were last drawn. */
+  private liveDrawnAt = 0;
   /** A tapped quote whose message is older than the loaded pages, and the pages asked for it. */
   private pendingQuote: { id: number; pages: number } | null = null;
   private highlightTimer: ReturnType<typeof setTimeout> | undefined;
@@ -488,7 +491,6 @@ export class ChatPage implements OnInit, DoCheck, AfterViewInit, OnDestroy, Conv
     this.subs.releaseAll();
     // what arrived in the last moments is still stored
     clearTimeout(this.liveTimer);
-    if (this.liveFrame !== undefined) cancelAnimationFrame(this.liveFrame);
     if (this.pendingLive.length) {
       this.merge(this.pendingLive);
       this.pendingLive = [];
@@ -943,22 +945,23 @@ export class ChatPage implements OnInit, DoCheck, AfterViewInit, OnDestroy, Conv
   private live(data: any): void {
     if (!isPageFor(data, this.chat)) return;
     this.pendingLive.push(liveMessage(data));
-    // A burst of frames is merged, drawn, scrolled and stored once a frame: each of those costs
-    // as much for one message as for fifty. Every other change flushes first, so order is kept.
+    // The link hands on a frame's worth of messages in one go: they are merged, drawn, scrolled
+    // and stored once, after the last of them, since each of those costs as much for one message
+    // as for fifty. In a burst that is at most every LIVE_DRAW_MS: rows that would scroll past
+    // unseen are not built at all. Every other change flushes first, so order is kept.
     if (this.liveTimer !== undefined) return;
-    this.liveTimer = setTimeout(() => this.flushLive(), LIVE_FALLBACK_MS);
-    if (typeof requestAnimationFrame === 'function')
-      this.liveFrame = requestAnimationFrame(() => this.flushLive());
+    const wait = this.liveDrawnAt + LIVE_DRAW_MS - Date.now();
+    this.liveTimer = setTimeout(() => this.flushLive(), Math.max(wait, LIVE_FALLBACK_MS));
+    if (wait <= 0) queueMicrotask(() => this.flushLive());
   }
 
   private flushLive(): void {
     clearTimeout(this.liveTimer);
     this.liveTimer = undefined;
-    if (this.liveFrame !== undefined) cancelAnimationFrame(this.liveFrame);
-    this.liveFrame = undefined;
     const incoming = this.pendingLive;
     if (!incoming.length) return;
     this.pendingLive = [];
+    this.liveDrawnAt = Date.now();
     this.merge(incoming);
     this.followLive();
     this.store();
