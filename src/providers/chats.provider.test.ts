@@ -4,7 +4,7 @@ import {
   ChatItem,
   ChatsProvider,
   applyGroupLeave,
-  applyIncomingMessage,
+  applyIncomingMessages,
   applyToggleUnread,
   filterChats,
   findOneToOne,
@@ -133,7 +133,7 @@ describe('transformChat', () => {
   });
 });
 
-describe('applyIncomingMessage', () => {
+describe('applyIncomingMessages', () => {
   let list: ChatItem[];
 
   beforeEach(() => {
@@ -142,14 +142,10 @@ describe('applyIncomingMessage', () => {
 
   it('moves the conversation to the top and counts a message from someone else', () => {
     const target = list[1];
-    const result = applyIncomingMessage(
-      list,
-      { cid: 2, id: 900, u: 6, date: 5, text: 'hi', att: 0 },
-      ME,
-      NOW,
-    );
-    expect(result.known).toBe(true);
-    expect(result.ignored).toBe(false);
+    const msg = { cid: 2, id: 900, u: 6, date: 5, text: 'hi', att: 0 };
+    const result = applyIncomingMessages(list, [msg], ME, NOW);
+    expect(result.unknown).toEqual([]);
+    expect(result.accepted).toEqual([msg]);
     expect(ids(result.chats)).toEqual([2, 1, 3]);
     expect(result.chats[0]).toBe(target);
     expect(target).toMatchObject({
@@ -165,9 +161,9 @@ describe('applyIncomingMessage', () => {
   });
 
   it('an own message from another device sets me but keeps the count and the sender', () => {
-    const result = applyIncomingMessage(
+    const result = applyIncomingMessages(
       list,
-      { cid: 2, id: 901, u: String(ME), text: 'x' },
+      [{ cid: 2, id: 901, u: String(ME), text: 'x' }],
       ME,
       NOW,
     );
@@ -176,8 +172,26 @@ describe('applyIncomingMessage', () => {
   });
 
   it('a conversation marked unread without a count shows one unread message', () => {
-    const result = applyIncomingMessage(list, { cid: 3, id: 902, u: 6 }, ME, NOW);
+    const result = applyIncomingMessages(list, [{ cid: 3, id: 902, u: 6 }], ME, NOW);
     expect(result.chats[0]).toMatchObject({ id: 3, r: 1 });
+  });
+
+  it('a batch ends as the messages one by one would: latest news on top, every one counted', () => {
+    const msgs = [
+      { cid: 3, id: 1, u: 6, text: 'a' },
+      { cid: 44, id: 2, u: 6 },
+      { cid: 1, id: 3, u: 6, text: 'b' },
+      { cid: 0, id: 4, u: 6 },
+      { cid: 3, id: 5, u: 6, text: 'c' },
+      { cid: 44, id: 6, u: 6 },
+      { cid: 3, id: 7, u: ME, text: 'mine' },
+    ];
+    const result = applyIncomingMessages(list, msgs, ME, NOW);
+    expect(ids(result.chats)).toEqual([3, 1, 2]);
+    expect(result.chats[0]).toMatchObject({ r: 2, u: 6, me: true, text: 'mine', idMsg: 7 });
+    expect(result.chats[1]).toMatchObject({ r: 1, text: 'b' });
+    expect(result.unknown).toEqual([44]);
+    expect(result.accepted.map((m) => m['id'])).toEqual([1, 2, 3, 5, 6, 7]);
   });
 
   it.each([
@@ -187,15 +201,15 @@ describe('applyIncomingMessage', () => {
     ['no cid', { id: 1, u: 6 }],
     ['no record', 'junk'],
   ])('ignores a message with %s', (_what, msg) => {
-    const result = applyIncomingMessage(list, msg, ME, NOW);
-    expect(result).toEqual({ chats: list, known: false, ignored: true });
+    const result = applyIncomingMessages(list, [msg], ME, NOW);
+    expect(result).toEqual({ chats: list, unknown: [], accepted: [], moved: false });
     expect(list[1].r).toBe(2);
   });
 
   it('reports an unknown conversation without changing the list', () => {
-    const result = applyIncomingMessage(list, { cid: 44, id: 1, u: 6 }, ME, NOW);
-    expect(result.known).toBe(false);
-    expect(result.ignored).toBe(false);
+    const result = applyIncomingMessages(list, [{ cid: 44, id: 1, u: 6 }], ME, NOW);
+    expect(result.unknown).toEqual([44]);
+    expect(result.moved).toBe(false);
     expect(ids(result.chats)).toEqual([1, 2, 3]);
   });
 });

@@ -82,41 +82,62 @@ export class ChatsProvider {
 
 export interface IncomingResult {
   chats: ChatItem[];
-  /** The list holds the conversation. */
-  known: boolean;
-  /** The message names no conversation and changes nothing. */
-  ignored: boolean;
+  /** Conversations the list does not hold, once each, in the order their messages came. */
+  unknown: number[];
+  /** The messages that name a conversation, in order; the others change nothing. */
+  accepted: Record<string, any>[];
+  /** Some conversation of the list had news. */
+  moved: boolean;
 }
 
 /**
- * A live message for the conversation list. The conversation record is updated in place (it is
- * shared with an open conversation view) and moved to the top of a new list.
+ * Live messages for the conversation list, in the order they came. Each conversation record is
+ * updated in place (it is shared with an open conversation view), and those with news go to the
+ * top of a new list, the latest news first: as if each message had moved its own to the top.
  */
-export function applyIncomingMessage(
+export function applyIncomingMessages(
   chats: ChatItem[],
-  msg: any,
+  msgs: readonly unknown[],
   myId: number | undefined,
   now: number,
 ): IncomingResult {
-  const list = Array.isArray(chats) ? [...chats] : [];
-  const cid = isRecord(msg) ? chatId(msg['cid']) : null;
-  if (cid === null) return { chats: list, known: false, ignored: true };
-  const index = list.findIndex((chat) => sameChat(chat, cid));
-  if (index < 0) return { chats: list, known: false, ignored: false };
-  const [chat] = list.splice(index, 1);
-  chat.idMsg = msg['id'];
-  chat.localDate = now - age(msg['date']) * 1000;
-  chat.text = msg['text'];
-  chat.att = msg['att'];
-  chat.me = sameMember(msg['u'], myId);
-  if (!chat.me) {
-    const r = Number(chat.r);
-    // a conversation marked unread without a count now has exactly one unread message
-    chat.r = Number.isFinite(r) && r > 0 ? r + 1 : 1;
-    chat.u = msg['u'];
+  const list = Array.isArray(chats) ? chats : [];
+  const byId = new Map<number, ChatItem>();
+  for (const chat of list) {
+    const id = chatId(chat?.id);
+    if (id !== null && !byId.has(id)) byId.set(id, chat);
   }
-  list.unshift(chat);
-  return { chats: list, known: true, ignored: false };
+  // in the order of their latest news: a record met again goes to the end
+  const touched = new Map<ChatItem, true>();
+  const unknown = new Set<number>();
+  const accepted: Record<string, any>[] = [];
+  for (const entry of msgs) {
+    const cid = isRecord(entry) ? chatId(entry['cid']) : null;
+    if (cid === null) continue;
+    const msg = entry as Record<string, any>;
+    accepted.push(msg);
+    const chat = byId.get(cid);
+    if (!chat) {
+      unknown.add(cid);
+      continue;
+    }
+    chat.idMsg = msg['id'];
+    chat.localDate = now - age(msg['date']) * 1000;
+    chat.text = msg['text'];
+    chat.att = msg['att'];
+    chat.me = sameMember(msg['u'], myId);
+    if (!chat.me) {
+      const r = Number(chat.r);
+      // a conversation marked unread without a count now has exactly one unread message
+      chat.r = Number.isFinite(r) && r > 0 ? r + 1 : 1;
+      chat.u = msg['u'];
+    }
+    touched.delete(chat);
+    touched.set(chat, true);
+  }
+  const top = [...touched.keys()].reverse();
+  const rest = touched.size ? list.filter((chat) => !touched.has(chat)) : [...list];
+  return { chats: [...top, ...rest], unknown: [...unknown], accepted, moved: touched.size > 0 };
 }
 
 /** Conversations whose subject contains the trimmed, lowered search text. */

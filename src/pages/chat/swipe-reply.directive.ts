@@ -3,6 +3,7 @@ import {
   ElementRef,
   EventEmitter,
   Input,
+  NgZone,
   OnDestroy,
   OnInit,
   Output,
@@ -23,23 +24,44 @@ export class SwipeReplyDirective implements OnInit, OnDestroy {
   /** The finger's start position while a row is being tracked. */
   private startX: number | null = null;
 
+  private zone = inject(NgZone);
+  private armed = false;
+  private readonly arm = () => this.createGesture();
+
+  /**
+   * The gesture is made on the row's first touch: a burst builds many rows that are never
+   * touched. Its own listeners then take the touch (or mouse press) that follows.
+   */
   ngOnInit(): void {
-    this.gesture = createGesture({
-      el: this.el,
-      gestureName: 'swipe-reply',
-      direction: 'x',
-      // the gesture's own start point is where it was recognised, not where the finger went down
-      canStart: (detail) => this.start(detail.startX),
-      onMove: (detail) => this.move(detail.currentX),
-      onEnd: () => this.end(),
-      notCaptured: () => this.end(),
-    });
-    this.gesture.enable(true);
+    this.zone.runOutsideAngular(() =>
+      this.el.addEventListener('pointerdown', this.arm, { capture: true, passive: true }),
+    );
   }
 
   ngOnDestroy(): void {
+    this.el.removeEventListener('pointerdown', this.arm, { capture: true });
     this.gesture?.destroy();
     this.gesture = undefined;
+  }
+
+  private createGesture(): void {
+    if (this.armed) return;
+    this.armed = true;
+    this.el.removeEventListener('pointerdown', this.arm, { capture: true });
+    // finger moves come often: only a reply asked for enters Angular
+    this.gesture = this.zone.runOutsideAngular(() =>
+      createGesture({
+        el: this.el,
+        gestureName: 'swipe-reply',
+        direction: 'x',
+        // the gesture's own start point is where it was recognised, not where the finger went down
+        canStart: (detail) => this.start(detail.startX),
+        onMove: (detail) => this.move(detail.currentX),
+        onEnd: () => this.end(),
+        notCaptured: () => this.end(),
+      }),
+    );
+    this.gesture.enable(true);
   }
 
   start(x: number): boolean {
@@ -52,7 +74,8 @@ export class SwipeReplyDirective implements OnInit, OnDestroy {
     const d = x - this.startX;
     if (swipeReached(d, window.innerWidth)) {
       this.end();
-      this.replyWanted.emit(this.msg);
+      const msg = this.msg;
+      this.zone.run(() => this.replyWanted.emit(msg));
       return;
     }
     this.el.classList.add('swiping');

@@ -180,17 +180,21 @@ describe('ChatsPage', () => {
     });
   });
 
-  it('fetches a conversation it does not hold and puts it on top when it comes', () => {
+  it('fetches a conversation it does not hold and puts it on top when it comes', async () => {
     const page = open().componentInstance;
     const published: unknown[] = [];
     events.subscribe('chatInfo', (chat) => published.push(chat));
     events.publish('ws:ZC_chats', [record(1)]);
+    // a batch of messages asks once for each conversation it does not hold
     events.publish('ws:ZC_mail', { cid: 9, id: 5, u: 109, text: 'new', date: 0 });
+    events.publish('ws:ZC_message', { cid: 9, id: 6, u: 109, text: 'newer', date: 0 });
+    await settle();
     expect(sent('ZC_getChatInfo')).toEqual([[9]]);
     events.publish('ws:ZC_chatInfo', record(9));
     expect(page.chats.map((c) => c.id)).toEqual([9, 1]);
     expect(published).toEqual([page.chats[0]]);
-    events.publish('ws:ZC_message', { cid: 0, id: 6, u: 109, text: 'x', date: 0 });
+    events.publish('ws:ZC_message', { cid: 0, id: 7, u: 109, text: 'x', date: 0 });
+    await settle();
     expect(page.chats.map((c) => c.id)).toEqual([9, 1]);
   });
 

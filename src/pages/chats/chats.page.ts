@@ -1,4 +1,5 @@
 import {
+  ChangeDetectorRef,
   Component,
   ElementRef,
   Injector,
@@ -40,7 +41,7 @@ import {
   ChatItem,
   ChatsProvider,
   applyGroupLeave,
-  applyIncomingMessage,
+  applyIncomingMessages,
   applyToggleUnread,
   filterChats,
   findOneToOne,
@@ -145,17 +146,22 @@ export class ChatsPage implements OnInit, OnDestroy {
   private injector = inject(Injector);
   private nav = inject(IonNav, { optional: true });
   private host: HTMLElement = inject(ElementRef).nativeElement;
+  private cdr = inject(ChangeDetectorRef);
+  /** Covered by a screen pushed over it, and not redrawn meanwhile. */
+  private hidden = false;
   private subs = new Subscriptions();
   private refresher: { complete(): unknown } | null = null;
   private storeTimer: ReturnType<typeof setTimeout> | undefined;
   private storedAt = 0;
   private refreshTimer: ReturnType<typeof setTimeout> | undefined;
   private gone = false;
+  /** Live messages of the batch being handed on, applied together after it. */
+  private pendingIncoming: unknown[] = [];
 
   /** The server's commands and the app events the list follows, by topic. */
   private readonly handlers: Record<string, (data: any) => void> = {
-    'ws:ZC_message': (msg) => void this.incoming(msg),
-    'ws:ZC_mail': (msg) => void this.incoming(msg),
+    'ws:ZC_message': (msg) => this.incoming(msg),
+    'ws:ZC_mail': (msg) => this.incoming(msg),
     'ws:ZC_toggleUnread': (data) => this.change(applyToggleUnread(this.chats, data)),
     'ws:ZC_archive': (cid) => this.change(removeChat(this.chats, cid)),
     'ws:ZC_delete': (cid) => this.change(removeChat(this.chats, cid)),
@@ -186,6 +192,14 @@ export class ChatsPage implements OnInit, OnDestroy {
       routes.set('ws:ZC_chats', (list) => this.received(list));
     }
     for (const [topic, handler] of Object.entries(this.handlers)) routes.set(topic, handler);
+    // the messages of a batch are applied together; anything else sees them applied first
+    for (const [topic, handler] of routes) {
+      if (topic === 'ws:ZC_message' || topic === 'ws:ZC_mail') continue;
+      routes.set(topic, (data) => {
+        void this.flushIncoming();
+        handler(data);
+      });
+    }
     const follow = () => {
       for (const [topic, handler] of routes) this.subs.add(this.events.subscribe(topic, handler));
     };
@@ -216,6 +230,24 @@ export class ChatsPage implements OnInit, OnDestroy {
     });
   }
 
+  /**
+   * A screen pushed over the list hides it: it is not redrawn with every change of the app
+   * meanwhile (a burst into the open conversation would redraw it each frame), and is brought up
+   * to date as it comes back.
+   */
+  ionViewDidLeave(): void {
+    if (this.gone) return;
+    this.hidden = true;
+    this.cdr.detach();
+  }
+
+  ionViewWillEnter(): void {
+    if (!this.hidden || this.gone) return;
+    this.hidden = false;
+    this.cdr.reattach();
+    this.cdr.detectChanges();
+  }
+
   ionViewDidEnter(): void {
     this.viewport?.checkViewportSize();
   }
@@ -223,6 +255,7 @@ export class ChatsPage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.gone = true;
     this.subs.releaseAll();
+    void this.flushIncoming();
     this.flushList();
   }
 
@@ -334,23 +367,39 @@ export class ChatsPage implements OnInit, OnDestroy {
     this.change(chats);
   }
 
-  private async incoming(msg: unknown): Promise<void> {
+  /** The link hands on a frame's worth of messages in one go: the list takes them together. */
+  private incoming(msg: unknown): void {
+    this.pendingIncoming.push(msg);
+    if (this.pendingIncoming.length === 1) queueMicrotask(() => void this.flushIncoming());
+  }
+
+  /**
+   * The list moves and is stored once for a batch, and asks once which screen is on top: the
+   * cost of a burst grows with its messages, not with messages times conversations.
+   */
+  private async flushIncoming(): Promise<void> {
+    const msgs = this.pendingIncoming;
+    if (!msgs.length) return;
+    this.pendingIncoming = [];
     const myId = Global.userInfo.u;
-    const result = applyIncomingMessage(this.chats, msg, myId, Date.now());
-    if (result.ignored) return;
-    const data = msg as Record<string, any>;
-    if (result.known) this.change(result.chats, true);
+    const result = applyIncomingMessages(this.chats, msgs, myId, Date.now());
+    if (result.moved) this.change(result.chats, true);
     // a conversation the archive does not hold is an active one: the main list fetches it
-    else if (!this.archive) this.socket.send('ZC_getChatInfo', data['cid']);
-    if (!shouldNotify(data, myId, this.archive, undefined)) return;
+    if (!this.archive) for (const cid of result.unknown) this.socket.send('ZC_getChatInfo', cid);
+    const candidates = result.accepted.filter((m) =>
+      shouldNotify(m, myId, this.archive, undefined),
+    );
+    if (!candidates.length) return;
     const top = await this.navState.messengerTop();
-    if (!shouldNotify(data, myId, this.archive, top)) return;
-    this.utils.notification({
-      title: this.users.get(data['u'])?.nick ?? '',
-      text: data['text'] ?? '',
-      sound: 'msgIn.wav',
-      data: { type: 'chatMsg', cid: data['cid'], id: data['id'] },
-    });
+    for (const data of candidates) {
+      if (!shouldNotify(data, myId, this.archive, top)) continue;
+      this.utils.notification({
+        title: this.users.get(data['u'])?.nick ?? '',
+        text: data['text'] ?? '',
+        sound: 'msgIn.wav',
+        data: { type: 'chatMsg', cid: data['cid'], id: data['id'] },
+      });
+    }
   }
 
   private chatInfo(record: unknown): void {
