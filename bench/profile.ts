@@ -57,6 +57,14 @@ export function reportProfile(
   const own = [...inclusive.entries()].filter(([k]) => !framework.some((f) => k.includes(f)));
   for (const [k, ms] of own.sort((a, b) => b[1] - a[1]).slice(0, 40))
     console.log(`    ${ms.toFixed(1).padStart(8)} ms  ${k}`);
+  // the app's core shares its file with the framework: its methods keep their names, the
+  // framework's minified functions have short ones
+  const core = [...inclusive.entries()].filter(
+    ([k]) => framework.some((f) => k.includes(f)) && /^[A-Za-z_$][\w$]{4,} /.test(k),
+  );
+  console.log('  inclusive, named functions of the framework files (the app core among them):');
+  for (const [k, ms] of core.sort((a, b) => b[1] - a[1]).slice(0, 25))
+    console.log(`    ${ms.toFixed(1).padStart(8)} ms  ${k}`);
   const files = [...byFile.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12);
   console.log('  with a function of this file on the stack:');
   for (const [file, ms] of files) console.log(`    ${ms.toFixed(1).padStart(8)} ms  ${file}`);
