@@ -672,6 +672,17 @@ describe('frames handed on in batches', () => {
     expect(seen.filter(([topic]) => topic === 'ws:hello')).toHaveLength(2);
   });
 
+  it('counts an answer held back with its batch (a hidden page draws no frames) as life', () => {
+    socket.connect();
+    platform.socket.openLast();
+    for (let i = 0; i < 6; i++) {
+      vi.advanceTimersByTime(10000);
+      platform.socket.last.message({ cmd: 'keepAlive' });
+    }
+    expect(socket.isConnected()).toBe(true);
+    expect(due).not.toBeNull();
+  });
+
   it('counts a batch as life on a quiet link', () => {
     socket.connect();
     platform.socket.openLast();

@@ -329,6 +329,8 @@ export class SocketProvider {
       this.incoming(text);
       return;
     }
+    // heard at once, even while a hidden page holds the batch back
+    this.unansweredSince = null;
     this.inbox.push(text);
     if (this.inbox.length === 1) this.batcher.soon(() => this.batcher!.inside(() => this.handOn()));
   }
