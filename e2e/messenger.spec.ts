@@ -33,6 +33,29 @@ test.describe('the conversation list', () => {
     await expect.poll(() => warnings.some((w) => w.includes('msgIn.wav'))).toBe(true);
   });
 
+  test('covered by an open conversation, still follows the messages of the others', async ({
+    page,
+    service,
+  }) => {
+    const warnings: string[] = [];
+    page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()));
+    await openMessenger(page);
+    const lena = row(page, 'lena_k');
+    const cid = Number(await lena.getAttribute('data-cid'));
+    const badge = lena.locator('.unread-badge');
+    const unread = (await badge.count()) ? Number(await badge.textContent()) : 0;
+    const { chat } = await openConversation(page, 'Weekend hikers');
+    await atRest(page, 'page-chat .message');
+    await service.control('message', { from: LENA, cid, text: 'While you were away' });
+    await service.control('message', { from: LENA, cid, text: 'And once more' });
+    // not the conversation on screen: a notification for each
+    await expect.poll(() => warnings.filter((w) => w.includes('msgIn.wav')).length).toBe(2);
+    await chat.locator('ion-back-button').click();
+    await expect(list(page).locator('[data-cid]').first()).toHaveAttribute('data-cid', String(cid));
+    await expect(lena).toContainText('And once more');
+    await expect(badge).toHaveText(String(unread + 2));
+  });
+
   test('archive, restore and read toggle change the list on the service answer', async ({
     page,
   }) => {
