@@ -121,13 +121,11 @@ export async function coldStart(
     page.on('request', opened);
     page.on('requestfinished', closed);
     page.on('requestfailed', closed);
-    const bodies = new Map<string, Promise<Buffer | null>>();
+    // bodies are read once the start is over: reading one makes the page's main thread copy it
+    // out, which would count against the start it measures
+    const responses = new Map<string, Response>();
     page.on('response', (response: Response) => {
-      if (response.request().resourceType() !== 'script') return;
-      bodies.set(
-        response.url(),
-        response.body().catch(() => null),
-      );
+      if (response.request().resourceType() === 'script') responses.set(response.url(), response);
     });
 
     await page.goto(url, { waitUntil: 'commit', timeout: READY_TIMEOUT_MS });
@@ -145,8 +143,8 @@ export async function coldStart(
     const quiet = open <= 0 && Date.now() - lastActivity >= QUIET_MS;
 
     const scripts: ScriptLoad[] = [];
-    for (const [name, pending] of bodies) {
-      const body = await pending;
+    for (const [name, response] of responses) {
+      const body = await response.body().catch(() => null);
       if (!body) continue;
       const where = new URL(name);
       const own = where.origin === new URL(url).origin;
