@@ -212,7 +212,9 @@ async function main(): Promise<void> {
     const tracing = process.env.PROBE_TRACE === '1';
     const trace: TraceEvent[] = [];
     if (tracing) {
-      cdp.on('Tracing.dataCollected', (data) => trace.push(...(data.value as TraceEvent[])));
+      cdp.on('Tracing.dataCollected', (data) =>
+        trace.push(...(data.value as unknown as TraceEvent[])),
+      );
       await cdp.send('Tracing.start', {
         transferMode: 'ReportEvents',
         traceConfig: {
