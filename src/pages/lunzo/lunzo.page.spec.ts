@@ -35,6 +35,8 @@ describe('LunzoPage', () => {
   let events: Events;
   let nav: FakeNav;
   let published: [string, unknown][];
+  let idle: (() => void)[];
+  let holdIdle: boolean;
 
   beforeEach(() => {
     registerIcons();
@@ -56,6 +58,15 @@ describe('LunzoPage', () => {
     if (document.dir === undefined) {
       Object.defineProperty(document, 'dir', { value: 'ltr', configurable: true });
     }
+    // a page's first frame waits for an idle moment: here that moment comes at once, unless a
+    // test holds it
+    idle = [];
+    holdIdle = false;
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => {
+      if (holdIdle) idle.push(fn);
+      else fn();
+      return 0;
+    });
     // the icons' files
     vi.stubGlobal(
       'fetch',
@@ -243,6 +254,19 @@ describe('LunzoPage', () => {
     events.publish('lunzoNavigate', { url: '/news/' });
     await vi.waitFor(() => expect(below.componentInstance.uri).toBe('/news/'));
     expect(top.componentInstance.uri).toBe('/top/');
+  });
+
+  it('creates its first frame once the main thread is idle; a reload before then replaces it', () => {
+    holdIdle = true;
+    const fixture = open('/a/');
+    expect(frame(fixture)).toBeNull();
+    expect(fixture.nativeElement.querySelector('.loader')).not.toBeNull();
+    // a reload (the link came back) before then loads in place of the waiting load
+    events.publish('ws:connected');
+    const loaded = frame(fixture);
+    expect(loaded.src).toContain('/a/');
+    idle.forEach((fn) => fn());
+    expect(frame(fixture)).toBe(loaded);
   });
 
   it('reloads on reconnection only while the page has not been ready', () => {

@@ -23,7 +23,7 @@ import { iconSrc } from '../../app/icons';
 import { MenuButtonComponent } from '../../app/menu-button.component';
 import { PLATFORM } from '../../platform/platform';
 import { Events } from '../../providers/events.provider';
-import { Global } from '../../providers/global';
+import { Global, whenIdle } from '../../providers/global';
 import { Subscriptions } from '../../providers/subscriptions';
 import {
   LoadingOverlay,
@@ -107,6 +107,8 @@ export class LunzoPage implements OnInit, OnDestroy {
   private keyboardOpen = false;
   private loads = 0;
   private frame: HTMLIFrameElement | undefined;
+  /** A first load waits for the page to be drawn; any load before then replaces it. */
+  private framePending = false;
 
   private readonly commands = new Map<string, (params: Params) => void>([
     ['wait', () => this.overlay.show()],
@@ -144,6 +146,7 @@ export class LunzoPage implements OnInit, OnDestroy {
       this.platform.keyboard.onShow((info?: unknown) => this.keyboardShown(info)),
       this.platform.keyboard.onHide(() => (this.keyboardOpen = false)),
       () => this.overlay.dispose(),
+      () => (this.framePending = false),
     );
     // every page's messages reach every screen: foreign and stale ones are dropped without
     // entering the zone, so a chatty page costs no change detection
@@ -191,7 +194,8 @@ export class LunzoPage implements OnInit, OnDestroy {
       this.segment = '';
       this.segments = undefined;
     }
-    this.pointFrame();
+    // a page's first load waits until its bar and header are drawn
+    this.pointFrame(this.loads === 0);
     this.overlay.show();
   }
 
@@ -349,7 +353,14 @@ export class LunzoPage implements OnInit, OnDestroy {
   };
 
   /** A fresh frame element for each load: it loads even an unchanged address (fragments too). */
-  private pointFrame(): void {
+  private pointFrame(whenDrawn = false): void {
+    if (whenDrawn) {
+      this.framePending = true;
+      // idle callbacks run outside Angular
+      whenIdle(() => this.zone.run(() => this.framePending && this.pointFrame()));
+      return;
+    }
+    this.framePending = false;
     this.frameLoads = [++this.loads];
   }
 
