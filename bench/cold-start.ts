@@ -4,9 +4,10 @@
 import { gzipSync } from 'node:zlib';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Response } from '@playwright/test';
+import type { Browser, CDPSession, Response } from '@playwright/test';
 
 const READY_TIMEOUT_MS = 60_000;
+const POLL_MS = 50;
 export const CPU_SLOWDOWN = 4;
 /** The network counts as quiet once nothing has been asked or answered for this long. */
 export const QUIET_MS = 500;
@@ -18,10 +19,6 @@ export interface ScriptLoad {
   raw: number;
   gzip: number;
   initial: boolean;
-}
-
-interface Marked {
-  __tabsReady?: number;
 }
 
 export interface ColdStart {
@@ -81,6 +78,19 @@ export function initialScripts(dir: string): Set<string> {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+export async function readyMark(cdp: CDPSession): Promise<number> {
+  const by = Date.now() + READY_TIMEOUT_MS;
+  while (Date.now() < by) {
+    const answer = await cdp
+      .send('Runtime.evaluate', { expression: 'window.__tabsReady', returnByValue: true })
+      .catch(() => null);
+    const at = answer?.result?.value;
+    if (typeof at === 'number') return at;
+    await pause(POLL_MS);
+  }
+  throw new Error('no ready mark');
+}
+
 /** A plain page of the origin (not found, so nothing cached): where the stored values go in. */
 const PRIME_PATH = '/bench-prime.txt';
 
@@ -129,12 +139,9 @@ export async function coldStart(
     });
 
     await page.goto(url, { waitUntil: 'commit', timeout: READY_TIMEOUT_MS });
-    // Functions, not source text: the app's content-security policy forbids eval.
-    await page.waitForFunction(() => (window as unknown as Marked).__tabsReady, null, {
-      timeout: READY_TIMEOUT_MS,
-      polling: 50,
-    });
-    const readyMs = await page.evaluate(() => (window as unknown as Marked).__tabsReady!);
+    // Asked over the raw protocol: the driver's own waiting (waitForFunction) would first
+    // install its injected script, some 300 KB evaluated on the page's main thread mid-start.
+    const readyMs = await readyMark(cdp);
 
     const quietBy = Date.now() + QUIET_TIMEOUT_MS;
     while ((open > 0 || Date.now() - lastActivity < QUIET_MS) && Date.now() < quietBy) {

@@ -17,11 +17,11 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium } from '@playwright/test';
+import { type Response, chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, CHROMIUM_HELP, findChromium } from '../scripts/chromium.mjs';
 import { serveApp, startService } from '../server/main';
 import { ROOT } from './builds';
-import { CPU_SLOWDOWN, initialScripts } from './cold-start';
+import { CPU_SLOWDOWN, initialScripts, readyMark } from './cold-start';
 import { login, storedChatsScript, storedSessionScript } from './session';
 
 const BASE = (Number(process.env.LUNZO_BENCH_PORT) || 8390) + 10;
@@ -201,12 +201,10 @@ async function main(): Promise<void> {
     const late = new Promise((resolve) =>
       cdp.on('Profiler.consoleProfileFinished', (event) => resolve(event.profile)),
     );
-    const loads: { path: string; at: number; size: number }[] = [];
-    page.on('response', async (response) => {
-      if (response.request().resourceType() !== 'script') return;
-      const at = await page.evaluate(() => performance.now()).catch(() => -1);
-      const body = await response.body().catch(() => Buffer.alloc(0));
-      loads.push({ path: new URL(response.url()).pathname, at, size: body.length });
+    // read once the start is over: touching the page mid-start would count against it
+    const responses: Response[] = [];
+    page.on('response', (response) => {
+      if (response.request().resourceType() === 'script') responses.push(response);
     });
     // PROBE_TRACE=1: main-thread time by kind of work (script, style, layout, paint…) until ready
     const tracing = process.env.PROBE_TRACE === '1';
@@ -230,10 +228,7 @@ async function main(): Promise<void> {
       });
     }
     await page.goto(origin + '/');
-    await page.waitForFunction(() => (window as unknown as { __tabsReady?: number }).__tabsReady);
-    const ready = await page.evaluate(
-      () => (window as unknown as { __tabsReady: number }).__tabsReady,
-    );
+    const ready = await readyMark(cdp);
     const whole = (await cdp.send('Profiler.stop')).profile;
     let navStart: number | undefined;
     if (tracing) {
@@ -245,6 +240,18 @@ async function main(): Promise<void> {
     const profile = LATE || EARLY ? ((await late) as typeof whole) : whole;
     await page.waitForTimeout(1500);
     const initial = initialScripts(dir);
+    const origin0 = await page.evaluate(() => performance.timeOrigin);
+    const loads = await Promise.all(
+      responses.map(async (response) => {
+        const timing = response.request().timing();
+        const body = await response.body().catch(() => Buffer.alloc(0));
+        return {
+          path: new URL(response.url()).pathname,
+          at: timing.startTime + timing.responseEnd - origin0,
+          size: body.length,
+        };
+      }),
+    );
     console.log(`ready at ${ready.toFixed(0)} ms`);
     const calls = await page.evaluate(
       () => (window as unknown as { __console: number[] }).__console,
