@@ -47,28 +47,33 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
-/** Self time by event name on the page's main thread, from navigation start to ready. */
-function reportTrace(events: TraceEvent[]): number | undefined {
+/**
+ * Self time by event name on the page's main thread, from navigation start (or PROBE_FROM: ms,
+ * `visible` or a mark's name) to ready (or the mark PROBE_TO). Answers the navigation start and
+ * the window's start, in ms after it.
+ */
+function reportTrace(events: TraceEvent[]): { navStart: number; fromMs: number } | undefined {
   const mainThreads = new Set(
     events
       .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
       .map((e) => `${e.pid}:${e.tid}`),
   );
-  const ready = events.find((e) => e.name === 'probe-ready');
-  const start = events.find(
-    (e) =>
-      e.name === (process.env.PROBE_FROM === 'visible' ? 'probe-visible' : 'navigationStart') &&
-      e.pid === ready?.pid,
-  );
-  if (!ready || !start) {
+  const fromText = process.env.PROBE_FROM ?? '';
+  const markName = fromText === 'visible' ? 'probe-visible' : fromText;
+  const ready = events.find((e) => e.name === (process.env.PROBE_TO || 'probe-ready'));
+  const nav = events.find((e) => e.name === 'navigationStart' && e.pid === ready?.pid);
+  const mark = events.find((e) => e.name === markName && e.pid === ready?.pid);
+  if (!ready || !nav) {
     console.log('trace: no ready mark');
     return undefined;
   }
+  const fromMs = Number(fromText) || (mark ? (mark.ts - nav.ts) / 1000 : 0);
+  const start = { ts: nav.ts + fromMs * 1000 };
   const thread = `${ready.pid}:${ready.tid}`;
   if (!mainThreads.has(thread)) console.log('trace: the ready mark is off the main thread');
   const spans = events
     .filter((e) => e.ph === 'X' && `${e.pid}:${e.tid}` === thread && e.dur !== undefined)
-    .filter((e) => e.ts >= start.ts + (Number(process.env.PROBE_FROM) || 0) * 1000)
+    .filter((e) => e.ts >= start.ts)
     .filter((e) => e.ts < ready.ts)
     .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
   const self = new Map<string, number>();
@@ -78,6 +83,35 @@ function reportTrace(events: TraceEvent[]): number | undefined {
     const parent = stack[stack.length - 1];
     if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - e.dur!);
     self.set(e.name, (self.get(e.name) ?? 0) + e.dur!);
+    if (
+      process.env.PROBE_FORCED === '1' &&
+      (e.name === 'Layout' || e.name === 'UpdateLayoutTree') &&
+      stack.some((x) => x.name === 'FunctionCall' || x.name.startsWith('v8.'))
+    ) {
+      // a style or layout forced from script, with the script's stack where the trace has it
+      const data = (
+        e.args as {
+          beginData?: {
+            stackTrace?: {
+              url: string;
+              functionName: string;
+              lineNumber: number;
+              columnNumber: number;
+            }[];
+          };
+        }
+      )?.beginData;
+      console.log(
+        `  forced ${e.name} at ${((e.ts - nav.ts) / 1000).toFixed(0)} ms, ${(e.dur! / 1000).toFixed(1)} ms: ` +
+          (data?.stackTrace ?? [])
+            .slice(0, 4)
+            .map(
+              (f) =>
+                `${f.functionName}@${f.url.replace(/^.*\//, '')}:${f.lineNumber}:${f.columnNumber}`,
+            )
+            .join(' < '),
+      );
+    }
     stack.push({ end: e.ts + e.dur!, name: e.name });
   }
   const total = [...self.values()].reduce((a, b) => a + b, 0);
@@ -116,7 +150,7 @@ function reportTrace(events: TraceEvent[]): number | undefined {
   );
   for (const [name, us] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 20))
     console.log(`  ${(us / 1000).toFixed(1).padStart(8)} ${name}`);
-  return start.ts;
+  return { navStart: nav.ts, fromMs };
 }
 
 async function main(): Promise<void> {
@@ -231,11 +265,14 @@ async function main(): Promise<void> {
     const ready = await readyMark(cdp);
     const whole = (await cdp.send('Profiler.stop')).profile;
     let navStart: number | undefined;
+    let traceFrom = 0;
     if (tracing) {
       const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
       await cdp.send('Tracing.end');
       await complete;
-      navStart = reportTrace(trace);
+      const window = reportTrace(trace);
+      navStart = window?.navStart;
+      traceFrom = window?.fromMs ?? 0;
     }
     const profile = LATE || EARLY ? ((await late) as typeof whole) : whole;
     await page.waitForTimeout(1500);
@@ -298,7 +335,7 @@ async function main(): Promise<void> {
     };
     const bySource = new Map<string, number>();
     // PROBE_FROM=ms (with PROBE_TRACE=1): only the samples from that time after navigation on
-    const from = Number(process.env.PROBE_FROM) || 0;
+    const from = traceFrom;
     const times: number[] = [];
     let clock = profile.startTime;
     for (const d of deltas) times.push((clock += d));
