@@ -20,7 +20,7 @@ async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_HELP);
   const dirs = process.argv.slice(2).map((d) => resolve(d));
-  const shellDir = join(ROOT, 'bench/out/shell');
+  const shellDir = resolve(process.env.AB_SHELL ?? join(ROOT, 'bench/out/shell'));
   const dataDir = mkdtempSync(join(tmpdir(), 'lunzo-ab-'));
   const service = await startService({
     port: BASE,
@@ -52,27 +52,59 @@ async function main(): Promise<void> {
     for (let i = 0; i < dirs.length; i++) await app(i);
     const shellMs: number[] = [];
     const appMs: number[][] = dirs.map(() => []);
+    const marks: Record<string, number[]>[] = [{}, ...dirs.map(() => ({}))];
+    const busy: number[][] = [];
+    const keep = (side: number, run: ColdStart) => {
+      for (const [name, at] of Object.entries(run.marks)) (marks[side][name] ??= []).push(at);
+      (marks[side]['ready'] ??= []).push(run.readyMs);
+      (busy[side] ??= []).push(run.busyMs);
+    };
     const kb = (run: ColdStart) => run.scripts.reduce((sum, s) => sum + s.raw, 0) / 1024;
     let shellKb = 0;
     const appKb: number[] = dirs.map(() => 0);
     for (let r = 0; r < RUNS; r++) {
       const s = await shell();
       shellMs.push(s.readyMs);
+      keep(0, s);
       shellKb = kb(s);
       for (let i = 0; i < dirs.length; i++) {
         const a = await app(i);
         appMs[i].push(a.readyMs);
+        keep(i + 1, a);
         appKb[i] = kb(a);
       }
     }
+    // the page's own marks (performance.mark), median each, in order
+    marks.forEach((side, i) => {
+      const rows = Object.entries(side)
+        .map(([name, at]) => [name, median(at)] as const)
+        .sort((a, b) => a[1] - b[1]);
+      if (rows.length > 1)
+        console.log(
+          `${i ? dirs[i - 1] : 'shell'} marks: ` +
+            rows.map(([n, at]) => `${n} ${at.toFixed(0)}`).join(', '),
+        );
+    });
     const s = median(shellMs);
+    const sorted = (v: number[]) =>
+      [...v]
+        .sort((a, b) => a - b)
+        .map((x) => x.toFixed(0))
+        .join(' ');
     console.log(`shell: median ${s.toFixed(0)} ms, ${shellKb.toFixed(0)} KB of script`);
+    console.log(
+      `  ${sorted(shellMs)}; main thread busy until ready ${median(busy[0]).toFixed(0)} ms`,
+    );
     dirs.forEach((dir, i) => {
       const m = median(appMs[i]);
       // each run against the shell run beside it, so that load on the machine cancels out
       const pairs = appMs[i].map((v, r) => v / shellMs[r]);
       console.log(
         `${dir}: median ${m.toFixed(0)} ms = ${(m / s).toFixed(2)}x, paired median ${median(pairs).toFixed(2)}x, ${appKb[i].toFixed(0)} KB of script`,
+      );
+      const b = median(busy[i + 1]);
+      console.log(
+        `  ${sorted(appMs[i])}; main thread busy until ready ${b.toFixed(0)} ms = ${(b / median(busy[0])).toFixed(2)}x`,
       );
     });
   } finally {

@@ -28,6 +28,10 @@ export interface ColdStart {
   scripts: ScriptLoad[];
   /** False when the network never went quiet within the time allowed. */
   quiet: boolean;
+  /** Main-thread busy time until ready (Chromium's TaskDuration), less bent by a busy machine. */
+  busyMs: number;
+  /** The page's own performance marks (ms since navigation start), for bench/ab.ts. */
+  marks: Record<string, number>;
 }
 
 /**
@@ -138,10 +142,16 @@ export async function coldStart(
       if (response.request().resourceType() === 'script') responses.set(response.url(), response);
     });
 
+    await cdp.send('Performance.enable');
     await page.goto(url, { waitUntil: 'commit', timeout: READY_TIMEOUT_MS });
     // Asked over the raw protocol: the driver's own waiting (waitForFunction) would first
     // install its injected script, some 300 KB evaluated on the page's main thread mid-start.
     const readyMs = await readyMark(cdp);
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const busyMs = (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+    const marks = await page.evaluate(() =>
+      Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime])),
+    );
 
     const quietBy = Date.now() + QUIET_TIMEOUT_MS;
     while ((open > 0 || Date.now() - lastActivity < QUIET_MS) && Date.now() < quietBy) {
@@ -162,7 +172,7 @@ export async function coldStart(
         initial: own && initial.has(where.pathname),
       });
     }
-    return { readyMs, scripts, quiet };
+    return { readyMs, busyMs, scripts, quiet, marks };
   } finally {
     await context.close();
   }

@@ -13,6 +13,7 @@
 //   PROBE_BUCKETS=1                (with PROBE_TRACE) the top functions of each 10 ms
 //   PROBE_OWN=1 [PROBE_UNDER=f:l]  time by the outermost frame of the app's own code (under one)
 //   PROBE_BLOCK=text               leaves out every request whose address holds it
+//   PROBE_COUNT=1 / PROBE_SHOT=f   the elements drawn at ready / a screenshot once settled
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
 import { tmpdir } from 'node:os';
@@ -263,6 +264,27 @@ async function main(): Promise<void> {
     }
     await page.goto(origin + '/');
     const ready = await readyMark(cdp);
+    if (process.env.PROBE_COUNT === '1') {
+      // what the start drew: elements, shadow roots and the kit's components, at ready
+      // source text: the TypeScript loader would wrap the inner function with a helper
+      const counts = await page.evaluate(`(() => {
+        const m = {};
+        const walk = (root) => {
+          for (const el of Array.from(root.querySelectorAll('*'))) {
+            const tag = el.tagName.toLowerCase();
+            m.elements = (m.elements ?? 0) + 1;
+            if (tag.startsWith('ion-')) m[tag] = (m[tag] ?? 0) + 1;
+            if (el.shadowRoot) {
+              m['shadow roots'] = (m['shadow roots'] ?? 0) + 1;
+              walk(el.shadowRoot);
+            }
+          }
+        };
+        walk(document);
+        return m;
+      })()`);
+      console.log('at ready:', JSON.stringify(counts));
+    }
     const whole = (await cdp.send('Profiler.stop')).profile;
     let navStart: number | undefined;
     let traceFrom = 0;
@@ -276,6 +298,8 @@ async function main(): Promise<void> {
     }
     const profile = LATE || EARLY ? ((await late) as typeof whole) : whole;
     await page.waitForTimeout(1500);
+    // PROBE_SHOT=file.png: how the start looks once it has settled
+    if (process.env.PROBE_SHOT) await page.screenshot({ path: process.env.PROBE_SHOT });
     const initial = initialScripts(dir);
     const origin0 = await page.evaluate(() => performance.timeOrigin);
     const loads = await Promise.all(

@@ -58,13 +58,18 @@ describe('LunzoPage', () => {
     if (document.dir === undefined) {
       Object.defineProperty(document, 'dir', { value: 'ltr', configurable: true });
     }
-    // a page's first frame waits for an idle moment: here that moment comes at once, unless a
-    // test holds it
+    // a page's first frame waits for the next frame and an idle moment after it: here both come
+    // at once, unless a test holds them
     idle = [];
     holdIdle = false;
     vi.stubGlobal('requestIdleCallback', (fn: () => void) => {
       if (holdIdle) idle.push(fn);
       else fn();
+      return 0;
+    });
+    vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => {
+      if (holdIdle) idle.push(() => fn(performance.now()));
+      else fn(performance.now());
       return 0;
     });
     // the icons' files
@@ -265,8 +270,19 @@ describe('LunzoPage', () => {
     events.publish('ws:connected');
     const loaded = frame(fixture);
     expect(loaded.src).toContain('/a/');
-    idle.forEach((fn) => fn());
+    // the frame, then the idle moment after it
+    while (idle.length) idle.shift()!();
     expect(frame(fixture)).toBe(loaded);
+  });
+
+  it('draws a back button only above another screen', () => {
+    const root = open('/');
+    expect(root.nativeElement.querySelector('ion-back-button')).toBeNull();
+    // a stack puts each screen after the ones below it before the screen first draws
+    const above = TestBed.createComponent(LunzoPage);
+    above.nativeElement.before(document.createElement('page-below'));
+    above.detectChanges();
+    expect(above.nativeElement.querySelector('ion-back-button')).not.toBeNull();
   });
 
   it('reloads on reconnection only while the page has not been ready', () => {

@@ -23,7 +23,7 @@ import { iconSrc } from '../../app/icons';
 import { MenuButtonComponent } from '../../app/menu-button.component';
 import { PLATFORM } from '../../platform/platform';
 import { Events } from '../../providers/events.provider';
-import { Global, whenIdle } from '../../providers/global';
+import { Global, whenDrawnAndIdle } from '../../providers/global';
 import { Subscriptions } from '../../providers/subscriptions';
 import {
   LoadingOverlay,
@@ -82,6 +82,11 @@ export class LunzoPage implements OnInit, OnDestroy {
   btnParams: Params | undefined;
   segments: Segment[] | undefined;
   segment = '';
+  /**
+   * Above another screen in its stack: only then is there a way back. The home page at the root
+   * of the Browse tab is drawn at start, without a back button it would never show.
+   */
+  stacked = false;
   /** Drawn by the shared menu button, which reads the same count. */
   menuBadge = 0;
 
@@ -129,6 +134,8 @@ export class LunzoPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
+    // the stack has put this page in place by now, after the screens below it
+    this.stacked = !!this.host.previousElementSibling;
     this.menuBadge = Global.getMenuBadge();
     this.subs.add(
       this.events.subscribe('ws:connected', () => {
@@ -356,8 +363,10 @@ export class LunzoPage implements OnInit, OnDestroy {
   private pointFrame(whenDrawn = false): void {
     if (whenDrawn) {
       this.framePending = true;
-      // idle callbacks run outside Angular
-      whenIdle(() => this.zone.run(() => this.framePending && this.pointFrame()));
+      // waited for outside Angular: the frames and tasks on the way need no change detection
+      this.zone.runOutsideAngular(() =>
+        whenDrawnAndIdle(() => this.zone.run(() => this.framePending && this.pointFrame())),
+      );
       return;
     }
     this.framePending = false;
