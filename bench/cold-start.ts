@@ -4,9 +4,10 @@
 import { gzipSync } from 'node:zlib';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Response } from '@playwright/test';
+import type { Browser, CDPSession, Response } from '@playwright/test';
 
 const READY_TIMEOUT_MS = 60_000;
+const POLL_MS = 50;
 export const CPU_SLOWDOWN = 4;
 /** The network counts as quiet once nothing has been asked or answered for this long. */
 export const QUIET_MS = 500;
@@ -20,10 +21,6 @@ export interface ScriptLoad {
   initial: boolean;
 }
 
-interface Marked {
-  __tabsReady?: number;
-}
-
 export interface ColdStart {
   /** Navigation start to ready, in the page's own clock. */
   readyMs: number;
@@ -31,6 +28,10 @@ export interface ColdStart {
   scripts: ScriptLoad[];
   /** False when the network never went quiet within the time allowed. */
   quiet: boolean;
+  /** Main-thread busy time until ready (Chromium's TaskDuration), less bent by a busy machine. */
+  busyMs: number;
+  /** The page's own performance marks (ms since navigation start), for bench/ab.ts. */
+  marks: Record<string, number>;
 }
 
 /**
@@ -81,6 +82,19 @@ export function initialScripts(dir: string): Set<string> {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+export async function readyMark(cdp: CDPSession): Promise<number> {
+  const by = Date.now() + READY_TIMEOUT_MS;
+  while (Date.now() < by) {
+    const answer = await cdp
+      .send('Runtime.evaluate', { expression: 'window.__tabsReady', returnByValue: true })
+      .catch(() => null);
+    const at = answer?.result?.value;
+    if (typeof at === 'number') return at;
+    await pause(POLL_MS);
+  }
+  throw new Error('no ready mark');
+}
+
 /** A plain page of the origin (not found, so nothing cached): where the stored values go in. */
 const PRIME_PATH = '/bench-prime.txt';
 
@@ -121,22 +135,23 @@ export async function coldStart(
     page.on('request', opened);
     page.on('requestfinished', closed);
     page.on('requestfailed', closed);
-    const bodies = new Map<string, Promise<Buffer | null>>();
+    // bodies are read once the start is over: reading one makes the page's main thread copy it
+    // out, which would count against the start it measures
+    const responses = new Map<string, Response>();
     page.on('response', (response: Response) => {
-      if (response.request().resourceType() !== 'script') return;
-      bodies.set(
-        response.url(),
-        response.body().catch(() => null),
-      );
+      if (response.request().resourceType() === 'script') responses.set(response.url(), response);
     });
 
+    await cdp.send('Performance.enable');
     await page.goto(url, { waitUntil: 'commit', timeout: READY_TIMEOUT_MS });
-    // Functions, not source text: the app's content-security policy forbids eval.
-    await page.waitForFunction(() => (window as unknown as Marked).__tabsReady, null, {
-      timeout: READY_TIMEOUT_MS,
-      polling: 50,
-    });
-    const readyMs = await page.evaluate(() => (window as unknown as Marked).__tabsReady!);
+    // Asked over the raw protocol: the driver's own waiting (waitForFunction) would first
+    // install its injected script, some 300 KB evaluated on the page's main thread mid-start.
+    const readyMs = await readyMark(cdp);
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const busyMs = (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+    const marks = await page.evaluate(() =>
+      Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime])),
+    );
 
     const quietBy = Date.now() + QUIET_TIMEOUT_MS;
     while ((open > 0 || Date.now() - lastActivity < QUIET_MS) && Date.now() < quietBy) {
@@ -145,8 +160,8 @@ export async function coldStart(
     const quiet = open <= 0 && Date.now() - lastActivity >= QUIET_MS;
 
     const scripts: ScriptLoad[] = [];
-    for (const [name, pending] of bodies) {
-      const body = await pending;
+    for (const [name, response] of responses) {
+      const body = await response.body().catch(() => null);
       if (!body) continue;
       const where = new URL(name);
       const own = where.origin === new URL(url).origin;
@@ -157,7 +172,7 @@ export async function coldStart(
         initial: own && initial.has(where.pathname),
       });
     }
-    return { readyMs, scripts, quiet };
+    return { readyMs, busyMs, scripts, quiet, marks };
   } finally {
     await context.close();
   }

@@ -102,7 +102,7 @@ export const tabButton = (page: Page, tab: string) =>
   page.locator(`page-tabs ion-tab-button[data-tab="${tab}"]`);
 
 export async function openMenu(page: Page): Promise<void> {
-  await page.locator('app-menu-button ion-menu-button').filter({ visible: true }).first().click();
+  await page.locator('app-menu-button .menu-button').filter({ visible: true }).first().click();
   await expect(page.locator('ion-menu.side-menu')).toHaveClass(/show-menu/);
 }
 

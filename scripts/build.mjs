@@ -28,7 +28,12 @@ export function contentSecurityPolicy(settings) {
   ].join('; ');
 }
 
-export function build({ out = 'www', configuration = 'production', env = process.env } = {}) {
+export function build({
+  out = 'www',
+  configuration = 'production',
+  env = process.env,
+  sourceMap = false,
+} = {}) {
   ensureDeps();
   const settings = readSettings(env);
   const result = spawnSync(
@@ -42,6 +47,7 @@ export function build({ out = 'www', configuration = 'production', env = process
       out,
       '--define',
       `LUNZO_SETTINGS=${JSON.stringify(settings)}`,
+      ...(sourceMap ? ['--source-map'] : []),
     ],
     {
       cwd: root,
@@ -69,7 +75,11 @@ export function build({ out = 'www', configuration = 'production', env = process
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const outIndex = process.argv.indexOf('--out');
   try {
-    build({ out: outIndex > 0 ? process.argv[outIndex + 1] : 'www' });
+    build({
+      out: outIndex > 0 ? process.argv[outIndex + 1] : 'www',
+      // for bench/probe.ts: CPU time by source folder
+      sourceMap: process.argv.includes('--source-map'),
+    });
   } catch (err) {
     console.error(err.message);
     process.exit(1);

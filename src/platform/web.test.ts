@@ -362,6 +362,28 @@ describe('web keyboard notices', () => {
     expect(seen).toEqual([]);
   });
 
+  it('takes its first measure when idle, not while the screens are being built', () => {
+    const vv = viewport();
+    let reads = 0;
+    const measured = Object.defineProperty(vv, 'height', {
+      get: () => (reads++, 800),
+      configurable: true,
+    });
+    const idle: (() => void)[] = [];
+    const { platform } = fakeWindow({
+      visualViewport: measured,
+      requestIdleCallback: (fn: () => void) => idle.push(fn),
+    });
+    const seen: string[] = [];
+    platform.keyboard.onShow(() => seen.push('show'));
+    expect(reads).toBe(0);
+    idle.forEach((fn) => fn());
+    expect(reads).toBe(1);
+    Object.defineProperty(vv, 'height', { value: 500, configurable: true, writable: true });
+    vv.dispatchEvent(new Event('resize'));
+    expect(seen).toEqual(['show']);
+  });
+
   it('stops reporting after release, and never reports without a visual viewport', () => {
     const vv = viewport();
     const { platform } = fakeWindow({ visualViewport: vv });

@@ -192,7 +192,10 @@ function viewportKeyboard(win: Window): SoftKeyboard {
     if (listeners.size === 0) {
       width = -1;
       shown = false;
-      check();
+      // reading the viewport forces a layout: taken when idle, not while the screens are built
+      // (a resize before then measures from its own height)
+      if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(check);
+      else check();
       vv.addEventListener('resize', check);
     }
     const entry = { shown: isShow, fn };

@@ -500,3 +500,13 @@ export function whenIdle(task: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task());
   else setTimeout(task, 0);
 }
+
+/**
+ * Runs the task once the next frame has been drawn and the main thread is idle after it (idle
+ * time asked for during a frame comes after that frame): for work the screen being drawn does
+ * not need for that frame.
+ */
+export function whenDrawnAndIdle(task: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') return whenIdle(task);
+  requestAnimationFrame(() => whenIdle(task));
+}

@@ -35,6 +35,8 @@ describe('LunzoPage', () => {
   let events: Events;
   let nav: FakeNav;
   let published: [string, unknown][];
+  let idle: (() => void)[];
+  let holdIdle: boolean;
 
   beforeEach(() => {
     registerIcons();
@@ -56,6 +58,20 @@ describe('LunzoPage', () => {
     if (document.dir === undefined) {
       Object.defineProperty(document, 'dir', { value: 'ltr', configurable: true });
     }
+    // a page's first frame waits for the next frame and an idle moment after it: here both come
+    // at once, unless a test holds them
+    idle = [];
+    holdIdle = false;
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => {
+      if (holdIdle) idle.push(fn);
+      else fn();
+      return 0;
+    });
+    vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => {
+      if (holdIdle) idle.push(() => fn(performance.now()));
+      else fn(performance.now());
+      return 0;
+    });
     // the icons' files
     vi.stubGlobal(
       'fetch',
@@ -243,6 +259,30 @@ describe('LunzoPage', () => {
     events.publish('lunzoNavigate', { url: '/news/' });
     await vi.waitFor(() => expect(below.componentInstance.uri).toBe('/news/'));
     expect(top.componentInstance.uri).toBe('/top/');
+  });
+
+  it('creates its first frame once the main thread is idle; a reload before then replaces it', () => {
+    holdIdle = true;
+    const fixture = open('/a/');
+    expect(frame(fixture)).toBeNull();
+    expect(fixture.nativeElement.querySelector('.loader')).not.toBeNull();
+    // a reload (the link came back) before then loads in place of the waiting load
+    events.publish('ws:connected');
+    const loaded = frame(fixture);
+    expect(loaded.src).toContain('/a/');
+    // the frame, then the idle moment after it
+    while (idle.length) idle.shift()!();
+    expect(frame(fixture)).toBe(loaded);
+  });
+
+  it('draws a back button only above another screen', () => {
+    const root = open('/');
+    expect(root.nativeElement.querySelector('ion-back-button')).toBeNull();
+    // a stack puts each screen after the ones below it before the screen first draws
+    const above = TestBed.createComponent(LunzoPage);
+    above.nativeElement.before(document.createElement('page-below'));
+    above.detectChanges();
+    expect(above.nativeElement.querySelector('ion-back-button')).not.toBeNull();
   });
 
   it('reloads on reconnection only while the page has not been ready', () => {

@@ -23,7 +23,7 @@ import { iconSrc } from '../../app/icons';
 import { MenuButtonComponent } from '../../app/menu-button.component';
 import { PLATFORM } from '../../platform/platform';
 import { Events } from '../../providers/events.provider';
-import { Global } from '../../providers/global';
+import { Global, whenDrawnAndIdle } from '../../providers/global';
 import { Subscriptions } from '../../providers/subscriptions';
 import {
   LoadingOverlay,
@@ -82,6 +82,11 @@ export class LunzoPage implements OnInit, OnDestroy {
   btnParams: Params | undefined;
   segments: Segment[] | undefined;
   segment = '';
+  /**
+   * Above another screen in its stack: only then is there a way back. The home page at the root
+   * of the Browse tab is drawn at start, without a back button it would never show.
+   */
+  stacked = false;
   /** Drawn by the shared menu button, which reads the same count. */
   menuBadge = 0;
 
@@ -107,6 +112,8 @@ export class LunzoPage implements OnInit, OnDestroy {
   private keyboardOpen = false;
   private loads = 0;
   private frame: HTMLIFrameElement | undefined;
+  /** A first load waits for the page to be drawn; any load before then replaces it. */
+  private framePending = false;
 
   private readonly commands = new Map<string, (params: Params) => void>([
     ['wait', () => this.overlay.show()],
@@ -127,6 +134,8 @@ export class LunzoPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
+    // the stack has put this page in place by now, after the screens below it
+    this.stacked = !!this.host.previousElementSibling;
     this.menuBadge = Global.getMenuBadge();
     this.subs.add(
       this.events.subscribe('ws:connected', () => {
@@ -144,6 +153,7 @@ export class LunzoPage implements OnInit, OnDestroy {
       this.platform.keyboard.onShow((info?: unknown) => this.keyboardShown(info)),
       this.platform.keyboard.onHide(() => (this.keyboardOpen = false)),
       () => this.overlay.dispose(),
+      () => (this.framePending = false),
     );
     // every page's messages reach every screen: foreign and stale ones are dropped without
     // entering the zone, so a chatty page costs no change detection
@@ -191,7 +201,8 @@ export class LunzoPage implements OnInit, OnDestroy {
       this.segment = '';
       this.segments = undefined;
     }
-    this.pointFrame();
+    // a page's first load waits until its bar and header are drawn
+    this.pointFrame(this.loads === 0);
     this.overlay.show();
   }
 
@@ -349,7 +360,16 @@ export class LunzoPage implements OnInit, OnDestroy {
   };
 
   /** A fresh frame element for each load: it loads even an unchanged address (fragments too). */
-  private pointFrame(): void {
+  private pointFrame(whenDrawn = false): void {
+    if (whenDrawn) {
+      this.framePending = true;
+      // waited for outside Angular: the frames and tasks on the way need no change detection
+      this.zone.runOutsideAngular(() =>
+        whenDrawnAndIdle(() => this.zone.run(() => this.framePending && this.pointFrame())),
+      );
+      return;
+    }
+    this.framePending = false;
     this.frameLoads = [++this.loads];
   }
 

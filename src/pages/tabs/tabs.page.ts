@@ -142,13 +142,20 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     // before the Messenger tab is first shown; it is built after the first frame, when idle
     void this.firstTabShown
       .then(() => this.select(TAB_IDS[this.startTab]))
-      .then(() =>
-        requestAnimationFrame(() => {
-          setTimeout(() => this.events.publish('tabsDrawn'), 0);
-          whenIdle(() => this.buildChatsRoot());
-        }),
+      // drawn: a frame and a task later (waited for outside Angular: nothing to check on the way)
+      .then(
+        () =>
+          new Promise<void>((drawn) =>
+            this.zone.runOutsideAngular(() =>
+              requestAnimationFrame(() => setTimeout(() => drawn(), 0)),
+            ),
+          ),
       )
-      .then(() => this.startLocator())
+      .then(() => {
+        this.events.publish('tabsDrawn');
+        whenIdle(() => this.buildChatsRoot());
+        return this.startLocator();
+      })
       .catch((err) => Global.error('tabs start', err));
   }
 

@@ -1,0 +1,124 @@
+// `tsx bench/ab.ts DIR [DIR ...]`: cold starts of several builds of the app beside the bare
+// shell, interleaved, so that a change to the start can be judged before the whole bench runs.
+// Build each with the service address this script uses: LUNZO_HOST=http://www.lunzo.localhost:P
+// LUNZO_DOMAIN=lunzo.localhost:P (P = LUNZO_BENCH_PORT + 20) `node scripts/build.mjs --out DIR`.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium } from '@playwright/test';
+import { CHROMIUM_ARGS, CHROMIUM_HELP, findChromium } from '../scripts/chromium.mjs';
+import { serveApp, startService } from '../server/main';
+import { ROOT } from './builds';
+import { type ColdStart, coldStart } from './cold-start';
+import { median } from './report';
+import { login, storedSession } from './session';
+
+const BASE = (Number(process.env.LUNZO_BENCH_PORT) || 8390) + 20;
+const RUNS = Number(process.env.BENCH_RUNS) || 9;
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(CHROMIUM_HELP);
+  const dirs = process.argv.slice(2).map((d) => resolve(d));
+  const shellDir = resolve(process.env.AB_SHELL ?? join(ROOT, 'bench/out/shell'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'lunzo-ab-'));
+  const service = await startService({
+    port: BASE,
+    appPort: BASE + 1,
+    appOrigins: dirs.map((_, i) => `http://localhost:${BASE + 2 + i}`),
+    dataDir,
+    reset: true,
+    test: true,
+    world: false,
+    quiet: true,
+  });
+  const servers = [
+    await serveApp({ dir: shellDir, port: BASE + 1, log: null }),
+    ...(await Promise.all(dirs.map((dir, i) => serveApp({ dir, port: BASE + 2 + i, log: null })))),
+  ];
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
+  try {
+    const record = await login(
+      `http://127.0.0.1:${BASE}`,
+      `http://localhost:${BASE + 2}`,
+      'anna',
+      process.env.LUNZO_DEMO_PASSWORD || 'lunzo-demo',
+    );
+    const stored = storedSession(record);
+    const shell = () => coldStart(browser, `http://localhost:${BASE + 1}/`, shellDir);
+    const app = (i: number) =>
+      coldStart(browser, `http://localhost:${BASE + 2 + i}/`, dirs[i], [stored]);
+    await shell();
+    for (let i = 0; i < dirs.length; i++) await app(i);
+    const shellMs: number[] = [];
+    const appMs: number[][] = dirs.map(() => []);
+    const marks: Record<string, number[]>[] = [{}, ...dirs.map(() => ({}))];
+    const busy: number[][] = [];
+    const keep = (side: number, run: ColdStart) => {
+      for (const [name, at] of Object.entries(run.marks)) (marks[side][name] ??= []).push(at);
+      (marks[side]['ready'] ??= []).push(run.readyMs);
+      (busy[side] ??= []).push(run.busyMs);
+    };
+    const kb = (run: ColdStart) => run.scripts.reduce((sum, s) => sum + s.raw, 0) / 1024;
+    let shellKb = 0;
+    const appKb: number[] = dirs.map(() => 0);
+    for (let r = 0; r < RUNS; r++) {
+      const s = await shell();
+      shellMs.push(s.readyMs);
+      keep(0, s);
+      shellKb = kb(s);
+      for (let i = 0; i < dirs.length; i++) {
+        const a = await app(i);
+        appMs[i].push(a.readyMs);
+        keep(i + 1, a);
+        appKb[i] = kb(a);
+      }
+    }
+    // the page's own marks (performance.mark), median each, in order
+    marks.forEach((side, i) => {
+      const rows = Object.entries(side)
+        .map(([name, at]) => [name, median(at)] as const)
+        .sort((a, b) => a[1] - b[1]);
+      if (rows.length > 1)
+        console.log(
+          `${i ? dirs[i - 1] : 'shell'} marks: ` +
+            rows.map(([n, at]) => `${n} ${at.toFixed(0)}`).join(', '),
+        );
+    });
+    const s = median(shellMs);
+    const sorted = (v: number[]) =>
+      [...v]
+        .sort((a, b) => a - b)
+        .map((x) => x.toFixed(0))
+        .join(' ');
+    console.log(`shell: median ${s.toFixed(0)} ms, ${shellKb.toFixed(0)} KB of script`);
+    console.log(
+      `  ${sorted(shellMs)}; main thread busy until ready ${median(busy[0]).toFixed(0)} ms`,
+    );
+    dirs.forEach((dir, i) => {
+      const m = median(appMs[i]);
+      // each run against the shell run beside it, so that load on the machine cancels out
+      const pairs = appMs[i].map((v, r) => v / shellMs[r]);
+      console.log(
+        `${dir}: median ${m.toFixed(0)} ms = ${(m / s).toFixed(2)}x, paired median ${median(pairs).toFixed(2)}x, ${appKb[i].toFixed(0)} KB of script`,
+      );
+      const b = median(busy[i + 1]);
+      console.log(
+        `  ${sorted(appMs[i])}; main thread busy until ready ${b.toFixed(0)} ms = ${(b / median(busy[0])).toFixed(2)}x`,
+      );
+    });
+  } finally {
+    await browser.close();
+    for (const server of servers) await server.close();
+    await service.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (err) => {
+    console.error(err);
+    process.exit(1);
+  },
+);
