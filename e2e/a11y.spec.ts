@@ -36,14 +36,17 @@ async function findings(page: Page, scope: string): Promise<string[]> {
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
 }
 
-async function toHebrew(page: Page): Promise<void> {
+/** Picks a language in Settings by its own name. */
+async function chooseLanguage(page: Page, name: string, code: string): Promise<void> {
   await tabButton(page, 'settings').click();
   await page.locator('page-profile .language').click();
-  await page.locator('ion-alert button.alert-radio-button', { hasText: 'עברית' }).click();
+  await page.locator('ion-alert button.alert-radio-button', { hasText: name }).click();
   await page.locator('ion-alert button.alert-button').last().click();
-  await expect(page.locator('html')).toHaveAttribute('lang', 'he');
+  await expect(page.locator('html')).toHaveAttribute('lang', code);
   await expect(page.locator('ion-alert')).toHaveCount(0);
 }
+
+const toHebrew = (page: Page) => chooseLanguage(page, 'עברית', 'he');
 
 async function openContactCard(page: Page): Promise<void> {
   await openMenu(page);
@@ -317,6 +320,35 @@ test.describe('the keyboard', () => {
     await page.keyboard.press('Enter');
     await expect(gallery).toHaveCount(0);
     await expect.poll(() => thumb.evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+});
+
+test.describe('times in words', () => {
+  test('follow a switch of the interface language in an open conversation and the list, and a start in it', async ({
+    page,
+  }) => {
+    // the clock stands still, so that no new minute redraws the rows meanwhile
+    await page.clock.setFixedTime(new Date());
+    await login(page, ANNA.nick);
+    await openGroupChat(page);
+    const inChat = page.locator('page-chat chat-message bdi.time').last();
+    await expect(inChat).toContainText('ago');
+
+    await chooseLanguage(page, 'Deutsch', 'de');
+    await tabButton(page, 'chats').click();
+    await expect(inChat).toContainText('vor ');
+    await page.locator('page-chat ion-back-button').click();
+    const inList = page.locator('page-chats [data-cid] bdi.time').first();
+    await expect(inList).toContainText('vor ');
+
+    await page.reload();
+    await tabButton(page, 'chats').click();
+    await expect(inList).toContainText('vor ');
+
+    // Hebrew keeps the English date words, set apart from the right-to-left text around them
+    await toHebrew(page);
+    await tabButton(page, 'chats').click();
+    await expect(inList).toContainText('ago');
   });
 });
 
