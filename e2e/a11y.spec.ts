@@ -321,6 +321,44 @@ test.describe('the keyboard', () => {
     await expect(gallery).toHaveCount(0);
     await expect.poll(() => thumb.evaluate((el) => el === document.activeElement)).toBe(true);
   });
+
+  /** From the screen's title, Tab to the large picture, open it with Enter and close it again. */
+  async function openPictureByKeyboard(page: Page, screen: string, name: string): Promise<void> {
+    const picture = page.locator(screen + ' .main-pic .pic-button');
+    await expect(picture).toHaveAccessibleName(name);
+    // a click on the title puts the start of the Tab order there
+    await page.locator(screen + ' ion-title').click();
+    await tabTo(page, screen + ' .main-pic .pic-button');
+    await page.keyboard.press('Enter');
+    const gallery = page.locator('page-gallery');
+    await expect(gallery.locator('.close-button')).toBeVisible();
+    await expect.poll(() => focusInModal(page)).toBe(true);
+    await tabTo(page, 'page-gallery .close-button');
+    await page.keyboard.press('Enter');
+    await expect(gallery).toHaveCount(0);
+    await expect.poll(() => picture.evaluate((el) => el === document.activeElement)).toBe(true);
+  }
+
+  test('opens the own and a group picture from buttons of their own, beside the camera button', async ({
+    page,
+  }) => {
+    await login(page, ANNA.nick);
+    await tabButton(page, 'settings').click();
+    await atRest(page, 'page-profile .camera-button');
+    await openPictureByKeyboard(page, 'page-profile', 'Show profile photo');
+    // the next stop is the camera button, with a name of its own
+    await page.keyboard.press('Tab');
+    await expect(page.locator('page-profile .camera-button')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('ion-action-sheet')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+
+    await openGroupChat(page);
+    await page.locator('page-chat .info-button').click();
+    await atRest(page, 'page-chat-info .main-pic');
+    await openPictureByKeyboard(page, 'page-chat-info', 'Show group picture');
+  });
 });
 
 test.describe('times in words', () => {
