@@ -475,16 +475,115 @@ for (const screen of positioned) {
 }
 
 test.describe('the signup wizard and the cam screen', () => {
-  test('the first slides of the wizard have no serious or critical findings', async ({ page }) => {
+  test('every slide of the wizard, its menus and its error states have no serious or critical findings', async ({
+    page,
+  }) => {
+    const modal = 'ion-modal:has(page-signup)';
+    const wizard = page.locator('page-signup');
+    const current = wizard.locator('section.slide.current');
+    const shown = async (slide: string) => {
+      await expect(current).toHaveAttribute('data-slide', slide);
+      await atRest(page, 'page-signup section.slide.current h2');
+    };
+    const scan = async (slide: string) => {
+      await shown(slide);
+      expect(await findings(page, modal), slide).toEqual([]);
+    };
+    const forward = (slide: string) =>
+      wizard
+        .locator('ion-button.forward')
+        .click()
+        .then(() => shown(slide));
+    const fill = (name: string, value: string) =>
+      current.locator(`ion-input[name="${name}"] input`).fill(value);
+    const pick = async (field: string, option: string, scanned = false) => {
+      await current.locator(`ion-item[data-field="${field}"]`).click();
+      const sheet = page.locator('ion-action-sheet');
+      if (scanned) {
+        await atRest(page, 'ion-action-sheet .action-sheet-group');
+        expect(await findings(page, 'ion-action-sheet')).toEqual([]);
+      }
+      await sheet.locator('button', { hasText: option }).click();
+      await expect(sheet).toHaveCount(0);
+    };
+    const basics = async (n: number, scanned: boolean) => {
+      await current.locator(`app-dob-picker[data-dob="${n}"] button.dob-value`).click();
+      const dates = page.locator('ion-modal.dob-sheet').filter({ visible: true });
+      if (scanned) {
+        await atRest(page, 'ion-modal.dob-sheet ion-datetime');
+        expect(await findings(page, 'ion-modal.dob-sheet')).toEqual([]);
+      }
+      await dates.locator('ion-datetime #confirm-button').click();
+      await expect(dates).toHaveCount(0);
+      await pick(`sexuality${n}`, 'Straight', scanned);
+      await pick(`smokes${n}`, 'No');
+    };
+
+    await page.goto('/');
+    await page.locator('page-login ion-button.signup').click();
+    await expect(current).toHaveAttribute('data-slide', 'invCode');
+    await expect(wizard.locator('.busy')).toHaveCount(0);
+    await scan('invCode');
+    await wizard.locator('ion-button.ignore').click();
+    await scan('category');
+    await current.locator('ion-radio[data-id="3"]').click();
+    await scan('subCategory');
+    await current.locator('ion-radio[data-id="32"]').click();
+    await scan('basic1');
+    await basics(1, true);
+    await forward('basic2');
+    await basics(2, false);
+    await scan('basic2');
+    await forward('basic3');
+    await scan('basic3');
+    await pick('relation', 'Exclusive');
+    await pick('experience', 'New to this');
+    await pick('entertain', 'Can host');
+    await pick('travel', 'Can travel');
+    await forward('languages');
+    await current.locator('ion-checkbox[data-code="en"]').click();
+    await scan('languages');
+    await forward('nick');
+    // a nick that is taken: the service sends the member back here
+    await fill('nick', 'anna');
+    await scan('nick');
+    await forward('email');
+    await fill('email', 'pat.sam@example.com');
+    await scan('email');
+    await forward('password');
+    await fill('pwd', 'sunny');
+    await expect(current.locator('ul.rules li[data-ok="false"]')).toHaveCount(3);
+    await scan('password');
+    await fill('pwd', 'Sunny1day');
+    await wizard.locator('ion-button.forward').click();
+    await expect(current).toHaveClass(/faulty/);
+    await expect(current.locator('p.error')).toBeVisible();
+    await scan('nick');
+
+    await fill('nick', 'pat_and_sam');
+    await forward('email');
+    await forward('password');
+    await wizard.locator('ion-button.forward').click();
+    await expect(current.locator('.thanks')).toBeVisible();
+    await scan('theEnd');
+  });
+
+  test('the end slide with an error that names no slide has no serious or critical findings', async ({
+    page,
+    service,
+  }) => {
     await page.goto('/');
     await page.locator('page-login ion-button.signup').click();
     const wizard = page.locator('page-signup');
+    await expect(wizard.locator('section.slide.current')).toHaveAttribute('data-slide', 'invCode');
     await expect(wizard.locator('.busy')).toHaveCount(0);
-    await atRest(page, 'page-signup section.slide.current h2');
-    expect(await findings(page, 'ion-modal:has(page-signup)')).toEqual([]);
-    await wizard.locator('ion-button.forward').click();
-    await expect(wizard.locator('section.slide.current')).toHaveAttribute('data-slide', 'category');
-    await atRest(page, 'page-signup section.slide.current h2');
+    await service.control('push', {
+      u: 0,
+      cmd: 'signupError',
+      data: { error: 'Please try again <b>later</b>.' },
+    });
+    await expect(wizard.locator('section[data-slide="theEnd"]')).toHaveClass(/faulty/);
+    await expect(wizard.locator('section.slide.current p.error')).toBeVisible();
     expect(await findings(page, 'ion-modal:has(page-signup)')).toEqual([]);
   });
 
