@@ -390,6 +390,32 @@ test.describe('times in words', () => {
   });
 });
 
+test.describe('group notices', () => {
+  test('speak the interface language, in Hebrew from the right with the nick first', async ({
+    page,
+  }) => {
+    await login(page, ANNA.nick);
+    await toHebrew(page);
+    await tabButton(page, 'chats').click();
+    await openConversation(page, 'Book club');
+    const notice = page.locator('page-chat .message.sys').first();
+    await expect(notice).toHaveText(/^\u200f\u2068anna\u2069 יצר\/ה את הקבוצה$/);
+    // the nick starts the line: the rightmost word
+    const [nick, group] = await notice.evaluate((el) => {
+      const text = el.firstChild!;
+      const box = (word: string) => {
+        const range = document.createRange();
+        const at = text.textContent!.indexOf(word);
+        range.setStart(text, at);
+        range.setEnd(text, at + word.length);
+        return range.getBoundingClientRect().left;
+      };
+      return [box('anna'), box('הקבוצה')];
+    });
+    expect(nick).toBeGreaterThan(group);
+  });
+});
+
 // the screens that need a position: the demo worlds of the deck and of the map
 const ZAGREB = { latitude: 45.815, longitude: 15.982 };
 const TEST_POINT = { latitude: 43.2858723, longitude: 3.4728619 };
