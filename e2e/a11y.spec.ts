@@ -390,6 +390,30 @@ test.describe('times in words', () => {
   });
 });
 
+test.describe('right to left', () => {
+  /** How far the nick's text is from its avatar, in pixels. */
+  const gap = (page: Page, row: string) =>
+    page
+      .locator(row)
+      .first()
+      .evaluate((el) => {
+        const avatar = el.querySelector('img.avatar')!.getBoundingClientRect();
+        const range = document.createRange();
+        range.selectNodeContents(el.querySelector('.nick bdi')!);
+        return avatar.left - range.getBoundingClientRect().right;
+      });
+
+  test('nicks in Latin letters sit beside their avatars in Hebrew', async ({ page }) => {
+    await login(page, ANNA.nick);
+    await toHebrew(page);
+    expect(await gap(page, 'page-profile .own-row')).toBeLessThan(40);
+    await openGroupChat(page);
+    await page.locator('page-chat .info-button').click();
+    await atRest(page, 'page-chat-info .member-row');
+    expect(await gap(page, 'page-chat-info .member-row ion-item')).toBeLessThan(40);
+  });
+});
+
 test.describe('group notices', () => {
   test('speak the interface language, in Hebrew from the right with the nick first', async ({
     page,
