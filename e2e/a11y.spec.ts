@@ -36,14 +36,17 @@ async function findings(page: Page, scope: string): Promise<string[]> {
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
 }
 
-async function toHebrew(page: Page): Promise<void> {
+/** Picks a language in Settings by its own name. */
+async function chooseLanguage(page: Page, name: string, code: string): Promise<void> {
   await tabButton(page, 'settings').click();
   await page.locator('page-profile .language').click();
-  await page.locator('ion-alert button.alert-radio-button', { hasText: 'עברית' }).click();
+  await page.locator('ion-alert button.alert-radio-button', { hasText: name }).click();
   await page.locator('ion-alert button.alert-button').last().click();
-  await expect(page.locator('html')).toHaveAttribute('lang', 'he');
+  await expect(page.locator('html')).toHaveAttribute('lang', code);
   await expect(page.locator('ion-alert')).toHaveCount(0);
 }
+
+const toHebrew = (page: Page) => chooseLanguage(page, 'עברית', 'he');
 
 async function openContactCard(page: Page): Promise<void> {
   await openMenu(page);
@@ -318,6 +321,123 @@ test.describe('the keyboard', () => {
     await expect(gallery).toHaveCount(0);
     await expect.poll(() => thumb.evaluate((el) => el === document.activeElement)).toBe(true);
   });
+
+  /** From the screen's title, Tab to the large picture, open it with Enter and close it again. */
+  async function openPictureByKeyboard(page: Page, screen: string, name: string): Promise<void> {
+    const picture = page.locator(screen + ' .main-pic .pic-button');
+    await expect(picture).toHaveAccessibleName(name);
+    // a click on the title puts the start of the Tab order there
+    await page.locator(screen + ' ion-title').click();
+    await tabTo(page, screen + ' .main-pic .pic-button');
+    await page.keyboard.press('Enter');
+    const gallery = page.locator('page-gallery');
+    await expect(gallery.locator('.close-button')).toBeVisible();
+    await expect.poll(() => focusInModal(page)).toBe(true);
+    await tabTo(page, 'page-gallery .close-button');
+    await page.keyboard.press('Enter');
+    await expect(gallery).toHaveCount(0);
+    await expect.poll(() => picture.evaluate((el) => el === document.activeElement)).toBe(true);
+  }
+
+  test('opens the own and a group picture from buttons of their own, beside the camera button', async ({
+    page,
+  }) => {
+    await login(page, ANNA.nick);
+    await tabButton(page, 'settings').click();
+    await atRest(page, 'page-profile .camera-button');
+    await openPictureByKeyboard(page, 'page-profile', 'Show profile photo');
+    // the next stop is the camera button, with a name of its own
+    await page.keyboard.press('Tab');
+    await expect(page.locator('page-profile .camera-button')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('ion-action-sheet')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+
+    await openGroupChat(page);
+    await page.locator('page-chat .info-button').click();
+    await atRest(page, 'page-chat-info .main-pic');
+    await openPictureByKeyboard(page, 'page-chat-info', 'Show group picture');
+  });
+});
+
+test.describe('times in words', () => {
+  test('follow a switch of the interface language in an open conversation and the list, and a start in it', async ({
+    page,
+  }) => {
+    // the clock stands still, so that no new minute redraws the rows meanwhile
+    await page.clock.setFixedTime(new Date());
+    await login(page, ANNA.nick);
+    await openGroupChat(page);
+    const inChat = page.locator('page-chat chat-message bdi.time').last();
+    await expect(inChat).toContainText('ago');
+
+    await chooseLanguage(page, 'Deutsch', 'de');
+    await tabButton(page, 'chats').click();
+    await expect(inChat).toContainText('vor ');
+    await page.locator('page-chat ion-back-button').click();
+    const inList = page.locator('page-chats [data-cid] bdi.time').first();
+    await expect(inList).toContainText('vor ');
+
+    await page.reload();
+    await tabButton(page, 'chats').click();
+    await expect(inList).toContainText('vor ');
+
+    // Hebrew keeps the English date words, set apart from the right-to-left text around them
+    await toHebrew(page);
+    await tabButton(page, 'chats').click();
+    await expect(inList).toContainText('ago');
+  });
+});
+
+test.describe('right to left', () => {
+  /** How far the nick's text is from its avatar, in pixels. */
+  const gap = (page: Page, row: string) =>
+    page
+      .locator(row)
+      .first()
+      .evaluate((el) => {
+        const avatar = el.querySelector('img.avatar')!.getBoundingClientRect();
+        const range = document.createRange();
+        range.selectNodeContents(el.querySelector('.nick bdi')!);
+        return avatar.left - range.getBoundingClientRect().right;
+      });
+
+  test('nicks in Latin letters sit beside their avatars in Hebrew', async ({ page }) => {
+    await login(page, ANNA.nick);
+    await toHebrew(page);
+    expect(await gap(page, 'page-profile .own-row')).toBeLessThan(40);
+    await openGroupChat(page);
+    await page.locator('page-chat .info-button').click();
+    await atRest(page, 'page-chat-info .member-row');
+    expect(await gap(page, 'page-chat-info .member-row ion-item')).toBeLessThan(40);
+  });
+});
+
+test.describe('group notices', () => {
+  test('speak the interface language, in Hebrew from the right with the nick first', async ({
+    page,
+  }) => {
+    await login(page, ANNA.nick);
+    await toHebrew(page);
+    await tabButton(page, 'chats').click();
+    await openConversation(page, 'Book club');
+    const notice = page.locator('page-chat .message.sys').first();
+    await expect(notice).toHaveText(/^\u200f\u2068anna\u2069 יצר\/ה את הקבוצה$/);
+    // the nick starts the line: the rightmost word
+    const [nick, group] = await notice.evaluate((el) => {
+      const text = el.firstChild!;
+      const box = (word: string) => {
+        const range = document.createRange();
+        const at = text.textContent!.indexOf(word);
+        range.setStart(text, at);
+        range.setEnd(text, at + word.length);
+        return range.getBoundingClientRect().left;
+      };
+      return [box('anna'), box('הקבוצה')];
+    });
+    expect(nick).toBeGreaterThan(group);
+  });
 });
 
 // the screens that need a position: the demo worlds of the deck and of the map
@@ -405,16 +525,115 @@ for (const screen of positioned) {
 }
 
 test.describe('the signup wizard and the cam screen', () => {
-  test('the first slides of the wizard have no serious or critical findings', async ({ page }) => {
+  test('every slide of the wizard, its menus and its error states have no serious or critical findings', async ({
+    page,
+  }) => {
+    const modal = 'ion-modal:has(page-signup)';
+    const wizard = page.locator('page-signup');
+    const current = wizard.locator('section.slide.current');
+    const shown = async (slide: string) => {
+      await expect(current).toHaveAttribute('data-slide', slide);
+      await atRest(page, 'page-signup section.slide.current h2');
+    };
+    const scan = async (slide: string) => {
+      await shown(slide);
+      expect(await findings(page, modal), slide).toEqual([]);
+    };
+    const forward = (slide: string) =>
+      wizard
+        .locator('ion-button.forward')
+        .click()
+        .then(() => shown(slide));
+    const fill = (name: string, value: string) =>
+      current.locator(`ion-input[name="${name}"] input`).fill(value);
+    const pick = async (field: string, option: string, scanned = false) => {
+      await current.locator(`ion-item[data-field="${field}"]`).click();
+      const sheet = page.locator('ion-action-sheet');
+      if (scanned) {
+        await atRest(page, 'ion-action-sheet .action-sheet-group');
+        expect(await findings(page, 'ion-action-sheet')).toEqual([]);
+      }
+      await sheet.locator('button', { hasText: option }).click();
+      await expect(sheet).toHaveCount(0);
+    };
+    const basics = async (n: number, scanned: boolean) => {
+      await current.locator(`app-dob-picker[data-dob="${n}"] button.dob-value`).click();
+      const dates = page.locator('ion-modal.dob-sheet').filter({ visible: true });
+      if (scanned) {
+        await atRest(page, 'ion-modal.dob-sheet ion-datetime');
+        expect(await findings(page, 'ion-modal.dob-sheet')).toEqual([]);
+      }
+      await dates.locator('ion-datetime #confirm-button').click();
+      await expect(dates).toHaveCount(0);
+      await pick(`sexuality${n}`, 'Straight', scanned);
+      await pick(`smokes${n}`, 'No');
+    };
+
+    await page.goto('/');
+    await page.locator('page-login ion-button.signup').click();
+    await expect(current).toHaveAttribute('data-slide', 'invCode');
+    await expect(wizard.locator('.busy')).toHaveCount(0);
+    await scan('invCode');
+    await wizard.locator('ion-button.ignore').click();
+    await scan('category');
+    await current.locator('ion-radio[data-id="3"]').click();
+    await scan('subCategory');
+    await current.locator('ion-radio[data-id="32"]').click();
+    await scan('basic1');
+    await basics(1, true);
+    await forward('basic2');
+    await basics(2, false);
+    await scan('basic2');
+    await forward('basic3');
+    await scan('basic3');
+    await pick('relation', 'Exclusive');
+    await pick('experience', 'New to this');
+    await pick('entertain', 'Can host');
+    await pick('travel', 'Can travel');
+    await forward('languages');
+    await current.locator('ion-checkbox[data-code="en"]').click();
+    await scan('languages');
+    await forward('nick');
+    // a nick that is taken: the service sends the member back here
+    await fill('nick', 'anna');
+    await scan('nick');
+    await forward('email');
+    await fill('email', 'pat.sam@example.com');
+    await scan('email');
+    await forward('password');
+    await fill('pwd', 'sunny');
+    await expect(current.locator('ul.rules li[data-ok="false"]')).toHaveCount(3);
+    await scan('password');
+    await fill('pwd', 'Sunny1day');
+    await wizard.locator('ion-button.forward').click();
+    await expect(current).toHaveClass(/faulty/);
+    await expect(current.locator('p.error')).toBeVisible();
+    await scan('nick');
+
+    await fill('nick', 'pat_and_sam');
+    await forward('email');
+    await forward('password');
+    await wizard.locator('ion-button.forward').click();
+    await expect(current.locator('.thanks')).toBeVisible();
+    await scan('theEnd');
+  });
+
+  test('the end slide with an error that names no slide has no serious or critical findings', async ({
+    page,
+    service,
+  }) => {
     await page.goto('/');
     await page.locator('page-login ion-button.signup').click();
     const wizard = page.locator('page-signup');
+    await expect(wizard.locator('section.slide.current')).toHaveAttribute('data-slide', 'invCode');
     await expect(wizard.locator('.busy')).toHaveCount(0);
-    await atRest(page, 'page-signup section.slide.current h2');
-    expect(await findings(page, 'ion-modal:has(page-signup)')).toEqual([]);
-    await wizard.locator('ion-button.forward').click();
-    await expect(wizard.locator('section.slide.current')).toHaveAttribute('data-slide', 'category');
-    await atRest(page, 'page-signup section.slide.current h2');
+    await service.control('push', {
+      u: 0,
+      cmd: 'signupError',
+      data: { error: 'Please try again <b>later</b>.' },
+    });
+    await expect(wizard.locator('section[data-slide="theEnd"]')).toHaveClass(/faulty/);
+    await expect(wizard.locator('section.slide.current p.error')).toBeVisible();
     expect(await findings(page, 'ion-modal:has(page-signup)')).toEqual([]);
   });
 

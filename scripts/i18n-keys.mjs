@@ -180,6 +180,8 @@ export const ENGLISH_KEYS = [
   'A11y.Blocked',
   'A11y.Unread',
   'A11y.Empty the log',
+  'A11y.Show profile photo',
+  'A11y.Show group picture',
 ];
 
 // Screens ask for these, but they must stay untranslated everywhere and show their own text.
@@ -298,6 +300,8 @@ const GREEK = [
   'A11y.Blocked',
   'A11y.Unread',
   'A11y.Empty the log',
+  'A11y.Show profile photo',
+  'A11y.Show group picture',
 ];
 
 // Finnish has those plus the gallery, notification settings, group editing and distance texts.
@@ -322,7 +326,7 @@ const FINNISH = [
 export const HOLDS = { fi: FINNISH, el: GREEK };
 
 // How many keys each short file holds; guards the lists above against slips.
-export const HOLD_COUNTS = { en: 154, fi: 110, el: 97 };
+export const HOLD_COUNTS = { en: 156, fi: 112, el: 99 };
 
 // Per language, the English keys its file must not hold.
 export const LACKS = {

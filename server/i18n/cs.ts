@@ -202,6 +202,13 @@ export const cs: Record<MessageKey, string> = {
   'msg.deleteAll': 'Smazat pro všechny',
   'msg.deleteMe': 'Smazat pro mě',
   'msg.copy': 'Kopírovat text',
+
+  'notice.created': '{nick} vytvořil(a) skupinu',
+  'notice.joined': '{nick} se připojil(a) ke skupině',
+  'notice.added': '{nick} přidal(a) {names}',
+  'notice.removed': '{nick} odebral(a) {name}',
+  'notice.left': '{nick} opustil(a) skupinu',
+
   'signup.cat.1': 'Muž',
   'signup.cat.2': 'Žena',
   'signup.cat.3': 'Pár (muž a žena)',

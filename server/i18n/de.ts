@@ -205,6 +205,13 @@ export const de: Record<MessageKey, string> = {
   'msg.deleteAll': 'Für alle löschen',
   'msg.deleteMe': 'Für mich löschen',
   'msg.copy': 'Text kopieren',
+
+  'notice.created': '{nick} hat die Gruppe erstellt',
+  'notice.joined': '{nick} ist der Gruppe beigetreten',
+  'notice.added': '{nick} hat {names} hinzugefügt',
+  'notice.removed': '{nick} hat {name} entfernt',
+  'notice.left': '{nick} hat die Gruppe verlassen',
+
   'signup.cat.1': 'Mann',
   'signup.cat.2': 'Frau',
   'signup.cat.3': 'Paar (Mann und Frau)',

@@ -22,4 +22,10 @@ export const el: Catalogue = {
   'topic.S': 'Υποστήριξη',
   'legal.terms': 'Όροι χρήσης',
   'legal.privacy': 'Πολιτική απορρήτου',
+
+  'notice.created': '{nick} δημιούργησε την ομάδα',
+  'notice.joined': '{nick} μπήκε στην ομάδα',
+  'notice.added': '{nick} πρόσθεσε {names}',
+  'notice.removed': '{nick} αφαίρεσε {name}',
+  'notice.left': '{nick} αποχώρησε από την ομάδα',
 };

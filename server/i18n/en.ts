@@ -203,6 +203,12 @@ export const en = {
   'msg.deleteMe': 'Delete for me',
   'msg.copy': 'Copy text',
 
+  'notice.created': '{nick} created the group',
+  'notice.joined': '{nick} joined the group',
+  'notice.added': '{nick} added {names}',
+  'notice.removed': '{nick} removed {name}',
+  'notice.left': '{nick} left the group',
+
   'signup.cat.1': 'Man',
   'signup.cat.2': 'Woman',
   'signup.cat.3': 'Couple (man and woman)',

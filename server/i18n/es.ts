@@ -203,6 +203,13 @@ export const es: Record<MessageKey, string> = {
   'msg.deleteAll': 'Eliminar para todos',
   'msg.deleteMe': 'Eliminar para mí',
   'msg.copy': 'Copiar texto',
+
+  'notice.created': '{nick} creó el grupo',
+  'notice.joined': '{nick} se unió al grupo',
+  'notice.added': '{nick} añadió a {names}',
+  'notice.removed': '{nick} eliminó a {name}',
+  'notice.left': '{nick} salió del grupo',
+
   'signup.cat.1': 'Hombre',
   'signup.cat.2': 'Mujer',
   'signup.cat.3': 'Pareja (hombre y mujer)',

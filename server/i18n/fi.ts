@@ -26,4 +26,10 @@ export const fi: Catalogue = {
   'topic.S': 'Tuki',
   'legal.terms': 'Käyttöehdot',
   'legal.privacy': 'Tietosuojakäytäntö',
+
+  'notice.created': '{nick} loi ryhmän',
+  'notice.joined': '{nick} liittyi ryhmään',
+  'notice.added': '{nick} lisäsi {names}',
+  'notice.removed': '{nick} poisti {name}',
+  'notice.left': '{nick} poistui ryhmästä',
 };

@@ -206,6 +206,13 @@ export const fr: Record<MessageKey, string> = {
   'msg.deleteAll': 'Supprimer pour tout le monde',
   'msg.deleteMe': 'Supprimer pour moi',
   'msg.copy': 'Copier le texte',
+
+  'notice.created': '{nick} a créé le groupe',
+  'notice.joined': '{nick} a rejoint le groupe',
+  'notice.added': '{nick} a ajouté {names}',
+  'notice.removed': '{nick} a retiré {name}',
+  'notice.left': '{nick} a quitté le groupe',
+
   'signup.cat.1': 'Homme',
   'signup.cat.2': 'Femme',
   'signup.cat.3': 'Couple (homme et femme)',

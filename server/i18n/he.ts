@@ -197,6 +197,13 @@ export const he: Record<MessageKey, string> = {
   'msg.deleteAll': 'מחיקה לכולם',
   'msg.deleteMe': 'מחיקה אצלי',
   'msg.copy': 'העתקת טקסט',
+
+  'notice.created': '{nick} יצר/ה את הקבוצה',
+  'notice.joined': '{nick} הצטרף/ה לקבוצה',
+  'notice.added': '{nick} הוסיף/ה את {names}',
+  'notice.removed': '{nick} הסיר/ה את {name}',
+  'notice.left': '{nick} עזב/ה את הקבוצה',
+
   'signup.cat.1': 'גבר',
   'signup.cat.2': 'אישה',
   'signup.cat.3': 'זוג (גבר ואישה)',

@@ -203,6 +203,13 @@ export const hr: Record<MessageKey, string> = {
   'msg.deleteAll': 'Izbriši za sve',
   'msg.deleteMe': 'Izbriši za mene',
   'msg.copy': 'Kopiraj tekst',
+
+  'notice.created': '{nick} je stvorio/la grupu',
+  'notice.joined': '{nick} se pridružio/la grupi',
+  'notice.added': '{nick} je dodao/la {names}',
+  'notice.removed': '{nick} je uklonio/la {name}',
+  'notice.left': '{nick} je napustio/la grupu',
+
   'signup.cat.1': 'Muškarac',
   'signup.cat.2': 'Žena',
   'signup.cat.3': 'Par (muškarac i žena)',

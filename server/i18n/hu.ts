@@ -203,6 +203,13 @@ export const hu: Record<MessageKey, string> = {
   'msg.deleteAll': 'Törlés mindenkinél',
   'msg.deleteMe': 'Törlés nálam',
   'msg.copy': 'Szöveg másolása',
+
+  'notice.created': '{nick} létrehozta a csoportot',
+  'notice.joined': '{nick} csatlakozott a csoporthoz',
+  'notice.added': '{nick} hozzáadta: {names}',
+  'notice.removed': '{nick} eltávolította: {name}',
+  'notice.left': '{nick} kilépett a csoportból',
+
   'signup.cat.1': 'Férfi',
   'signup.cat.2': 'Nő',
   'signup.cat.3': 'Pár (férfi és nő)',

@@ -204,6 +204,13 @@ export const it: Record<MessageKey, string> = {
   'msg.deleteAll': 'Elimina per tutti',
   'msg.deleteMe': 'Elimina per me',
   'msg.copy': 'Copia testo',
+
+  'notice.created': '{nick} ha creato il gruppo',
+  'notice.joined': '{nick} è entrato nel gruppo',
+  'notice.added': '{nick} ha aggiunto {names}',
+  'notice.removed': '{nick} ha rimosso {name}',
+  'notice.left': '{nick} ha lasciato il gruppo',
+
   'signup.cat.1': 'Uomo',
   'signup.cat.2': 'Donna',
   'signup.cat.3': 'Coppia (uomo e donna)',

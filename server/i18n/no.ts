@@ -202,6 +202,13 @@ export const no: Record<MessageKey, string> = {
   'msg.deleteAll': 'Slett for alle',
   'msg.deleteMe': 'Slett for meg',
   'msg.copy': 'Kopier tekst',
+
+  'notice.created': '{nick} opprettet gruppen',
+  'notice.joined': '{nick} ble med i gruppen',
+  'notice.added': '{nick} la til {names}',
+  'notice.removed': '{nick} fjernet {name}',
+  'notice.left': '{nick} forlot gruppen',
+
   'signup.cat.1': 'Mann',
   'signup.cat.2': 'Kvinne',
   'signup.cat.3': 'Par (mann og kvinne)',

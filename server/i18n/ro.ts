@@ -202,6 +202,13 @@ export const ro: Record<MessageKey, string> = {
   'msg.deleteAll': 'Șterge pentru toți',
   'msg.deleteMe': 'Șterge pentru mine',
   'msg.copy': 'Copiază textul',
+
+  'notice.created': '{nick} a creat grupul',
+  'notice.joined': '{nick} s-a alăturat grupului',
+  'notice.added': '{nick} a adăugat {names}',
+  'notice.removed': '{nick} a eliminat {name}',
+  'notice.left': '{nick} a părăsit grupul',
+
   'signup.cat.1': 'Bărbat',
   'signup.cat.2': 'Femeie',
   'signup.cat.3': 'Cuplu (bărbat și femeie)',

@@ -203,6 +203,13 @@ export const ru: Record<MessageKey, string> = {
   'msg.deleteAll': 'Удалить у всех',
   'msg.deleteMe': 'Удалить у меня',
   'msg.copy': 'Копировать текст',
+
+  'notice.created': '{nick} создал(а) группу',
+  'notice.joined': '{nick} вступил(а) в группу',
+  'notice.added': '{nick} добавил(а) {names}',
+  'notice.removed': '{nick} удалил(а) {name}',
+  'notice.left': '{nick} покинул(а) группу',
+
   'signup.cat.1': 'Мужчина',
   'signup.cat.2': 'Женщина',
   'signup.cat.3': 'Пара (мужчина и женщина)',

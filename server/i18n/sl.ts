@@ -200,6 +200,13 @@ export const sl: Record<MessageKey, string> = {
   'msg.deleteAll': 'Izbriši za vse',
   'msg.deleteMe': 'Izbriši zame',
   'msg.copy': 'Kopiraj besedilo',
+
+  'notice.created': '{nick} je ustvaril(a) skupino',
+  'notice.joined': '{nick} se je pridružil(a) skupini',
+  'notice.added': '{nick} je dodal(a) {names}',
+  'notice.removed': '{nick} je odstranil(a) {name}',
+  'notice.left': '{nick} je zapustil(a) skupino',
+
   'signup.cat.1': 'Moški',
   'signup.cat.2': 'Ženska',
   'signup.cat.3': 'Par (moški in ženska)',

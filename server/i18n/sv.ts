@@ -202,6 +202,13 @@ export const sv: Record<MessageKey, string> = {
   'msg.deleteAll': 'Radera för alla',
   'msg.deleteMe': 'Radera för mig',
   'msg.copy': 'Kopiera text',
+
+  'notice.created': '{nick} skapade gruppen',
+  'notice.joined': '{nick} gick med i gruppen',
+  'notice.added': '{nick} lade till {names}',
+  'notice.removed': '{nick} tog bort {name}',
+  'notice.left': '{nick} lämnade gruppen',
+
   'signup.cat.1': 'Man',
   'signup.cat.2': 'Kvinna',
   'signup.cat.3': 'Par (man och kvinna)',

@@ -13,6 +13,7 @@ import {
 import type { CommandContext } from '../core/commands';
 import type { ServiceContext } from '../context';
 import { getMember } from '../store/members';
+import { noticePlain, type Notice } from '../store/notices';
 import { checkPicture, IMAGE_TYPES, uploadStore } from '../store/uploads';
 import { idOf, inChat, postMessage, refuse, syncMessageBadge } from './messenger';
 
@@ -22,8 +23,9 @@ export const MAX_GROUP_MEMBERS = 250;
 const nickOf = (ctx: CommandContext, id: number) => getMember(ctx.db, id)?.nick ?? String(id);
 
 /** A notice in the group's history ("anna created the group"), delivered like a message. */
-function notice(ctx: CommandContext, cid: number, text: string): void {
-  postMessage(ctx.service, { cid, from: ctx.memberId, text: textToMarkup(text), sys: true });
+function notice(ctx: CommandContext, cid: number, said: Notice): void {
+  const text = textToMarkup(noticePlain(said));
+  postMessage(ctx.service, { cid, from: ctx.memberId, text, sys: true, notice: said });
 }
 
 /** Every participant gets the group as it sees it now. */
@@ -97,7 +99,7 @@ function createGroup(ctx: CommandContext, [nameValue, idsValue]: unknown[]): voi
   );
   ctx.reply('ZC_groupCreated', chatItem(ctx.db, cid, ctx.memberId));
   // the others learn of the group from its first message
-  notice(ctx, cid, `${nickOf(ctx, ctx.memberId)} created the group`);
+  notice(ctx, cid, { key: 'notice.created', params: { nick: nickOf(ctx, ctx.memberId) } });
 }
 
 function invite(ctx: CommandContext, [cidValue, idsValue]: unknown[]): void {
@@ -109,11 +111,10 @@ function invite(ctx: CommandContext, [cidValue, idsValue]: unknown[]): void {
   if (current.size + fresh.length > MAX_GROUP_MEMBERS)
     return ctx.log.warn(`ZC_groupInvite: group ${chat.id} would have too many members`);
   const added = addParticipants(ctx.db, chat.id, fresh);
-  notice(
-    ctx,
-    chat.id,
-    `${nickOf(ctx, ctx.memberId)} added ${added.map((id) => nickOf(ctx, id)).join(', ')}`,
-  );
+  notice(ctx, chat.id, {
+    key: 'notice.added',
+    params: { nick: nickOf(ctx, ctx.memberId), names: added.map((id) => nickOf(ctx, id)) },
+  });
   const data = { cid: chat.id, uid: ctx.memberId, name: chat.subj };
   for (const id of participantIds(ctx.db, chat.id)) {
     ctx.sendTo(id, 'ZC_groupInvite', data);
@@ -122,12 +123,12 @@ function invite(ctx: CommandContext, [cidValue, idsValue]: unknown[]): void {
 }
 
 /** Takes `memberId` out of the group: everyone, the member included, hears of it first. */
-function dropMember(ctx: CommandContext, chat: ChatRow, memberId: number, text: string): void {
+function dropMember(ctx: CommandContext, chat: ChatRow, memberId: number, said: Notice): void {
   const data = { cid: chat.id, uid: memberId };
   for (const id of participantIds(ctx.db, chat.id)) ctx.sendTo(id, 'ZC_groupLeave', data);
   removeParticipant(ctx.db, chat.id, memberId);
   syncMessageBadge(ctx.service, memberId);
-  notice(ctx, chat.id, text);
+  notice(ctx, chat.id, said);
   chatInfoToAll(ctx, chat.id);
 }
 
@@ -137,7 +138,10 @@ function ban(ctx: CommandContext, [cidValue, uidValue]: unknown[]): void {
   const uid = idOf(uidValue);
   if (uid === chat.admin || !participantIds(ctx.db, chat.id).includes(uid))
     return ctx.log.warn(`ZC_groupBan: member ${uid} cannot be removed from ${chat.id}`);
-  dropMember(ctx, chat, uid, `${nickOf(ctx, ctx.memberId)} removed ${nickOf(ctx, uid)}`);
+  dropMember(ctx, chat, uid, {
+    key: 'notice.removed',
+    params: { nick: nickOf(ctx, ctx.memberId), name: nickOf(ctx, uid) },
+  });
 }
 
 function leave(ctx: CommandContext, [cidValue]: unknown[]): void {
@@ -145,7 +149,10 @@ function leave(ctx: CommandContext, [cidValue]: unknown[]): void {
   if (!chat) return;
   if (chat.admin === ctx.memberId)
     return ctx.log.warn(`ZC_groupLeave: the administrator of ${chat.id} cannot leave`);
-  dropMember(ctx, chat, ctx.memberId, `${nickOf(ctx, ctx.memberId)} left the group`);
+  dropMember(ctx, chat, ctx.memberId, {
+    key: 'notice.left',
+    params: { nick: nickOf(ctx, ctx.memberId) },
+  });
 }
 
 function rename(ctx: CommandContext, [cidValue, nameValue]: unknown[]): void {

@@ -1,5 +1,6 @@
 // The demo world's people and conversations.
 import { textToMarkup, unreadChats } from '../store/chat-store';
+import { noticePlain, storeNotice, type Notice } from '../store/notices';
 import type { Db } from '../store/db';
 import type { SeedMember } from './seed';
 
@@ -116,6 +117,8 @@ interface MessagePlan {
   att?: number;
   voice?: number;
   sys?: boolean;
+  /** A group notice: said in each reader's language, stored in English. */
+  notice?: Notice;
   /** How many messages back the quoted one is. */
   replyBack?: number;
 }
@@ -188,10 +191,10 @@ export function seedConversations(db: Db, now: number): void {
     fromDays: 21,
     toMinutes: 35,
     messages: [
-      { from: TOMAS, sys: true, text: 'tomas88 created the group' },
+      { from: TOMAS, sys: true, notice: { key: 'notice.created', params: { nick: 'tomas88' } } },
       say(TOMAS, 'Welcome everyone! Here we plan our weekend hikes 🥾'),
       say(LENA, 'Great idea, thanks for setting this up!'),
-      { from: MARCO, sys: true, text: 'marco joined the group' },
+      { from: MARCO, sys: true, notice: { key: 'notice.joined', params: { nick: 'marco' } } },
       say(MARCO, 'Hi all, happy to be here.'),
       {
         from: TOMAS,
@@ -208,7 +211,11 @@ export function seedConversations(db: Db, now: number): void {
       { from: byNick('felix.b'), voice: 12.4 },
       say(MEI, 'Should we bring lunch or is there a hut?'),
       say(TOMAS, 'There is a hut, but bring snacks and water.', { replyBack: 1 }),
-      { from: byNick('greta'), sys: true, text: 'greta joined the group' },
+      {
+        from: byNick('greta'),
+        sys: true,
+        notice: { key: 'notice.joined', params: { nick: 'greta' } },
+      },
       say(byNick('greta'), 'Hello! First time joining, any tips for boots?'),
       say(LENA, 'Waterproof ones, the path can be muddy.'),
       say(byNick('oskar'), 'I can give two people a ride from the north side.'),
@@ -314,7 +321,7 @@ export function seedConversations(db: Db, now: number): void {
     fromDays: 18,
     toMinutes: 60 * 70,
     messages: [
-      { from: ANNA, sys: true, text: 'anna created the group' },
+      { from: ANNA, sys: true, notice: { key: 'notice.created', params: { nick: 'anna' } } },
       say(ANNA, 'This month: a novel of your choice under 300 pages!'),
       say(byNick('elena.m'), 'I pick a short Japanese one.'),
       say(SOFIA, 'I am halfway through mine already.'),
@@ -343,7 +350,7 @@ export function seedConversations(db: Db, now: number): void {
     fromDays: 90,
     toMinutes: 60 * 24 * 70,
     messages: [
-      { from: LENA, sys: true, text: 'lena_k created the group' },
+      { from: LENA, sys: true, notice: { key: 'notice.created', params: { nick: 'lena_k' } } },
       say(LENA, 'Train tickets are booked!'),
       { from: byNick('felix.b'), att: 3 },
       say(JONAS, 'Best trip ever. Same time next year?'),
@@ -413,23 +420,24 @@ export function seedConversations(db: Db, now: number): void {
       // spread evenly, with a little jitter that keeps the order
       const step = count > 1 ? (last - first) / (count - 1) : 0;
       const created = Math.round(first + i * step - (i < count - 1 ? random() * step * 0.4 : 0));
-      const text = m.markup ?? (m.text ? textToMarkup(m.text) : '');
+      const plain = m.notice ? noticePlain(m.notice) : m.text;
+      const text = m.markup ?? (plain ? textToMarkup(plain) : '');
       const reply = m.replyBack ? ids[i - m.replyBack] : null;
-      ids.push(
-        Number(
-          insertMessage.run(
-            cid,
-            m.from,
-            created,
-            text,
-            m.voice ? 1 : (m.att ?? 0),
-            m.voice ? 'VOICE' : '',
-            m.voice ?? 0,
-            m.sys ? 1 : 0,
-            reply ?? null,
-          ).lastInsertRowid,
-        ),
+      const id = Number(
+        insertMessage.run(
+          cid,
+          m.from,
+          created,
+          text,
+          m.voice ? 1 : (m.att ?? 0),
+          m.voice ? 'VOICE' : '',
+          m.voice ?? 0,
+          m.sys ? 1 : 0,
+          reply ?? null,
+        ).lastInsertRowid,
       );
+      if (m.notice) storeNotice(db, id, m.notice);
+      ids.push(id);
     });
     for (const member of plan.members) {
       const state = plan.state?.[member] ?? {};

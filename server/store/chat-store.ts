@@ -1,4 +1,8 @@
 import type { Db } from './db';
+import { textToMarkup } from './markup';
+import { noticeText, storeNotice, type Notice } from './notices';
+
+export { textToMarkup };
 
 /** A member as the app's directory takes it. */
 export interface MemberEntry {
@@ -92,17 +96,6 @@ export const MAX_MESSAGE_LENGTH = 4000;
 
 export const nowSeconds = () => Math.floor(Date.now() / 1000);
 const age = (created: number) => Math.max(0, nowSeconds() - created);
-
-/** Plain text as markup: nothing the member types can become a tag in another member's view. */
-export function textToMarkup(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;')
-    .replace(/\r\n|\r|\n/g, '<br>');
-}
 
 export function isBlocked(db: Db, memberId: number, otherId: number): boolean {
   return !!db
@@ -230,7 +223,7 @@ function chatItemOf(db: Db, chat: ChatRow, p: ParticipantRow): ChatItem {
     // the app names a one-to-one conversation after `u`: never the viewer itself
     u: lastOtherSender(db, p) ?? ids.find((id) => id !== p.member_id) ?? 0,
     me: !!last && last.sender_id === p.member_id,
-    text: last?.text ?? '',
+    text: last ? noticeText(db, last, p.member_id) : '',
     att: last?.att ?? 0,
     idMsg: last?.id ?? 0,
     date: last ? age(last.created) : 0,
@@ -279,7 +272,7 @@ export function messageRecord(db: Db, m: MessageRow, viewer: number): MessageRec
     cid: m.chat_id,
     u: m.sender_id,
     date: age(m.created),
-    text: m.text,
+    text: noticeText(db, m, viewer),
     readMark: m.sender_id === viewer && !m.sys ? (readByOthers(db, m) ? 1 : -1) : 0,
     att: m.att,
     attType: m.att_type,
@@ -336,6 +329,8 @@ export interface NewMessage {
   attType?: '' | 'VOICE';
   attDuration?: number;
   sys?: boolean;
+  /** A group notice: its `text` is the notice in English. */
+  notice?: Notice;
   replyTo?: number;
   created?: number;
   /** The sending phone's stamp (a positive integer), which makes a resend recognisable. */
@@ -397,6 +392,7 @@ export function storeMessage(db: Db, message: NewMessage): MessageRow {
         message.replyTo || null,
       );
     const id = Number(result.lastInsertRowid);
+    if (message.notice) storeNotice(db, id, message.notice);
     const temp = clientTemp(message.temp);
     if (temp !== undefined) {
       db.prepare(

@@ -149,6 +149,16 @@ export const TABLES: readonly TableDef[] = [
   )`,
   },
   {
+    // what a group notice says, so that each reader gets it in its own language; older notices
+    // have none and show their stored text
+    name: 'message_notices',
+    sql: `CREATE TABLE IF NOT EXISTS message_notices (
+    message_id INTEGER PRIMARY KEY REFERENCES messages(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    params TEXT NOT NULL
+  )`,
+  },
+  {
     // messages a member deleted for itself only
     name: 'hidden_messages',
     sql: `CREATE TABLE IF NOT EXISTS hidden_messages (

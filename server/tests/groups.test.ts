@@ -13,6 +13,8 @@ const uids = (chat: { nicks: { uid: number }[] }) => chat.nicks.map((n) => n.uid
 const groupNamed = async (s: TestSocket, subj: string) =>
   (await s.ask('ZC_chats', 'ZC_chats')).find((c: { subj: string }) => c.subj === subj);
 const logSince = (before: number) => service.logLines.slice(before).join('\n');
+/** A notice without its invisible marks of direction. */
+const plain = (text: string) => text.replace(/[\u200e\u200f\u2068\u2069]/g, '');
 
 /** anna's new group with marco and lena_k; marco's socket has had the notice. */
 async function annasGroup(anna: TestSocket, marco: TestSocket): Promise<number> {
@@ -42,7 +44,7 @@ describe('creating a group', () => {
     expect(uids(created)).toEqual([ANNA, MARCO, LENA]);
     const notice = (await marco.next('ZC_message')).data;
     expect(notice).toMatchObject({ cid: created.id, u: ANNA, sys: true });
-    expect(notice.text).toBe('anna created the group');
+    expect(plain(notice.text)).toBe('anna created the group');
     expect(await groupNamed(marco, 'Pals')).toMatchObject({ id: created.id, r: 1 });
   });
 
@@ -79,11 +81,13 @@ describe('administering a group', () => {
       });
       const info = (await s.next('ZC_chatInfo')).data;
       expect(uids(info)).toEqual([...uids(club), MARCO, LENA]);
-      expect(info.text).toBe('anna added marco, lena_k');
+      expect(plain(info.text)).toBe('anna added marco and lena_k');
     }
     // the newcomers see the group from their arrival on
     const page = await marco.ask('ZC_getHistory', 'ZC_history', club.id, false, 0);
-    expect(page.msgs.map((m: { text: string }) => m.text)).toEqual(['anna added marco, lena_k']);
+    expect(page.msgs.map((m: { text: string }) => plain(m.text))).toEqual([
+      'anna added marco and lena_k',
+    ]);
   });
 
   it('removes a member: everyone hears of it, the others get the new member list', async () => {
@@ -108,7 +112,7 @@ describe('administering a group', () => {
     expect((await marco.next('ZC_groupLeave')).data).toEqual({ cid: hikers.id, uid: MARCO });
     const info = (await anna.next('ZC_chatInfo')).data;
     expect(uids(info)).toEqual(uids(hikers).filter((id) => id !== MARCO));
-    expect(info.text).toBe('marco left the group');
+    expect(plain(info.text)).toBe('marco left the group');
   });
 
   it('renames a group for every participant', async () => {
@@ -199,6 +203,76 @@ describe('administering a group', () => {
     expect(anna.all('refused').map((f) => f.data)).toEqual([
       { cmd: 'setGroupImage', reason: answer, cid },
     ]);
+  });
+});
+
+describe('group notices', () => {
+  const LRM = '\u200e';
+  const RLM = '\u200f';
+  const nick = (text: string) => '\u2068' + text + '\u2069';
+
+  it('reach each reader in its own language, live, in the list and in history pages', async () => {
+    const anna = await loggedIn('anna');
+    const marco = await loggedIn('marco');
+    anna.send('setLocale', 'he');
+    marco.send('setLocale', 'de');
+    await anna.sync();
+    await marco.sync();
+    const { id: cid } = await anna.ask('ZC_createGroup', 'ZC_groupCreated', 'Pals', `${MARCO}`);
+    const said = {
+      anna: RLM + nick('anna') + ' יצר/ה את הקבוצה',
+      marco: LRM + nick('anna') + ' hat die Gruppe erstellt',
+    };
+    expect((await anna.next('ZC_message')).data.text).toBe(said.anna);
+    expect((await marco.next('ZC_message')).data.text).toBe(said.marco);
+    for (const [who, s] of [
+      ['anna', anna],
+      ['marco', marco],
+    ] as const) {
+      const page = await s.ask('ZC_getHistory', 'ZC_history', cid, false, 0);
+      expect(page.msgs.map((m: { text: string }) => m.text)).toEqual([said[who]]);
+      const listed = (await s.ask('ZC_chats', 'ZC_chats')).find(
+        (c: { id: number }) => c.id === cid,
+      );
+      expect(listed.text).toBe(said[who]);
+    }
+
+    // a list of nicks is joined as the language joins lists
+    anna.send('ZC_groupInvite', cid, `${TOMAS}|${LENA}`);
+    const added = (await marco.next('ZC_chatInfo')).data.text;
+    expect(added).toBe(
+      LRM + nick('anna') + ` hat ${nick('tomas88')} und ${nick('lena_k')} hinzugefügt`,
+    );
+
+    // the message keeps its text in English, as before
+    const stored = service.context.db
+      .prepare('SELECT text FROM messages WHERE chat_id = ? ORDER BY id')
+      .all(cid) as { text: string }[];
+    expect(stored[0].text).toBe('anna created the group');
+    expect(stored[1].text).toBe('anna added tomas88, lena_k');
+  });
+
+  it('stored before notices were kept, or unreadable, show their stored text', async () => {
+    const marco = await loggedIn('marco');
+    marco.send('setLocale', 'de');
+    await marco.sync();
+    const hikers = await groupNamed(marco, 'Weekend hikers');
+    const { db } = service.context;
+    const [first, second, third] = db
+      .prepare('SELECT id, text FROM messages WHERE chat_id = ? AND sys = 1 ORDER BY id')
+      .all(hikers.id) as { id: number; text: string }[];
+    db.prepare('DELETE FROM message_notices WHERE message_id = ?').run(first.id);
+    db.prepare('UPDATE message_notices SET params = ? WHERE message_id = ?').run(
+      '{"nick":["x",{"y":1}]}',
+      second.id,
+    );
+    // the page that ends with the third notice holds all three
+    const page = await marco.ask('ZC_getHistory', 'ZC_history', hikers.id, false, third.id + 1);
+    const texts = new Map(page.msgs.map((m: { id: number; text: string }) => [m.id, m.text]));
+    expect(texts.get(first.id)).toBe('tomas88 created the group');
+    expect(texts.get(second.id)).toBe(second.text);
+    // the demo world's later notices follow the reader
+    expect([...texts.values()]).toContain(LRM + nick('greta') + ' ist der Gruppe beigetreten');
   });
 });
 

@@ -1,5 +1,6 @@
 import { Pipe, PipeTransform } from '@angular/core';
 import * as media from './media';
+import { watchDateLocale } from '../providers/locale';
 import { relativeTime } from './relative-time';
 
 // Impure: the address and time filters depend on the session, the language and the clock.
@@ -31,7 +32,10 @@ export class ChatVoicePipe implements PipeTransform {
 
 @Pipe({ name: 'relativeTime', pure: false })
 export class RelativeTimePipe implements PipeTransform {
-  transform = relativeTime;
+  transform(time: Parameters<typeof relativeTime>[0]): string {
+    watchDateLocale();
+    return relativeTime(time);
+  }
 }
 
 @Pipe({ name: 'stripHtml' })

@@ -5,6 +5,7 @@ import {
   LOCALES,
   type LocaleInfo,
   ENGLISH_MONTHS,
+  dateLocaleChanged,
   loadDateLocale,
   loadedDateLocale,
   resolveLocale,
@@ -238,6 +239,7 @@ export class Global {
     // until the locale arrives: English, as the date library itself falls back to
     Global.fnsLocale = loadedDateLocale('en');
     Global.monthNames = [...ENGLISH_MONTHS];
+    dateLocaleChanged();
     loadDateLocale(lang).then(
       (locale) => {
         // the member may have picked another language meanwhile
@@ -407,6 +409,7 @@ export class Global {
   private static applyDateLocale(locale: Locale): void {
     Global.fnsLocale = locale;
     Global.monthNames = monthNamesOf(locale);
+    dateLocaleChanged();
   }
 
   private static wrap(level: Exclude<Level, ''>, line: string): string {

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, signal } from '@angular/core';
 import type {
   MissingTranslationHandler,
   MissingTranslationHandlerParams,
@@ -119,6 +119,20 @@ export function applyPageLanguage(
 }
 
 const loaded = new Map<string, Locale>();
+
+// Rows that redraw only on their own changes read this with their times in words, so that a
+// language switch, or a locale that arrives after the first drawing, reaches them at once.
+const dateLocaleTurn = signal(0);
+
+/** Called whenever `Global.fnsLocale` changes. */
+export function dateLocaleChanged(): void {
+  dateLocaleTurn.update((turn) => turn + 1);
+}
+
+/** Makes the template being drawn depend on the date locale. */
+export function watchDateLocale(): void {
+  dateLocaleTurn();
+}
 
 /** The date locale of a language, if it has already arrived. */
 export function loadedDateLocale(code: string): Locale | undefined {

@@ -247,7 +247,7 @@ describe('ChatInfoPage', () => {
     const fixture = open({ chat: group(3, { admin: ME }) });
     const root: HTMLElement = fixture.nativeElement;
     // no picture yet: the administrator's tap on it opens the menu
-    (root.querySelector('.main-pic') as HTMLElement).click();
+    (root.querySelector('.main-pic .pic-button') as HTMLElement).click();
     await vi.waitFor(() => expect(sheets).toHaveBeenCalledTimes(1));
     expect(sheets.mock.calls[0][0]).toMatchObject({ header: 'Chat.Group Picture' });
     expect(buttons.map((b) => b.text)).toEqual([
