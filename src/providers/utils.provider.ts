@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { PLATFORM, Platform } from '../platform/platform';
 import { Global } from './global';
 import { CORE_SCREENS, loadScreen } from '../app/screens';
+import { plainText } from './plain-text';
 
 export interface NotificationOptions {
   title?: string;
@@ -49,8 +50,8 @@ export class UtilsProvider {
       : 'file://assets/sounds/' + merged.sound;
     this.platform.notifications
       .schedule({
-        title: merged.title ?? '',
-        text: merged.text ?? '',
+        title: plainText(merged.title ?? ''),
+        text: plainText(merged.text ?? ''),
         sound,
         data: merged.data,
         foreground: true,
