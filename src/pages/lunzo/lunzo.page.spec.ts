@@ -160,6 +160,10 @@ describe('LunzoPage', () => {
 
   it('shows the logo on the home page and the Reload button once the overlay went without ready', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // drawn before its first load, the page offers nothing to reload yet
+    const first = TestBed.createComponent(LunzoPage);
+    first.detectChanges();
+    expect(first.nativeElement.querySelector('.reload-button')).toBeNull();
     const fixture = open();
     const root: HTMLElement = fixture.nativeElement;
     expect(root.querySelector('ion-title img.logo')).not.toBeNull();
