@@ -279,6 +279,18 @@ describe('LunzoPage', () => {
     expect(frame(fixture)).toBe(loaded);
   });
 
+  it('has a field to take the focus from the frame only while a keyboard is open', () => {
+    const fixture = open('/a/');
+    const sink = () => fixture.nativeElement.querySelector('.keyboard-sink') as HTMLInputElement;
+    expect(sink()).toBeNull();
+    platform.keyboard.show();
+    fixture.detectChanges();
+    const focus = vi.spyOn(sink(), 'focus');
+    const blur = vi.spyOn(sink(), 'blur');
+    fixture.componentInstance.hideKeyboard();
+    expect([focus.mock.calls.length, blur.mock.calls.length]).toEqual([1, 1]);
+  });
+
   it('draws a back button only above another screen', () => {
     const root = open('/');
     expect(root.nativeElement.querySelector('ion-back-button')).toBeNull();

@@ -109,7 +109,8 @@ export class LunzoPage implements OnInit, OnDestroy {
   private host: HTMLElement = inject(ElementRef).nativeElement;
   private subs = new Subscriptions();
   private overlay = new LoadingOverlay((shown) => this.zone.run(() => (this.loader = shown)));
-  private keyboardOpen = false;
+  /** A soft keyboard is over the page (a field in the frame has the focus). */
+  keyboardOpen = false;
   private loads = 0;
   private frame: HTMLIFrameElement | undefined;
   /** A first load waits for the page to be drawn; any load before then replaces it. */
