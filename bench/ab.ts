@@ -2,52 +2,25 @@
 // shell, interleaved, so that a change to the start can be judged before the whole bench runs.
 // Build each with the service address this script uses: LUNZO_HOST=http://www.lunzo.localhost:P
 // LUNZO_DOMAIN=lunzo.localhost:P (P = LUNZO_BENCH_PORT + 20) `node scripts/build.mjs --out DIR`.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium } from '@playwright/test';
-import { CHROMIUM_ARGS, CHROMIUM_HELP, findChromium } from '../scripts/chromium.mjs';
-import { serveApp, startService } from '../server/main';
 import { ROOT } from './builds';
 import { type ColdStart, coldStart } from './cold-start';
+import { startLocal } from './local';
 import { median } from './report';
-import { login, storedSession } from './session';
+import { storedSession } from './session';
 
 const BASE = (Number(process.env.LUNZO_BENCH_PORT) || 8390) + 20;
 const RUNS = Number(process.env.BENCH_RUNS) || 9;
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(CHROMIUM_HELP);
   const dirs = process.argv.slice(2).map((d) => resolve(d));
   const shellDir = resolve(process.env.AB_SHELL ?? join(ROOT, 'bench/out/shell'));
-  const dataDir = mkdtempSync(join(tmpdir(), 'lunzo-ab-'));
-  const service = await startService({
-    port: BASE,
-    appPort: BASE + 1,
-    appOrigins: dirs.map((_, i) => `http://localhost:${BASE + 2 + i}`),
-    dataDir,
-    reset: true,
-    test: true,
-    world: false,
-    quiet: true,
-  });
-  const servers = [
-    await serveApp({ dir: shellDir, port: BASE + 1, log: null }),
-    ...(await Promise.all(dirs.map((dir, i) => serveApp({ dir, port: BASE + 2 + i, log: null })))),
-  ];
-  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
+  const local = await startLocal(BASE, [shellDir, ...dirs]);
+  const { browser, origins, record } = local;
   try {
-    const record = await login(
-      `http://127.0.0.1:${BASE}`,
-      `http://localhost:${BASE + 2}`,
-      'anna',
-      process.env.LUNZO_DEMO_PASSWORD || 'lunzo-demo',
-    );
     const stored = storedSession(record);
-    const shell = () => coldStart(browser, `http://localhost:${BASE + 1}/`, shellDir);
-    const app = (i: number) =>
-      coldStart(browser, `http://localhost:${BASE + 2 + i}/`, dirs[i], [stored]);
+    const shell = () => coldStart(browser, origins[0] + '/', shellDir);
+    const app = (i: number) => coldStart(browser, origins[i + 1] + '/', dirs[i], [stored]);
     await shell();
     for (let i = 0; i < dirs.length; i++) await app(i);
     const shellMs: number[] = [];
@@ -108,10 +81,7 @@ async function main(): Promise<void> {
       );
     });
   } finally {
-    await browser.close();
-    for (const server of servers) await server.close();
-    await service.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await local.close();
   }
 }
 

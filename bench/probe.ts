@@ -14,16 +14,14 @@
 //   PROBE_OWN=1 [PROBE_UNDER=f:l]  time by the outermost frame of the app's own code (under one)
 //   PROBE_BLOCK=text               leaves out every request whose address holds it
 //   PROBE_COUNT=1 / PROBE_SHOT=f   the elements drawn at ready / a screenshot once settled
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { TraceMap, originalPositionFor } from '@jridgewell/trace-mapping';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { type Response, chromium } from '@playwright/test';
-import { CHROMIUM_ARGS, CHROMIUM_HELP, findChromium } from '../scripts/chromium.mjs';
-import { serveApp, startService } from '../server/main';
+import type { Response } from '@playwright/test';
 import { ROOT } from './builds';
 import { CPU_SLOWDOWN, initialScripts, readyMark } from './cold-start';
-import { login, storedChatsScript, storedSessionScript } from './session';
+import { startLocal } from './local';
+import { storedChatsScript, storedSessionScript } from './session';
 
 const BASE = (Number(process.env.LUNZO_BENCH_PORT) || 8390) + 10;
 const STORED = Number(process.env.PROBE_CHATS) || 0;
@@ -155,29 +153,11 @@ function reportTrace(events: TraceEvent[]): { navStart: number; fromMs: number }
 }
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(CHROMIUM_HELP);
   const dir = resolve(process.argv[2] ?? join(ROOT, 'bench/out/app'));
-  const dataDir = mkdtempSync(join(tmpdir(), 'lunzo-probe-'));
-  const service = await startService({
-    port: BASE,
-    appPort: BASE + 1,
-    dataDir,
-    reset: true,
-    test: true,
-    world: false,
-    quiet: true,
-  });
-  const app = await serveApp({ dir, port: BASE + 1, log: null });
-  const origin = `http://localhost:${BASE + 1}`;
-  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
+  const local = await startLocal(BASE, [dir]);
+  const { browser, record } = local;
+  const origin = local.origins[0];
   try {
-    const record = await login(
-      `http://127.0.0.1:${BASE}`,
-      origin,
-      'anna',
-      process.env.LUNZO_DEMO_PASSWORD || 'lunzo-demo',
-    );
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.addInitScript(storedSessionScript(origin, record));
     if (STORED) await context.addInitScript(storedChatsScript(origin, STORED));
@@ -473,10 +453,7 @@ async function main(): Promise<void> {
     }
     await context.close();
   } finally {
-    await browser.close();
-    await app.close();
-    await service.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await local.close();
   }
 }
 

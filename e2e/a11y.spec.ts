@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { Page } from '@playwright/test';
+import { Locator, Page } from '@playwright/test';
 import {
   ANNA,
   MARCO,
@@ -312,6 +312,11 @@ test.describe('the keyboard', () => {
 
     const thumb = page.locator('page-user .gallery .thumbs img').first();
     await thumb.focus();
+    await throughGallery(page, thumb);
+  });
+
+  /** Enter on the focused opener shows the gallery with the focus inside; closed, it goes back. */
+  async function throughGallery(page: Page, opener: Locator): Promise<void> {
     await page.keyboard.press('Enter');
     const gallery = page.locator('page-gallery');
     await expect(gallery.locator('.close-button')).toBeVisible();
@@ -319,8 +324,8 @@ test.describe('the keyboard', () => {
     await tabTo(page, 'page-gallery .close-button');
     await page.keyboard.press('Enter');
     await expect(gallery).toHaveCount(0);
-    await expect.poll(() => thumb.evaluate((el) => el === document.activeElement)).toBe(true);
-  });
+    await expect.poll(() => opener.evaluate((el) => el === document.activeElement)).toBe(true);
+  }
 
   /** From the screen's title, Tab to the large picture, open it with Enter and close it again. */
   async function openPictureByKeyboard(page: Page, screen: string, name: string): Promise<void> {
@@ -329,14 +334,7 @@ test.describe('the keyboard', () => {
     // a click on the title puts the start of the Tab order there
     await page.locator(screen + ' ion-title').click();
     await tabTo(page, screen + ' .main-pic .pic-button');
-    await page.keyboard.press('Enter');
-    const gallery = page.locator('page-gallery');
-    await expect(gallery.locator('.close-button')).toBeVisible();
-    await expect.poll(() => focusInModal(page)).toBe(true);
-    await tabTo(page, 'page-gallery .close-button');
-    await page.keyboard.press('Enter');
-    await expect(gallery).toHaveCount(0);
-    await expect.poll(() => picture.evaluate((el) => el === document.activeElement)).toBe(true);
+    await throughGallery(page, picture);
   }
 
   test('opens the own and a group picture from buttons of their own, beside the camera button', async ({

@@ -137,3 +137,10 @@ export async function atRest(page: Page, selector: string): Promise<void> {
     })
     .toBe(true);
 }
+
+/** The page's console warnings from now on: the development build shows local notifications so. */
+export function consoleWarnings(page: Page): string[] {
+  const warnings: string[] = [];
+  page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()));
+  return warnings;
+}

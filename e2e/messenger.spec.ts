@@ -3,6 +3,7 @@ import { DEMO_MEMBERS } from '../server/seed/seed';
 import {
   ANNA,
   atRest,
+  consoleWarnings,
   expect,
   list,
   openMenu,
@@ -20,8 +21,7 @@ test.describe('the conversation list', () => {
     page,
     service,
   }) => {
-    const warnings: string[] = [];
-    page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()));
+    const warnings = consoleWarnings(page);
     await openMessenger(page);
     const lena = row(page, 'lena_k');
     const cid = Number(await lena.getAttribute('data-cid'));
@@ -37,8 +37,7 @@ test.describe('the conversation list', () => {
     page,
     service,
   }) => {
-    const warnings: string[] = [];
-    page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()));
+    const warnings = consoleWarnings(page);
     await openMessenger(page);
     const lena = row(page, 'lena_k');
     const cid = Number(await lena.getAttribute('data-cid'));

@@ -1,5 +1,5 @@
 import { DEMO_MEMBERS } from '../server/seed/seed';
-import { expect, openMessenger, row, tabButton, test } from './fixtures';
+import { consoleWarnings, expect, openMessenger, row, tabButton, test } from './fixtures';
 
 const LENA = DEMO_MEMBERS.find((m) => m.nick === 'lena_k')!.id;
 
@@ -25,8 +25,7 @@ test.describe('the start', () => {
     page.on('websocket', (ws) =>
       ws.on('framereceived', (f) => void (String(f.payload).includes('Early news') && arrived())),
     );
-    const warnings: string[] = [];
-    page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()));
+    const warnings = consoleWarnings(page);
     await page.reload();
     await expect(tabButton(page, 'browse')).toHaveClass(/tab-selected/);
     await expect(page.locator('page-tabs')).toBeVisible();
