@@ -56,7 +56,19 @@ export class Service {
 }
 
 // Every test starts from the seeded world with no faults in force, whichever file it is in.
-export const test = base.extend<{ freshWorld: void }, { service: Service }>({
+export const test = base.extend<{ freshWorld: void; redrawn: void }, { service: Service }>({
+  // a build made with LUNZO_CHECK_REDRAWS=1 reports every view that changed unseen
+  redrawn: [
+    async ({ context }, use) => {
+      const unseen: string[] = [];
+      context.on('console', (m) => {
+        if (m.type() === 'error' && m.text().includes('NG0100')) unseen.push(m.text());
+      });
+      await use();
+      expect(unseen, 'views changed without a redraw').toEqual([]);
+    },
+    { auto: true },
+  ],
   freshWorld: [
     async ({ service }, use) => {
       await service.start();

@@ -9,6 +9,8 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 try {
   build({
     out: '.e2e/www',
+    // LUNZO_CHECK_REDRAWS=1: a development build that reports views changed without a redraw
+    configuration: process.env.LUNZO_CHECK_REDRAWS === '1' ? 'development' : 'production',
     env: {
       ...process.env,
       LUNZO_HOST: `http://www.lunzo.localhost:${E2E.servicePort}`,

@@ -13,6 +13,7 @@ const VARIABLES = {
   pushSenderId: 'LUNZO_PUSH_SENDER',
   mapTiles: 'LUNZO_MAP_TILES',
   mapKey: 'LUNZO_MAP_KEY',
+  checkRedraws: 'LUNZO_CHECK_REDRAWS',
 };
 
 export function readSettings(env = process.env) {

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, NgZone, ViewChild, inject } from '@angular/core';
+import { AfterViewInit, Component, ViewChild, inject } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonBadge } from '@ionic/angular/ion-badge';
@@ -31,6 +31,7 @@ import { LunzoPage } from '../pages/lunzo/lunzo.page';
 import { APP_VERSION, SETTINGS } from './settings';
 import { iconSrc, registerIcons } from './icons';
 import { loadScreen, screenForSegment, segmentOf } from './screens';
+import { redrawHere } from './redraw';
 
 /** The link opens by then even if the tabs never report being drawn. */
 const LINK_AFTER_MS = 2000;
@@ -92,7 +93,7 @@ export class MyApp implements AfterViewInit {
   private session = inject(SessionStore);
   private menu = inject(MenuController);
   private navState = inject(NavState);
-  private zone = inject(NgZone);
+  private redraw = redrawHere();
   private subs = new Subscriptions();
   private utils = inject(UtilsProvider);
   private bannerTimer: ReturnType<typeof setTimeout> | undefined;
@@ -136,8 +137,8 @@ export class MyApp implements AfterViewInit {
       if (value) Global.setLocale(String(value));
     });
     this.subs.add(
-      this.platform.lifecycle.onPause(() => this.zone.run(() => this.paused())),
-      this.platform.lifecycle.onResume(() => this.zone.run(() => this.resumed())),
+      this.platform.lifecycle.onPause(() => this.redraw.run(() => this.paused())),
+      this.platform.lifecycle.onResume(() => this.redraw.run(() => this.resumed())),
     );
     const on = (topic: string, handler: (data: any) => void) =>
       this.subs.add(this.events.subscribe(topic, handler));

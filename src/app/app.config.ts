@@ -1,7 +1,9 @@
 import {
   ApplicationConfig,
+  isDevMode,
+  provideCheckNoChangesConfig,
   provideAppInitializer,
-  provideZoneChangeDetection,
+  provideZonelessChangeDetection,
 } from '@angular/core';
 import {
   TranslateLoader,
@@ -15,13 +17,18 @@ import { provideIonic } from './ionic';
 import { createPlatform } from '../platform';
 import { MyMissingTranslationHandler } from '../providers/locale';
 import { LOCATOR_LABELS } from '../providers/locator-labels';
+import { SETTINGS } from './settings';
 
 // Filled before the root component exists: the native plugins load only inside the shell.
 let platform: Platform | undefined;
 
 export const appConfig: ApplicationConfig = {
   providers: [
-    provideZoneChangeDetection({ eventCoalescing: true, runCoalescing: true }),
+    provideZonelessChangeDetection(),
+    // without a zone, a change that asks for no redraw stays unseen: this finds them
+    ...(SETTINGS.checkRedraws && isDevMode()
+      ? [provideCheckNoChangesConfig({ exhaustive: true, interval: 300 })]
+      : []),
     provideIonic({
       mode: 'ios',
       swipeBackEnabled: false,

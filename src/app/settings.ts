@@ -11,6 +11,8 @@ export interface Settings {
   pushSenderId: string;
   mapTiles: string;
   mapKey: string;
+  /** 1: a development build reports every view that changed without being redrawn. */
+  checkRedraws: number;
 }
 
 declare const LUNZO_SETTINGS: Settings | undefined;

@@ -1,15 +1,19 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { Redraw } from '../app/redraw';
 import { Global } from './global';
 
 export type Handler = (payload: any) => void;
 
 /**
  * The app event bus: synchronous, handlers run in subscription order. A handler that throws
- * is logged and the others still run: one screen's fault must not starve the rest.
+ * is logged and the others still run: one screen's fault must not starve the rest. What the
+ * handlers changed is redrawn.
  */
-@Injectable({ providedIn: 'root' })
+@Injectable({ providedIn: 'root', useFactory: () => new Events(inject(Redraw)) })
 export class Events {
   private topics = new Map<string, Handler[]>();
+
+  constructor(private redraw: Pick<Redraw, 'request'> | null = null) {}
 
   /** Returns the release function. */
   subscribe(topic: string, handler: Handler): () => void {
@@ -35,5 +39,6 @@ export class Events {
         Global.log('HANDLER FAILED ' + topic, err);
       }
     }
+    this.redraw?.request();
   }
 }

@@ -585,10 +585,6 @@ describe('frames handed on in batches', () => {
   let inside = false;
 
   const batcher: FrameBatcher = {
-    outside: (fn) => {
-      where.push('outside');
-      fn();
-    },
     inside: (fn) => {
       where.push('inside');
       const was = inside;
@@ -621,9 +617,9 @@ describe('frames handed on in batches', () => {
       events.subscribe(topic, (data) => seen.push([topic, data, inside]));
   });
 
-  it('takes frames in outside, and hands them on together, in order, inside, once a frame', () => {
+  it('takes frames in as they come, and hands them on together, in order, inside, once a frame', () => {
     socket.connect();
-    expect(where).toEqual(['outside']);
+    expect(where).toEqual([]);
     const id = platform.socket.openLast();
     expect(seen).toEqual([['ws:connected', undefined, true]]);
     events.subscribe('ws:hello', (data) => {

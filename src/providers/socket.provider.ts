@@ -1,4 +1,5 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { Redraw } from '../app/redraw';
 import { CLOCK, Clock, PLATFORM, Platform, SocketHandlers } from '../platform/platform';
 import { Events } from './events.provider';
 import { Global } from './global';
@@ -15,39 +16,33 @@ export const TRACE_BATCH_MS = 50;
 export const BATCH_FALLBACK_MS = 50;
 
 /**
- * Where the link's notices are handled. Every incoming frame is an event of its own: handled
- * where the app watches for changes, each would redraw the whole app. Taken in outside, they
- * are handed on together, once a frame, in one pass that the app redraws after.
+ * How the link's notices are handed on. Every incoming frame is an event of its own: handed on
+ * one by one, each would redraw the app. Taken in as they come, they are handed on together,
+ * once a frame, in one pass that the app redraws after.
  */
 export interface FrameBatcher {
-  /** Runs the platform call whose listeners must not wake the app. */
-  outside(fn: () => void): void;
-  /** Runs a batch of frames, or a notice of the link, where the app sees what it changed. */
+  /** Runs a batch of frames, or a notice of the link, and has the app redraw what it changed. */
   inside(fn: () => void): void;
   /** Calls `fn` once, soon: before the next frame is drawn, or after a short wait. */
   soon(fn: () => void): void;
 }
 
-/** The batcher of an app with zone change detection; none without a zone (nothing to save). */
-export function zoneBatcher(zone: NgZone): FrameBatcher | null {
-  if (!(zone instanceof NgZone)) return null;
+export function frameBatcher(redraw: Pick<Redraw, 'run'>): FrameBatcher {
   return {
-    outside: (fn) => zone.runOutsideAngular(fn),
-    inside: (fn) => zone.run(fn),
-    soon: (fn) =>
-      zone.runOutsideAngular(() => {
-        let done = false;
-        const once = () => {
-          if (done) return;
-          done = true;
-          clearTimeout(timer);
-          if (frame !== undefined) cancelAnimationFrame(frame);
-          fn();
-        };
-        const timer = setTimeout(once, BATCH_FALLBACK_MS);
-        const frame =
-          typeof requestAnimationFrame === 'function' ? requestAnimationFrame(once) : undefined;
-      }),
+    inside: (fn) => redraw.run(fn),
+    soon: (fn) => {
+      let done = false;
+      const once = () => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        if (frame !== undefined) cancelAnimationFrame(frame);
+        fn();
+      };
+      const timer = setTimeout(once, BATCH_FALLBACK_MS);
+      const frame =
+        typeof requestAnimationFrame === 'function' ? requestAnimationFrame(once) : undefined;
+    },
   };
 }
 
@@ -188,7 +183,7 @@ export function tracedFrame(frame: IncomingFrame): IncomingFrame {
       inject(PLATFORM),
       inject(Events),
       inject(CLOCK),
-      zoneBatcher(inject(NgZone)),
+      frameBatcher(inject(Redraw)),
     ),
 })
 export class SocketProvider {
@@ -306,8 +301,7 @@ export class SocketProvider {
         handlers,
       );
     try {
-      if (this.batcher) this.batcher.outside(open);
-      else open();
+      open();
     } catch (err) {
       handlers.onError(err);
     }

@@ -4,7 +4,6 @@ import {
   Component,
   ElementRef,
   Injector,
-  NgZone,
   OnDestroy,
   OnInit,
   QueryList,
@@ -41,6 +40,7 @@ import { LunzoPage } from '../lunzo/lunzo.page';
 import { ChatsPage } from '../chats/chats.page';
 import { EarlyEvents } from '../chats/early-events';
 import { AlertGate, appAlertParts } from './app-alert';
+import { redrawHere } from '../../app/redraw';
 
 interface TabDef {
   id: TabId;
@@ -86,7 +86,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   private navState = inject(NavState);
   private host: HTMLElement = inject(ElementRef).nativeElement;
   private platform = inject(PLATFORM);
-  private zone = inject(NgZone);
+  private redraw = redrawHere();
   private injector = inject(Injector);
   private subs = new Subscriptions();
   private rootsSet = new Set<TabId>();
@@ -142,14 +142,10 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     // before the Messenger tab is first shown; it is built after the first frame, when idle
     void this.firstTabShown
       .then(() => this.select(TAB_IDS[this.startTab]))
-      // drawn: a frame and a task later (waited for outside Angular: nothing to check on the way)
+      // drawn: a frame and a task later
       .then(
         () =>
-          new Promise<void>((drawn) =>
-            this.zone.runOutsideAngular(() =>
-              requestAnimationFrame(() => setTimeout(() => drawn(), 0)),
-            ),
-          ),
+          new Promise<void>((drawn) => requestAnimationFrame(() => setTimeout(() => drawn(), 0))),
       )
       .then(() => {
         this.events.publish('tabsDrawn');
@@ -165,8 +161,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   private buildChatsRoot(): void {
-    // idle callbacks run outside Angular: the list must live inside it
-    if (!this.gone) this.zone.run(() => void this.ensureRoot('chats'));
+    if (!this.gone) this.redraw.run(() => void this.ensureRoot('chats'));
   }
 
   /** The sharing countdown runs on every screen, and a share that ended meanwhile goes off. */
@@ -267,6 +262,6 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   navChanged(): void {
-    this.zone.run(() => void this.updateBar());
+    this.redraw.run(() => void this.updateBar());
   }
 }
