@@ -205,11 +205,15 @@ export class MyApp implements AfterViewInit {
     this.offline = true;
     // Cancelled when the link opens: a timer left from an earlier outage would otherwise show
     // the banner less than 3 s into the next one.
-    this.bannerTimer = setTimeout(() => {
-      this.bannerTimer = undefined;
-      this.offlineBox = this.offline;
-      this.relayout();
-    }, 3000);
+    this.bannerTimer = setTimeout(
+      () =>
+        this.redraw.run(() => {
+          this.bannerTimer = undefined;
+          this.offlineBox = this.offline;
+          this.relayout();
+        }),
+      3000,
+    );
   }
 
   private connected(): void {

@@ -32,10 +32,11 @@ describe('Events', () => {
 describe('a throwing handler', () => {
   afterEach(() => Global.resetForTests());
 
-  it('is logged and the later handlers of the topic still run', () => {
+  it('is logged, the later handlers of the topic still run, and the app redraws after them', () => {
     Global.test = true;
     Global.startup = false;
-    const events = new Events();
+    let redraws = 0;
+    const events = new Events({ request: () => redraws++ });
     const seen: string[] = [];
     events.subscribe('ws:ZC_message', () => seen.push('list'));
     events.subscribe('ws:ZC_message', () => {
@@ -44,6 +45,8 @@ describe('a throwing handler', () => {
     events.subscribe('ws:ZC_message', (p) => seen.push('view ' + p));
     expect(() => events.publish('ws:ZC_message', 7)).not.toThrow();
     expect(seen).toEqual(['list', 'view 7']);
+    // what the handlers changed is redrawn once, after all of them
+    expect(redraws).toBe(1);
     expect(Global.logHistory.at(-1)).toMatch(/ HANDLER FAILED ws:ZC_message Error: view bug$/);
   });
 });

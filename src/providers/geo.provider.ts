@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { PLATFORM, type GeoFix, type Platform } from '../platform/platform';
 import { Global } from './global';
+import { Redraw } from '../app/redraw';
 
 /** One position reading: a fix when `ok`, else the platform's error code and text. */
 export interface GeoResult {
@@ -24,10 +25,14 @@ function failure(error: unknown): GeoResult {
 /** The device position, through the native plugin in the shell and the browser's own elsewhere. */
 @Injectable({
   providedIn: 'root',
-  useFactory: () => new GeoProvider(inject(PLATFORM)),
+  useFactory: () => new GeoProvider(inject(PLATFORM), inject(Redraw)),
 })
 export class GeoProvider {
-  constructor(private platform: Platform) {}
+  constructor(
+    private platform: Platform,
+    /** What the caller changed with the answer is redrawn. */
+    private redraw: Pick<Redraw, 'request'> | null = null,
+  ) {}
 
   /**
    * Reads the position once (no watching, no retry, no cache); `timeout` and `maximumAge` are
@@ -48,6 +53,7 @@ export class GeoProvider {
       } catch (err) {
         Global.error('geo callback', err);
       }
+      this.redraw?.request();
     };
     let reading: Promise<GeoFix>;
     try {

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { PLATFORM, Platform } from '../platform/platform';
 import { Global, UserInfo } from './global';
 import { MyStorage } from './storage.provider';
+import { Redraw } from '../app/redraw';
 
 const KEY = 'userInfo';
 const COOKIE_KEY = 'userInfo.cookie';
@@ -27,12 +28,14 @@ function withoutCookie(info: UserInfo): UserInfo {
  */
 @Injectable({
   providedIn: 'root',
-  useFactory: () => new SessionStore(inject(MyStorage), inject(PLATFORM)),
+  useFactory: () => new SessionStore(inject(MyStorage), inject(PLATFORM), inject(Redraw)),
 })
 export class SessionStore {
   constructor(
     private storage: MyStorage,
     private platform: Platform,
+    /** What the reader changed is redrawn. */
+    private redraw: Pick<Redraw, 'request'> | null = null,
   ) {}
 
   /** Calls back once, with the session or null. */
@@ -46,6 +49,7 @@ export class SessionStore {
       } catch (err) {
         Global.error('userInfo handler', err);
       }
+      this.redraw?.request();
     };
     this.storage.get(KEY, (value) => {
       const record = asSession(value);

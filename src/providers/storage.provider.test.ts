@@ -81,7 +81,9 @@ describe.each([
     expect(Global.logHistory.at(-1)).toContain('log-error');
   });
 
-  it('keeps a throwing callback to itself', async () => {
+  it('keeps a throwing callback to itself, and still redraws after it', async () => {
+    let redraws = 0;
+    storage = new MyStorage(platform, { request: () => redraws++ });
     await storage.set('k', 1);
     expect(() =>
       storage.get('k', () => {
@@ -90,6 +92,7 @@ describe.each([
     ).not.toThrow();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(Global.logHistory.at(-1)).toContain('caller bug');
+    expect(redraws).toBe(1);
   });
 });
 

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { PLATFORM, Platform } from '../platform/platform';
 import { Global } from './global';
+import { Redraw } from '../app/redraw';
 
 /** A stored text as its JSON value; a text that is not JSON comes back as it is. */
 function parseStored(text: string | null | undefined): unknown {
@@ -29,12 +30,26 @@ function shown(value: unknown): unknown {
  * The persistent key-value store with JSON values: the device's native store in the app, the
  * web view's local storage in the development build.
  */
-@Injectable({ providedIn: 'root', useFactory: () => new MyStorage(inject(PLATFORM)) })
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => new MyStorage(inject(PLATFORM), inject(Redraw)),
+})
 export class MyStorage {
-  constructor(private platform: Platform) {}
+  constructor(
+    private platform: Platform,
+    /** What a read's caller changed is redrawn. */
+    private redraw: Pick<Redraw, 'request'> | null = null,
+  ) {}
 
   /** Native reads call back later; browser reads call back before `get` returns. */
   get(key: string, callback: (value: any, error?: unknown) => void): void {
+    const then = (value: any, error?: unknown) => {
+      try {
+        callback(value, error);
+      } finally {
+        this.redraw?.request();
+      }
+    };
     const store = this.platform.store;
     if (store) {
       Global.log('GET ' + key);
@@ -45,10 +60,10 @@ export class MyStorage {
         read = Promise.reject(err);
       }
       read.then(
-        (text) => answer(callback, key, false, parseStored(text)),
+        (text) => answer(then, key, false, parseStored(text)),
         (err) => {
           Global.error('GET ' + key, err);
-          answer(callback, key, true, undefined, err);
+          answer(then, key, true, undefined, err);
         },
       );
       return;
@@ -58,11 +73,11 @@ export class MyStorage {
       value = parseStored(this.platform.localStorage.getItem(key));
     } catch (err) {
       Global.error('GET ' + key, err);
-      answer(callback, key, true, undefined, err);
+      answer(then, key, true, undefined, err);
       return;
     }
     Global.consoleLog('GET ' + key, shown(value));
-    answer(callback, key, false, value);
+    answer(then, key, false, value);
   }
 
   set(key: string, value: unknown): Promise<unknown> {

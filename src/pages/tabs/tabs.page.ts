@@ -192,7 +192,9 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     const def = TABS.find((t) => t.id === tab);
     const nav = this.navElements?.get(TAB_IDS.indexOf(tab))?.nativeElement;
     const deep = !!nav && (await nav.getLength()) > 1;
-    if (tab === this.selected) this.hideBar = !!def && !def.barStays && deep;
+    if (tab !== this.selected) return;
+    this.hideBar = !!def && !def.barStays && deep;
+    this.redraw.request();
   }
 
   nav(tab: TabId): IonNav | undefined {
@@ -262,6 +264,6 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   navChanged(): void {
-    this.redraw.run(() => void this.updateBar());
+    void this.updateBar();
   }
 }
