@@ -13,6 +13,7 @@ import {
   MemoryKeyValueStore,
   createFakePlatform,
 } from '../../providers/testing/fake-platform';
+import { relativeTime } from '../../pipes/relative-time';
 import { ChatPage } from './chat.page';
 import { WINDOW_ROWS } from './message-window';
 
@@ -162,6 +163,25 @@ describe('ChatPage', () => {
     expect((stored('messages:31') as { id: number }[]).map((m) => m.id)).toEqual([121]);
   });
 
+  it('a still view moves its times in words on as the minute turns', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      // just after a minute began
+      vi.setSystemTime(Math.floor(Date.now() / 60_000) * 60_000 + 1000);
+      const fixture = open({ chat: chat31() });
+      events.publish('ws:ZC_history', { cid: 31, msgs: [{ id: 7, u: 12, date: 5 }], idFrom: 0 });
+      fixture.detectChanges();
+      const time = () => fixture.nativeElement.querySelector('[data-id="7"] .time').textContent;
+      const before = time();
+      vi.advanceTimersByTime(60_000);
+      fixture.detectChanges();
+      expect(time()).not.toBe(before);
+      expect(time()).toBe(relativeTime(Date.now() - 65_000));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("opened on a member, waits for that member's conversation with the composer off", () => {
     const fixture = open({ tempUser: { uid: 12, nick: 'Anna' }, fromUser: true });
     const root: HTMLElement = fixture.nativeElement;
@@ -214,7 +234,9 @@ describe('ChatPage', () => {
     const chat = { ...chat31(), nick: { uid: 12, blocked: true } };
     const fixture = open({ chat });
     expect(fixture.nativeElement.querySelector('textarea').disabled).toBe(true);
+    // the text cannot be typed into the disabled input: set as typing would have left it
     fixture.componentInstance.msgText = 'hello';
+    fixture.changeDetectorRef.markForCheck();
     fixture.detectChanges();
     expect(fixture.nativeElement.querySelector('.send-button').disabled).toBe(true);
     fixture.componentInstance.sendMessage();
@@ -698,11 +720,13 @@ describe('ChatPage', () => {
       const root: HTMLElement = fixture.nativeElement;
       const page = fixture.componentInstance;
       page.replyTo = page.messages[0];
+      fixture.changeDetectorRef.markForCheck();
       fixture.detectChanges();
       expect(root.querySelector('.reply-bar .reply-voice')?.textContent).toContain('1:05');
       expect(root.querySelector('.reply-bar .reply-pic')).toBeNull();
 
       page.replyTo = page.messages[1];
+      fixture.changeDetectorRef.markForCheck();
       fixture.detectChanges();
       expect(root.querySelector('.reply-bar .reply-pic')!.getAttribute('src')).toContain(
         '/pictures/chat/',
@@ -910,6 +934,7 @@ describe('ChatPage', () => {
       page.messages = [...page.messages, local];
 
       page.select(local);
+      fixture.changeDetectorRef.markForCheck();
       fixture.detectChanges();
       expect(root.querySelector('.message.selected')).not.toBeNull();
       (root.querySelector('.trash-button') as HTMLElement).click();
@@ -919,6 +944,7 @@ describe('ChatPage', () => {
       expect(sent('msgMenu')).toEqual([]);
 
       page.select(page.messages[0]);
+      fixture.changeDetectorRef.markForCheck();
       fixture.detectChanges();
       (root.querySelector('.trash-button') as HTMLElement).click();
       expect(sent('msgMenu')).toEqual([['msgMenu', 100]]);
