@@ -25,7 +25,8 @@ export interface VoiceControl {
 /**
  * One message row. Redrawn only when one of its inputs changes: the fields that change in place
  * (marks, the failed state, the clip position) come in as inputs of their own, so that a burst of
- * new rows leaves the rows already drawn alone.
+ * new rows leaves the rows already drawn alone. It asks for no redraws of its own: its
+ * conversation's redraw hands it whatever changed.
  */
 @Component({
   selector: 'chat-message',

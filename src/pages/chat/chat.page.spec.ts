@@ -15,6 +15,7 @@ import {
 } from '../../providers/testing/fake-platform';
 import { relativeTime } from '../../pipes/relative-time';
 import { ChatPage } from './chat.page';
+import { LONG_PRESS_MS } from './long-press.directive';
 import { WINDOW_ROWS } from './message-window';
 
 const ME = 5;
@@ -924,6 +925,17 @@ describe('ChatPage', () => {
       fixture.detectChanges();
       expect(fixture.nativeElement.querySelectorAll('.message')).toHaveLength(0);
       expect(platform.socket.frames().filter((f) => f.cmd === 'attach')).toEqual([]);
+    });
+
+    it('a long press selects its row, drawn when the press fires', async () => {
+      const fixture = withHistory([{ id: 100, u: 12, text: 'hold me', date: 1 }]);
+      const root: HTMLElement = fixture.nativeElement;
+      const el = root.querySelector('[data-id="100"]')!;
+      el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0, pointerId: 1 }));
+      await new Promise((resolve) => setTimeout(resolve, LONG_PRESS_MS + 50));
+      await fixture.whenStable();
+      expect(el.classList.contains('selected')).toBe(true);
+      expect(root.querySelector('.trash-button')).not.toBeNull();
     });
 
     it('trash: an unconfirmed own message goes at once, a confirmed one asks for its menu', () => {
