@@ -3,6 +3,7 @@ import {
   Component,
   EventEmitter,
   Input,
+  OnChanges,
   Output,
   ViewEncapsulation,
 } from '@angular/core';
@@ -12,6 +13,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DirectivesModule } from '../../directives/directives';
 import { PipesModule } from '../../pipes/pipes';
+import { relativeTime } from '../../pipes/relative-time';
 import { type MsgItem, shownText } from '../../providers/messages';
 import { pictureSrc, voiceSrc } from './chat-rules';
 
@@ -36,7 +38,7 @@ export interface VoiceControl {
   encapsulation: ViewEncapsulation.None,
   imports: [PipesModule, DirectivesModule, TranslatePipe, IonButton, IonIcon, IonSpinner],
 })
-export class ChatMessageComponent {
+export class ChatMessageComponent implements OnChanges {
   @Input({ required: true }) m!: MsgItem;
   @Input() own = false;
   @Input() group = false;
@@ -51,7 +53,17 @@ export class ChatMessageComponent {
   @Output() readonly voice = new EventEmitter<VoiceControl>();
   @Output() readonly photo = new EventEmitter<number>();
 
+  /**
+   * The time in words, worked out when an input changes (the minute among them): a look at the
+   * row between its redraws finds the words it drew, not ones that moved on meanwhile.
+   */
+  time = '';
+
   readonly pictureSrc = pictureSrc;
   readonly voiceSrc = voiceSrc;
   readonly shownText = shownText;
+
+  ngOnChanges(): void {
+    this.time = relativeTime(this.m?.localDate);
+  }
 }
