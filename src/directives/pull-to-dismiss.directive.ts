@@ -70,7 +70,7 @@ export class PullToDismissDirective implements AfterViewInit, OnDestroy {
   ngAfterViewInit(): void {
     this.page = this.content.closest<HTMLElement>('.ion-page') ?? this.content.parentElement;
     if (!this.page) return;
-    // the kit listens outside Angular: moves at the frame rate check no bindings
+    // moves at the frame rate only move the page: they ask for no redraw
     this.gesture = createGesture({
       el: this.page,
       gestureName: 'pull-to-dismiss',

@@ -3,6 +3,7 @@ import {
   Component,
   EventEmitter,
   Input,
+  OnChanges,
   Output,
   ViewEncapsulation,
 } from '@angular/core';
@@ -12,6 +13,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DirectivesModule } from '../../directives/directives';
 import { PipesModule } from '../../pipes/pipes';
+import { relativeTime } from '../../pipes/relative-time';
 import { type MsgItem, shownText } from '../../providers/messages';
 import { pictureSrc, voiceSrc } from './chat-rules';
 
@@ -25,7 +27,8 @@ export interface VoiceControl {
 /**
  * One message row. Redrawn only when one of its inputs changes: the fields that change in place
  * (marks, the failed state, the clip position) come in as inputs of their own, so that a burst of
- * new rows leaves the rows already drawn alone.
+ * new rows leaves the rows already drawn alone. It asks for no redraws of its own: its
+ * conversation's redraw hands it whatever changed.
  */
 @Component({
   selector: 'chat-message',
@@ -35,7 +38,7 @@ export interface VoiceControl {
   encapsulation: ViewEncapsulation.None,
   imports: [PipesModule, DirectivesModule, TranslatePipe, IonButton, IonIcon, IonSpinner],
 })
-export class ChatMessageComponent {
+export class ChatMessageComponent implements OnChanges {
   @Input({ required: true }) m!: MsgItem;
   @Input() own = false;
   @Input() group = false;
@@ -50,7 +53,17 @@ export class ChatMessageComponent {
   @Output() readonly voice = new EventEmitter<VoiceControl>();
   @Output() readonly photo = new EventEmitter<number>();
 
+  /**
+   * The time in words, worked out when an input changes (the minute among them): a look at the
+   * row between its redraws finds the words it drew, not ones that moved on meanwhile.
+   */
+  time = '';
+
   readonly pictureSrc = pictureSrc;
   readonly voiceSrc = voiceSrc;
   readonly shownText = shownText;
+
+  ngOnChanges(): void {
+    this.time = relativeTime(this.m?.localDate);
+  }
 }

@@ -13,7 +13,9 @@ import {
   MemoryKeyValueStore,
   createFakePlatform,
 } from '../../providers/testing/fake-platform';
+import { relativeTime } from '../../pipes/relative-time';
 import { ChatPage } from './chat.page';
+import { LONG_PRESS_MS } from './long-press.directive';
 import { WINDOW_ROWS } from './message-window';
 
 const ME = 5;
@@ -162,6 +164,25 @@ describe('ChatPage', () => {
     expect((stored('messages:31') as { id: number }[]).map((m) => m.id)).toEqual([121]);
   });
 
+  it('a still view moves its times in words on as the minute turns', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      // just after a minute began
+      vi.setSystemTime(Math.floor(Date.now() / 60_000) * 60_000 + 1000);
+      const fixture = open({ chat: chat31() });
+      events.publish('ws:ZC_history', { cid: 31, msgs: [{ id: 7, u: 12, date: 5 }], idFrom: 0 });
+      fixture.detectChanges();
+      const time = () => fixture.nativeElement.querySelector('[data-id="7"] .time').textContent;
+      const before = time();
+      vi.advanceTimersByTime(60_000);
+      fixture.detectChanges();
+      expect(time()).not.toBe(before);
+      expect(time()).toBe(relativeTime(Date.now() - 65_000));
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("opened on a member, waits for that member's conversation with the composer off", () => {
     const fixture = open({ tempUser: { uid: 12, nick: 'Anna' }, fromUser: true });
     const root: HTMLElement = fixture.nativeElement;
@@ -214,7 +235,9 @@ describe('ChatPage', () => {
     const chat = { ...chat31(), nick: { uid: 12, blocked: true } };
     const fixture = open({ chat });
     expect(fixture.nativeElement.querySelector('textarea').disabled).toBe(true);
+    // the text cannot be typed into the disabled input: set as typing would have left it
     fixture.componentInstance.msgText = 'hello';
+    fixture.changeDetectorRef.markForCheck();
     fixture.detectChanges();
     expect(fixture.nativeElement.querySelector('.send-button').disabled).toBe(true);
     fixture.componentInstance.sendMessage();
@@ -698,11 +721,13 @@ describe('ChatPage', () => {
       const root: HTMLElement = fixture.nativeElement;
       const page = fixture.componentInstance;
       page.replyTo = page.messages[0];
+      fixture.changeDetectorRef.markForCheck();
       fixture.detectChanges();
       expect(root.querySelector('.reply-bar .reply-voice')?.textContent).toContain('1:05');
       expect(root.querySelector('.reply-bar .reply-pic')).toBeNull();
 
       page.replyTo = page.messages[1];
+      fixture.changeDetectorRef.markForCheck();
       fixture.detectChanges();
       expect(root.querySelector('.reply-bar .reply-pic')!.getAttribute('src')).toContain(
         '/pictures/chat/',
@@ -902,6 +927,17 @@ describe('ChatPage', () => {
       expect(platform.socket.frames().filter((f) => f.cmd === 'attach')).toEqual([]);
     });
 
+    it('a long press selects its row, drawn when the press fires', async () => {
+      const fixture = withHistory([{ id: 100, u: 12, text: 'hold me', date: 1 }]);
+      const root: HTMLElement = fixture.nativeElement;
+      const el = root.querySelector('[data-id="100"]')!;
+      el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: 0, pointerId: 1 }));
+      await new Promise((resolve) => setTimeout(resolve, LONG_PRESS_MS + 50));
+      await fixture.whenStable();
+      expect(el.classList.contains('selected')).toBe(true);
+      expect(root.querySelector('.trash-button')).not.toBeNull();
+    });
+
     it('trash: an unconfirmed own message goes at once, a confirmed one asks for its menu', () => {
       const fixture = withHistory([{ id: 100, u: ME, text: 'sent', date: 1 }]);
       const root: HTMLElement = fixture.nativeElement;
@@ -910,6 +946,7 @@ describe('ChatPage', () => {
       page.messages = [...page.messages, local];
 
       page.select(local);
+      fixture.changeDetectorRef.markForCheck();
       fixture.detectChanges();
       expect(root.querySelector('.message.selected')).not.toBeNull();
       (root.querySelector('.trash-button') as HTMLElement).click();
@@ -919,6 +956,7 @@ describe('ChatPage', () => {
       expect(sent('msgMenu')).toEqual([]);
 
       page.select(page.messages[0]);
+      fixture.changeDetectorRef.markForCheck();
       fixture.detectChanges();
       (root.querySelector('.trash-button') as HTMLElement).click();
       expect(sent('msgMenu')).toEqual([['msgMenu', 100]]);

@@ -6,7 +6,6 @@ import {
   ElementRef,
   Injector,
   Input,
-  NgZone,
   OnDestroy,
   OnInit,
   ViewChild,
@@ -14,6 +13,7 @@ import {
   inject,
 } from '@angular/core';
 import { BackButton } from '../../app/back-button';
+import { redrawHere } from '../../app/redraw';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -132,6 +132,8 @@ const QUOTE_PAGES = 5;
 /** A menu answer that names no message counts only this long after it was asked for. */
 const MENU_WAIT_MS = 10000;
 const TOAST_MS = 3000;
+/** The minute's redraw comes just after it turned. */
+const MINUTE_SLACK_MS = 50;
 
 type Loader = { complete(): unknown };
 
@@ -222,7 +224,7 @@ export class ChatPage implements OnInit, DoCheck, AfterViewInit, OnDestroy, Conv
   private injector = inject(Injector);
   private nav = inject(IonNav, { optional: true });
   private cdr = inject(ChangeDetectorRef);
-  private zone = inject(NgZone);
+  private redraw = redrawHere();
   private list: MsgItem[] = [];
   /** The window is on the newest rows and stays there as messages come. */
   private followEnd = true;
@@ -256,6 +258,7 @@ export class ChatPage implements OnInit, DoCheck, AfterViewInit, OnDestroy, Conv
   private confirmedTemps = new Set<number>();
   private unconfirmedTimer: ReturnType<typeof setTimeout> | undefined;
   private entered = false;
+  private minuteTimer: ReturnType<typeof setTimeout> | undefined;
   private linkLost = false;
 
   private readonly handlers: Record<string, (data: any) => void> = {
@@ -286,7 +289,7 @@ export class ChatPage implements OnInit, DoCheck, AfterViewInit, OnDestroy, Conv
 
   constructor() {
     this.playback = new VoicePlayback(
-      () => this.cdr.markForCheck(),
+      () => this.redraw.request(),
       (err) => Global.error('voice playback', err),
     );
     this.voice = new VoiceRecording(
@@ -350,6 +353,7 @@ export class ChatPage implements OnInit, DoCheck, AfterViewInit, OnDestroy, Conv
     } else {
       this.openedOnChat = Number(this.chat.id) || 0;
     }
+    this.redrawEachMinute();
     const history = this.archive ? 'ws:ZC_historyAll' : 'ws:ZC_history';
     this.subs.add(this.events.subscribe(history, (page) => this.page(page)));
     for (const [topic, handler] of Object.entries(this.handlers)) {
@@ -361,6 +365,7 @@ export class ChatPage implements OnInit, DoCheck, AfterViewInit, OnDestroy, Conv
       () => this.endTopLoader(),
       () => clearTimeout(this.highlightTimer),
       () => clearTimeout(this.unconfirmedTimer),
+      () => clearTimeout(this.minuteTimer),
       () => void this.menuSheet?.sheet.dismiss(),
       () => this.voice.cancel(),
       () => this.playback.pause(),
@@ -377,14 +382,14 @@ export class ChatPage implements OnInit, DoCheck, AfterViewInit, OnDestroy, Conv
     void this.content?.getScrollElement().then((el) => this.watchScroll(el));
   }
 
-  /** Scrolling moves the window of drawn rows; it is measured once per frame, outside Angular. */
+  /** Scrolling moves the window of drawn rows; it is measured once per frame. */
   private watchScroll(el: HTMLElement): void {
     if (this.gone) return;
     this.scrollEl = el;
     // the window keeps the rows on screen in place itself
     el.style.overflowAnchor = 'none';
     const onScroll = () => this.checkWindow();
-    this.zone.runOutsideAngular(() => el.addEventListener('scroll', onScroll, { passive: true }));
+    el.addEventListener('scroll', onScroll, { passive: true });
     this.subs.add(
       () => el.removeEventListener('scroll', onScroll),
       () => clearTimeout(this.recheckTimer),
@@ -396,12 +401,10 @@ export class ChatPage implements OnInit, DoCheck, AfterViewInit, OnDestroy, Conv
     const el = this.scrollEl;
     if (!el || this.scrollQueued) return;
     this.scrollQueued = true;
-    this.zone.runOutsideAngular(() =>
-      requestAnimationFrame(() => {
-        this.scrollQueued = false;
-        this.moveWindow(el);
-      }),
-    );
+    requestAnimationFrame(() => {
+      this.scrollQueued = false;
+      this.moveWindow(el);
+    });
   }
 
   private moveWindow(el: HTMLElement): void {
@@ -472,6 +475,15 @@ export class ChatPage implements OnInit, DoCheck, AfterViewInit, OnDestroy, Conv
 
   ngDoCheck(): void {
     this.minute = Math.floor(Date.now() / 60_000);
+  }
+
+  /** A still view is redrawn as each minute turns, so that its times in words move on. */
+  private redrawEachMinute(): void {
+    const next = (Math.floor(Date.now() / 60_000) + 1) * 60_000 - Date.now();
+    this.minuteTimer = setTimeout(() => {
+      this.redraw.request();
+      this.redrawEachMinute();
+    }, next + MINUTE_SLACK_MS);
   }
 
   ionViewDidEnter(): void {
@@ -778,13 +790,13 @@ export class ChatPage implements OnInit, DoCheck, AfterViewInit, OnDestroy, Conv
       text: item.lbl,
       icon: item.icon,
       role: item.href === 'Delete4All' ? 'destructive' : undefined,
-      handler: () => this.deleteMessage(msg, item),
+      handler: () => this.redraw.run(() => this.deleteMessage(msg, item)),
     }));
     buttons.push({
       text: t('Actions.Cancel'),
       icon: undefined,
       role: 'cancel',
-      handler: () => this.clearSelection(),
+      handler: () => this.redraw.run(() => this.clearSelection()),
     });
     const overlays = await import('../../app/overlays');
     const sheet = await overlays.showActionSheet(buttons);

@@ -2,12 +2,12 @@ import {
   Directive,
   ElementRef,
   EventEmitter,
-  NgZone,
   OnDestroy,
   OnInit,
   Output,
   inject,
 } from '@angular/core';
+import { Redraw } from '../../app/redraw';
 
 export const LONG_PRESS_MS = 500;
 export const LONG_PRESS_SLOP_PX = 10;
@@ -21,7 +21,7 @@ export class LongPressDirective implements OnInit, OnDestroy {
   @Output() readonly longPress = new EventEmitter<void>();
 
   private el: HTMLElement = inject(ElementRef).nativeElement;
-  private zone = inject(NgZone);
+  private redraw = inject(Redraw);
   private timer: ReturnType<typeof setTimeout> | undefined;
   private start: { x: number; y: number; id: number } | null = null;
   /** A press fired: the click of its lifted finger is not a tap. */
@@ -31,14 +31,12 @@ export class LongPressDirective implements OnInit, OnDestroy {
   private pressRelease: (() => void)[] = [];
 
   ngOnInit(): void {
-    // pointer moves come often: only a fired press enters Angular
-    this.zone.runOutsideAngular(() => {
-      this.on(this.el, 'pointerdown', (e) => this.down(e as PointerEvent));
-      this.on(this.el, 'click', (e) => this.click(e), true);
-      this.on(this.el, 'contextmenu', (e) => {
-        // a phone's own long-press menu would cover ours
-        if (this.start || this.fired) e.preventDefault();
-      });
+    // pointer moves come often: only a fired press asks for a redraw
+    this.on(this.el, 'pointerdown', (e) => this.down(e as PointerEvent));
+    this.on(this.el, 'click', (e) => this.click(e), true);
+    this.on(this.el, 'contextmenu', (e) => {
+      // a phone's own long-press menu would cover ours
+      if (this.start || this.fired) e.preventDefault();
     });
   }
 
@@ -101,7 +99,7 @@ export class LongPressDirective implements OnInit, OnDestroy {
   private fire(): void {
     this.cancel();
     this.fired = true;
-    this.zone.run(() => this.longPress.emit());
+    this.redraw.run(() => this.longPress.emit());
   }
 
   private click(e: Event): void {

@@ -3,13 +3,13 @@ import {
   ElementRef,
   EventEmitter,
   Input,
-  NgZone,
   OnDestroy,
   OnInit,
   Output,
   inject,
 } from '@angular/core';
 import { type Gesture, createGesture } from '@ionic/core/components';
+import { Redraw } from '../../app/redraw';
 import type { MsgItem } from '../../providers/messages';
 import { canSwipeReply, swipeReached, swipeShift } from './chat-rules';
 
@@ -24,7 +24,7 @@ export class SwipeReplyDirective implements OnInit, OnDestroy {
   /** The finger's start position while a row is being tracked. */
   private startX: number | null = null;
 
-  private zone = inject(NgZone);
+  private redraw = inject(Redraw);
   private armed = false;
   private readonly arm = () => this.createGesture();
 
@@ -33,9 +33,7 @@ export class SwipeReplyDirective implements OnInit, OnDestroy {
    * touched. Its own listeners then take the touch (or mouse press) that follows.
    */
   ngOnInit(): void {
-    this.zone.runOutsideAngular(() =>
-      this.el.addEventListener('pointerdown', this.arm, { capture: true, passive: true }),
-    );
+    this.el.addEventListener('pointerdown', this.arm, { capture: true, passive: true });
   }
 
   ngOnDestroy(): void {
@@ -48,19 +46,17 @@ export class SwipeReplyDirective implements OnInit, OnDestroy {
     if (this.armed) return;
     this.armed = true;
     this.el.removeEventListener('pointerdown', this.arm, { capture: true });
-    // finger moves come often: only a reply asked for enters Angular
-    this.gesture = this.zone.runOutsideAngular(() =>
-      createGesture({
-        el: this.el,
-        gestureName: 'swipe-reply',
-        direction: 'x',
-        // the gesture's own start point is where it was recognised, not where the finger went down
-        canStart: (detail) => this.start(detail.startX),
-        onMove: (detail) => this.move(detail.currentX),
-        onEnd: () => this.end(),
-        notCaptured: () => this.end(),
-      }),
-    );
+    // finger moves come often: only a reply asked for asks for a redraw
+    this.gesture = createGesture({
+      el: this.el,
+      gestureName: 'swipe-reply',
+      direction: 'x',
+      // the gesture's own start point is where it was recognised, not where the finger went down
+      canStart: (detail) => this.start(detail.startX),
+      onMove: (detail) => this.move(detail.currentX),
+      onEnd: () => this.end(),
+      notCaptured: () => this.end(),
+    });
     this.gesture.enable(true);
   }
 
@@ -75,7 +71,7 @@ export class SwipeReplyDirective implements OnInit, OnDestroy {
     if (swipeReached(d, window.innerWidth)) {
       this.end();
       const msg = this.msg;
-      this.zone.run(() => this.replyWanted.emit(msg));
+      this.redraw.run(() => this.replyWanted.emit(msg));
       return;
     }
     this.el.classList.add('swiping');
