@@ -49,6 +49,7 @@ import {
   renameParams,
   withoutMember,
 } from './chat-info-rules';
+import { redrawHere } from '../../app/redraw';
 
 /** A row's sliding options, as far as the screen needs them. */
 interface SlidingRow {
@@ -118,6 +119,7 @@ export class ChatInfoPage implements OnInit, OnDestroy {
   private translate = inject(TranslateService);
   private injector = inject(Injector);
   private nav = inject(IonNav, { optional: true });
+  private redraw = redrawHere();
   private subs = new Subscriptions();
   /** The picture being loaded; an older one that finishes late changes nothing. */
   private loading: HTMLImageElement | null = null;
@@ -226,6 +228,7 @@ export class ChatInfoPage implements OnInit, OnDestroy {
     this.loadingPic = true;
     this.picFailed = false;
     this.uploading = true;
+    this.redraw.request();
     this.socket.sendBinary('setGroupImage', bytes, cid);
   }
 
@@ -242,6 +245,7 @@ export class ChatInfoPage implements OnInit, OnDestroy {
     this.loading = null;
     this.loadingPic = false;
     this.picFailed = true;
+    this.redraw.request();
     const text = String(this.translate.instant(refusalText(reason, true)));
     void import('../../app/overlays').then((overlays) => overlays.showToast(text, UPLOAD_TOAST_MS));
   }
@@ -338,6 +342,7 @@ export class ChatInfoPage implements OnInit, OnDestroy {
       if (this.loading !== image) return;
       this.loading = null;
       this.loadingPic = false;
+      this.redraw.request();
     });
     image.src = groupPic(this.chat);
   }

@@ -66,6 +66,7 @@ import {
   unreadBadge,
 } from './chats-rules';
 import { EarlyEvents } from './early-events';
+import { redrawHere } from '../../app/redraw';
 
 /** The stored list is written at most this often. */
 const STORE_EVERY_MS = 500;
@@ -147,6 +148,7 @@ export class ChatsPage implements OnInit, OnDestroy {
   private nav = inject(IonNav, { optional: true });
   private host: HTMLElement = inject(ElementRef).nativeElement;
   private cdr = inject(ChangeDetectorRef);
+  private redraw = redrawHere();
   /** Covered by a screen pushed over it, and not redrawn meanwhile. */
   private hidden = false;
   private subs = new Subscriptions();
@@ -227,6 +229,7 @@ export class ChatsPage implements OnInit, OnDestroy {
         for (const [topic, payload] of held) routes.get(topic)?.(payload);
       }
       this.socket.send('ZC_chats');
+      this.redraw.request();
     });
   }
 
@@ -383,7 +386,11 @@ export class ChatsPage implements OnInit, OnDestroy {
     this.pendingIncoming = [];
     const myId = Global.userInfo.u;
     const result = applyIncomingMessages(this.chats, msgs, myId, Date.now());
-    if (result.moved) this.change(result.chats, true);
+    if (result.moved) {
+      this.change(result.chats, true);
+      // applied after the frame's handlers ran
+      this.redraw.request();
+    }
     // a conversation the archive does not hold is an active one: the main list fetches it
     if (!this.archive) for (const cid of result.unknown) this.socket.send('ZC_getChatInfo', cid);
     const candidates = result.accepted.filter((m) =>

@@ -187,6 +187,7 @@ describe('CommentsPage', () => {
     reply(fixture, { comments: [comment(7), comment(8)] });
     expect(root.querySelector<HTMLInputElement>('.comment-input')!.disabled).toBe(true);
     fixture.componentInstance.msgText = 'hello';
+    fixture.changeDetectorRef.markForCheck();
     fixture.detectChanges();
     expect(root.querySelector<HTMLButtonElement>('.send-button')!.disabled).toBe(true);
     fixture.componentInstance.send();

@@ -42,6 +42,7 @@ import {
   mergeReply,
   olderCursor,
 } from './comments-rules';
+import { redrawHere } from '../../app/redraw';
 
 const TOP_LOADER_WAIT_MS = 100;
 const KEYBOARD_SCROLL_MS = 100;
@@ -96,6 +97,8 @@ export class CommentsPage implements OnInit, OnDestroy {
   private platform = inject(PLATFORM);
   private nav = inject(IonNav, { optional: true });
   private cdr = inject(ChangeDetectorRef);
+  // redrawn with the app: what the event bus changes shows
+  private redraw = redrawHere();
   private subs = new Subscriptions();
   private topLoader: Loader | null = null;
 

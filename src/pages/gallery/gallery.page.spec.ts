@@ -151,6 +151,8 @@ describe('GalleryPage', () => {
     Object.assign(fixture.componentInstance, { items: [{ src: 'p5.jpg', type: 'P', id: 5 }] });
     fixture.detectChanges();
     await vi.waitFor(() => expect(viewer).toBeDefined());
+    // the start item's bars are drawn with the next redraw
+    await fixture.whenStable();
     const nav = fixture.nativeElement.querySelector('ion-nav') as HTMLIonNavElement;
     expect(nav.querySelector('page-gallery')).not.toBeNull();
     expect(sent()).toEqual([['picActions', 'P', 5]]);

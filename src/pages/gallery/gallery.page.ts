@@ -3,7 +3,6 @@ import {
   ElementRef,
   InjectionToken,
   Input,
-  NgZone,
   OnDestroy,
   OnInit,
   ViewChild,
@@ -43,6 +42,7 @@ import {
   thumbSize,
   videoSources,
 } from './gallery-rules';
+import { redrawHere } from '../../app/redraw';
 
 export type { GalleryItem, PictureActions } from './gallery-rules';
 
@@ -72,7 +72,7 @@ export interface ViewerSlide {
   picture?: HTMLImageElement;
 }
 
-/** What the screen hears from the viewer; called outside Angular's zone. */
+/** What the screen hears from the viewer: its own callbacks, which ask for no redraw. */
 export interface ViewerHandlers {
   beforeChange(): void;
   afterChange(): void;
@@ -268,7 +268,7 @@ export class GalleryPage implements OnInit, OnDestroy {
   private nav = inject(IonNav, { optional: true });
   /** The modal around the stack the viewer is the root of. */
   private modal = inject(IonModalToken, { optional: true });
-  private zone = inject(NgZone);
+  private redraw = redrawHere();
   private createViewer = inject(GALLERY_VIEWER);
   private host: HTMLElement = inject(ElementRef).nativeElement;
   private subs = new Subscriptions();
@@ -314,21 +314,19 @@ export class GalleryPage implements OnInit, OnDestroy {
     if (this.entered) {
       this.viewer?.setActive(true);
       // back from comments or likes: the counts may have changed
-      this.afterChange();
+      this.redraw.run(() => this.afterChange());
       return;
     }
     this.entered = true;
     if (!this.items.length) return;
-    this.zone.runOutsideAngular(() => {
-      // kept before it starts: the start item's change asks for the viewer's current item
-      this.viewer = this.createViewer(
-        this.viewerEl.nativeElement,
-        this.items,
-        this.startAt,
-        this.handlers(),
-      );
-      this.viewer.start();
-    });
+    // kept before it starts: the start item's change asks for the viewer's current item
+    this.viewer = this.createViewer(
+      this.viewerEl.nativeElement,
+      this.items,
+      this.startAt,
+      this.handlers(),
+    );
+    this.viewer.start();
   }
 
   /** The screen has its final size once shown (the phone may also have turned meanwhile). */
@@ -352,18 +350,18 @@ export class GalleryPage implements OnInit, OnDestroy {
     const run =
       <A extends unknown[]>(fn: (...args: A) => void) =>
       (...args: A) =>
-        this.zone.run(() => fn(...args));
+        this.redraw.run(() => fn(...args));
     return {
       beforeChange: run(() => this.beforeChange()),
       afterChange: run(() => this.afterChange()),
       closing: run(() => this.stopVideo()),
       destroyed: run(() => this.destroyed()),
       loadComplete: run((index, item, picture) => this.loadComplete(index, item, picture)),
-      // called on every move of a slide: the zone only when the bars change
+      // called on every move of a slide: a redraw only when the bars change
       verticalDrag: (opacity) => {
         const hide = hiddenByDrag(opacity);
         if (hide === this.hideCtrl || (hide && !this.controls)) return;
-        this.zone.run(() => (this.hideCtrl = hide));
+        this.redraw.run(() => (this.hideCtrl = hide));
       },
       tap: run(() => (this.controls = !this.controls)),
     };
@@ -372,7 +370,10 @@ export class GalleryPage implements OnInit, OnDestroy {
   private beforeChange(): void {
     this.actions = emptyActions();
     clearTimeout(this.spinnerTimer);
-    this.spinnerTimer = setTimeout(() => this.checkSpinner(), SPINNER_DELAY_MS);
+    this.spinnerTimer = setTimeout(
+      () => this.redraw.run(() => this.checkSpinner()),
+      SPINNER_DELAY_MS,
+    );
     this.stopVideo();
   }
 
@@ -443,7 +444,7 @@ export class GalleryPage implements OnInit, OnDestroy {
       video.style.height = picture.style.height;
     }
     video.addEventListener('play', () =>
-      this.zone.run(() => {
+      this.redraw.run(() => {
         if (this.playing !== video) this.stopVideo();
         this.playing = video;
       }),
@@ -557,6 +558,9 @@ export class GalleryModalPage implements OnInit {
 
   readonly root = GalleryPage;
   rootParams: Record<string, unknown> = {};
+
+  // a modal is a view tree of its own
+  private redraw = redrawHere();
 
   ngOnInit(): void {
     this.rootParams = { items: this.items, index: this.index };

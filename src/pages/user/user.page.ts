@@ -36,6 +36,7 @@ import {
   isReplyFor,
   seenAt,
 } from './user-rules';
+import { redrawHere } from '../../app/redraw';
 
 /** The card of one member: the big picture, the gallery and what can be done about them. */
 @Component({
@@ -91,6 +92,8 @@ export class UserPage implements OnInit, OnDestroy {
   private injector = inject(Injector);
   private nav = inject(IonNav, { optional: true });
   private modalEl: HTMLIonModalElement | null = null;
+  // redrawn with the app: what the event bus changes shows
+  private redraw = redrawHere();
   private subs = new Subscriptions();
 
   get entries(): CardEntries {

@@ -62,11 +62,14 @@ describe('UsersPage', () => {
     return fixture;
   }
 
-  /** The list's rows are drawn once the viewport has measured itself. */
+  /**
+   * The list's rows are drawn once the viewport has measured itself: it measures in a
+   * microtask, which no redraw waits for, and then asks for one.
+   */
   async function openDrawn(inputs: Record<string, unknown> = {}) {
     const fixture = open(inputs);
+    await new Promise((measured) => setTimeout(measured));
     await fixture.whenStable();
-    fixture.detectChanges();
     return fixture;
   }
 
@@ -127,19 +130,20 @@ describe('UsersPage', () => {
   });
 
   it('with single and multiple: a tap returns the member; the mode switch waits for no picks', async () => {
-    const fixture = open({ single: 'New message', multiple: 'Group Chat' });
-    const page = fixture.componentInstance;
+    const fixture = await openDrawn({ single: 'New message', multiple: 'Group Chat' });
+    const tap = (selector: string) =>
+      (fixture.nativeElement.querySelector(selector) as HTMLElement).click();
     expect(header(fixture)).toEqual({ title: 'New message', mode: 'people', confirm: null });
-    await page.tap(page.filteredUsers[1]);
-    expect(dismiss).toHaveBeenCalledWith({ uid: 4 });
+    tap('[data-uid="4"]');
+    await vi.waitFor(() => expect(dismiss).toHaveBeenCalledWith({ uid: 4 }));
 
-    page.switchMode();
+    tap('.mode-button');
     expect(header(fixture)).toEqual({ title: 'Group Chat', mode: 'person', confirm: null });
-    await page.tap(page.filteredUsers[0]);
-    await page.tap(page.filteredUsers[2]);
+    tap('[data-uid="3"]');
+    tap('[data-uid="7"]');
     expect(header(fixture).mode).toBeNull();
-    await page.tap(page.filteredUsers[0]);
-    await page.tap(page.filteredUsers[2]);
+    tap('[data-uid="3"]');
+    tap('[data-uid="7"]');
     expect(header(fixture)).toMatchObject({ mode: 'person', confirm: null });
     expect(dismiss).toHaveBeenCalledTimes(1);
 

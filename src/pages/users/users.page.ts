@@ -30,6 +30,7 @@ import { SocketProvider } from '../../providers/socket.provider';
 import { Subscriptions } from '../../providers/subscriptions';
 import { User, UsersProvider, memberId } from '../../providers/users.provider';
 import { filterMembers, modeSwitch, pickedResult, titleKey } from './users-rules';
+import { redrawHere } from '../../app/redraw';
 
 /** A pull-to-refresh waits this long at most for the directory's answer. */
 const REFRESH_CAP_MS = 15000;
@@ -94,6 +95,8 @@ export class UsersPage implements OnInit, OnDestroy {
   private socket = inject(SocketProvider);
   private users = inject(UsersProvider);
   private nav = inject(IonNav, { optional: true });
+  // redrawn with the app: what the event bus changes shows
+  private redraw = redrawHere();
   private subs = new Subscriptions();
   private refresher: { complete(): unknown } | null = null;
   private refreshTimer: ReturnType<typeof setTimeout> | undefined;
