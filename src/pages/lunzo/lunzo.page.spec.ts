@@ -294,6 +294,9 @@ describe('LunzoPage', () => {
     const blur = vi.spyOn(sink(), 'blur');
     fixture.componentInstance.hideKeyboard();
     expect([focus.mock.calls.length, blur.mock.calls.length]).toEqual([1, 1]);
+    platform.keyboard.hidden();
+    fixture.detectChanges();
+    expect(sink()).toBeNull();
   });
 
   it('draws a back button only above another screen', () => {
