@@ -110,7 +110,7 @@ export class LocatorPage implements OnInit, OnDestroy {
     this.subs.add(() => sharing.unsubscribe());
     void this.locator.loadSettings().then(() => {
       if (this.destroyed) return;
-      this.redraw.run(() => this.getLocation());
+      this.getLocation();
       if (this.locator.showIntro) {
         this.locator.showIntro = false;
         void this.showIntro();
