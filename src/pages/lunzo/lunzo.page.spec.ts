@@ -71,7 +71,12 @@ describe('LunzoPage', () => {
       return 0;
     });
     vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => {
-      (holdIdle ? idle : frames).push(() => fn(performance.now()));
+      if (holdIdle) {
+        idle.push(() => fn(performance.now()));
+      } else {
+        frames.push(() => fn(performance.now()));
+        setTimeout(drawFrames, 0);
+      }
       return 0;
     });
     // the icons' files
@@ -92,6 +97,10 @@ describe('LunzoPage', () => {
     document.querySelectorAll('ion-action-sheet').forEach((el) => el.remove());
   });
 
+  function drawFrames(): void {
+    while (frames.length) frames.shift()!();
+  }
+
   /** Created on a stack (pushed on top) and entered, as the nav does it. */
   function open(url?: string): ComponentFixture<LunzoPage> {
     const fixture = TestBed.createComponent(LunzoPage);
@@ -101,7 +110,7 @@ describe('LunzoPage', () => {
     // the stack marks a screen for a redraw after each lifecycle call
     fixture.componentInstance.ionViewWillEnter();
     fixture.changeDetectorRef.markForCheck();
-    while (frames.length) frames.shift()!();
+    drawFrames();
     fixture.detectChanges();
     return fixture;
   }
