@@ -1,5 +1,6 @@
 import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { BackButton } from '../../app/back-button';
+import { redrawHere } from '../../app/redraw';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -39,6 +40,7 @@ export class BrowseListPage implements OnInit, OnDestroy {
 
   listData: NearbyLists = emptyLists();
 
+  private redraw = redrawHere();
   private events = inject(Events);
   private utils = inject(UtilsProvider);
   private nav = inject(IonNav, { optional: true });

@@ -1,6 +1,7 @@
 import { Component, Input, OnDestroy, OnInit, inject } from '@angular/core';
 import { BackButton } from '../../app/back-button';
 import { MenuButtonComponent } from '../../app/menu-button.component';
+import { redrawHere } from '../../app/redraw';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -66,6 +67,7 @@ export function camId(value: unknown): number {
 export class CamPage implements OnInit, OnDestroy {
   @Input() cid: unknown = 0;
 
+  private redraw = redrawHere();
   private events = inject(Events);
   private socket = inject(SocketProvider);
   private subs = new Subscriptions();

@@ -17,6 +17,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
+import { redrawHere } from '../../app/redraw';
 import { RelativeTimePipe } from '../../pipes/pipes';
 import { Events } from '../../providers/events.provider';
 import { LocatorProvider, type LocatorStep } from '../../providers/locator.provider';
@@ -80,6 +81,7 @@ export class LocatorSettingsPage implements OnInit, OnDestroy {
   readonly dialId = 'dial' + ++dialIds;
 
   readonly locator = inject(LocatorProvider);
+  private redraw = redrawHere();
   private socket = inject(SocketProvider);
   private events = inject(Events);
   private host: HTMLElement = inject(ElementRef).nativeElement;
@@ -102,7 +104,10 @@ export class LocatorSettingsPage implements OnInit, OnDestroy {
       }),
     );
     this.onTimerChange(this.locator.expirySeconds);
-    const sub = this.locator.timerChange.subscribe((s) => this.onTimerChange(s));
+    // the countdown ticks on the locator's own timer
+    const sub = this.locator.timerChange.subscribe((s) =>
+      this.redraw.run(() => this.onTimerChange(s)),
+    );
     this.subs.add(() => sub.unsubscribe());
   }
 

@@ -2,7 +2,6 @@ import {
   Component,
   ElementRef,
   Injector,
-  NgZone,
   OnDestroy,
   OnInit,
   ViewChild,
@@ -24,6 +23,7 @@ import { addIcons } from 'ionicons';
 import { list, locate, settingsSharp } from 'ionicons/icons';
 import { loadScreen } from '../../app/screens';
 import { MenuButtonComponent } from '../../app/menu-button.component';
+import { redrawHere } from '../../app/redraw';
 import { Events } from '../../providers/events.provider';
 import { CLOCK } from '../../platform/platform';
 import { GeoProvider } from '../../providers/geo.provider';
@@ -89,7 +89,7 @@ export class LocatorPage implements OnInit, OnDestroy {
   private utils = inject(UtilsProvider);
   private translate = inject(TranslateService);
   private injector = inject(Injector);
-  private zone = inject(NgZone);
+  private redraw = redrawHere();
   private nav = inject(IonNav, { optional: true });
   private subs = new Subscriptions();
   private destroyed = false;
@@ -102,9 +102,10 @@ export class LocatorPage implements OnInit, OnDestroy {
       () => this.poll.stop(),
       () => this.map?.destroy(),
     );
-    // the ring turns yellow with a share and grey when it ends, on this screen or another
+    // the ring turns yellow with a share and grey when it ends, on this screen or another; so
+    // does the cog's mark
     const sharing = this.locator.timerChange.subscribe(() =>
-      this.map?.setSharing(this.locator.active !== 0),
+      this.redraw.run(() => this.map?.setSharing(this.locator.active !== 0)),
     );
     this.subs.add(() => sharing.unsubscribe());
     void this.locator.loadSettings().then(() => {
@@ -114,7 +115,7 @@ export class LocatorPage implements OnInit, OnDestroy {
         this.locator.showIntro = false;
         void this.showIntro();
       }
-      this.subs.timeout(() => (this.ready = true), READY_AFTER_MS);
+      this.subs.timeout(() => this.redraw.run(() => (this.ready = true)), READY_AFTER_MS);
     });
   }
 
@@ -139,7 +140,7 @@ export class LocatorPage implements OnInit, OnDestroy {
     this.locator,
     {
       read: (answer) =>
-        this.geo.get(10, 60, false, (result) => this.zone.run(() => answer(result))),
+        this.geo.get(10, 60, false, (result) => this.redraw.run(() => answer(result))),
       first: () => {
         this.firstTime = false;
         this.initMap();
@@ -159,24 +160,22 @@ export class LocatorPage implements OnInit, OnDestroy {
 
   initMap(): void {
     if (this.map || this.destroyed) return;
-    this.map = this.zone.runOutsideAngular(
-      () =>
-        new LocatorMap(this.mapEl.nativeElement, {
-          center: { lat: this.locator.lat, lng: this.locator.lng },
-          zoom: this.locator.zoom,
-          minZoom: Global.dev ? 1 : 6,
-          labels: {
-            road: this.translate.instant('Map.Road'),
-            hybrid: this.translate.instant('Map.Hybrid'),
-          },
-          onZoom: (zoom) => (this.locator.zoom = zoom),
-          onTarget: (shown) => {
-            if (shown !== this.showTarget) this.zone.run(() => (this.showTarget = shown));
-          },
-          onMarker: (entry) => this.zone.run(() => this.openEntry(entry)),
-          onCluster: (entries) => this.zone.run(() => this.onClusterClick(entries)),
-        }),
-    );
+    // the map's own events ask for no redraw: only those that change this screen do
+    this.map = new LocatorMap(this.mapEl.nativeElement, {
+      center: { lat: this.locator.lat, lng: this.locator.lng },
+      zoom: this.locator.zoom,
+      minZoom: Global.dev ? 1 : 6,
+      labels: {
+        road: this.translate.instant('Map.Road'),
+        hybrid: this.translate.instant('Map.Hybrid'),
+      },
+      onZoom: (zoom) => (this.locator.zoom = zoom),
+      onTarget: (shown) => {
+        if (shown !== this.showTarget) this.redraw.run(() => (this.showTarget = shown));
+      },
+      onMarker: (entry) => this.redraw.run(() => this.openEntry(entry)),
+      onCluster: (entries) => this.redraw.run(() => this.onClusterClick(entries)),
+    });
     this.map.setSharing(this.locator.active !== 0);
     this.updateAreaCircle();
     this.renderNearby();
@@ -210,7 +209,7 @@ export class LocatorPage implements OnInit, OnDestroy {
   renderNearby(): void {
     if (!this.map) return;
     this.map.setSharing(this.locator.active !== 0);
-    this.zone.runOutsideAngular(() => this.map!.render(this.mapData));
+    this.map.render(this.mapData);
   }
 
   openEntry(entry: NearbyEntry): void {
@@ -239,13 +238,18 @@ export class LocatorPage implements OnInit, OnDestroy {
       {},
       this.translate.instant('Settings'),
     );
-    const cover = setTimeout(() => (this.settings = true), SETTINGS_COVER_MS);
-    void modal.onWillDismiss().then(() => {
-      clearTimeout(cover);
-      this.settings = false;
-      this.map?.setSharing(this.locator.active !== 0);
-      this.updateAreaCircle();
-    });
+    const cover = setTimeout(
+      () => this.redraw.run(() => (this.settings = true)),
+      SETTINGS_COVER_MS,
+    );
+    void modal.onWillDismiss().then(() =>
+      this.redraw.run(() => {
+        clearTimeout(cover);
+        this.settings = false;
+        this.map?.setSharing(this.locator.active !== 0);
+        this.updateAreaCircle();
+      }),
+    );
   }
 
   async showIntro(): Promise<void> {

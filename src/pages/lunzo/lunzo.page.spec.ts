@@ -1,9 +1,9 @@
-import { NgZone } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerIcons } from '../../app/icons';
+import { Redraw } from '../../app/redraw';
 import { provideIonic } from '../../app/ionic';
 import { PLATFORM } from '../../platform/platform';
 import { Events } from '../../providers/events.provider';
@@ -36,6 +36,7 @@ describe('LunzoPage', () => {
   let nav: FakeNav;
   let published: [string, unknown][];
   let idle: (() => void)[];
+  let frames: (() => void)[];
   let holdIdle: boolean;
 
   beforeEach(() => {
@@ -58,9 +59,11 @@ describe('LunzoPage', () => {
     if (document.dir === undefined) {
       Object.defineProperty(document, 'dir', { value: 'ltr', configurable: true });
     }
-    // a page's first frame waits for the next frame and an idle moment after it: here both come
-    // at once, unless a test holds them
+    // a page's first frame waits for the next frame and an idle moment after it: here the frame
+    // comes when a test draws one (never in the middle of a redraw, as in a browser) and the idle
+    // moment at once, unless a test holds them
     idle = [];
+    frames = [];
     holdIdle = false;
     vi.stubGlobal('requestIdleCallback', (fn: () => void) => {
       if (holdIdle) idle.push(fn);
@@ -68,8 +71,12 @@ describe('LunzoPage', () => {
       return 0;
     });
     vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => {
-      if (holdIdle) idle.push(() => fn(performance.now()));
-      else fn(performance.now());
+      if (holdIdle) {
+        idle.push(() => fn(performance.now()));
+      } else {
+        frames.push(() => fn(performance.now()));
+        setTimeout(drawFrames, 0);
+      }
       return 0;
     });
     // the icons' files
@@ -90,13 +97,20 @@ describe('LunzoPage', () => {
     document.querySelectorAll('ion-action-sheet').forEach((el) => el.remove());
   });
 
+  function drawFrames(): void {
+    while (frames.length) frames.shift()!();
+  }
+
   /** Created on a stack (pushed on top) and entered, as the nav does it. */
   function open(url?: string): ComponentFixture<LunzoPage> {
     const fixture = TestBed.createComponent(LunzoPage);
-    if (url !== undefined) fixture.componentInstance.url = url;
+    if (url !== undefined) fixture.componentRef.setInput('url', url);
     nav.stack.push(fixture.nativeElement);
     fixture.detectChanges();
+    // the stack marks a screen for a redraw after each lifecycle call
     fixture.componentInstance.ionViewWillEnter();
+    fixture.changeDetectorRef.markForCheck();
+    drawFrames();
     fixture.detectChanges();
     return fixture;
   }
@@ -245,7 +259,7 @@ describe('LunzoPage', () => {
   it('back with refresh pops the screen, then the screen that became the top reloads', async () => {
     const below = open('/list/');
     const above = open('/item/');
-    below.componentInstance.loading = false;
+    command(below, 'ready');
     const belowFrame = frame(below);
 
     // the first screen of a stack has nowhere to go back to
@@ -289,6 +303,9 @@ describe('LunzoPage', () => {
     const blur = vi.spyOn(sink(), 'blur');
     fixture.componentInstance.hideKeyboard();
     expect([focus.mock.calls.length, blur.mock.calls.length]).toEqual([1, 1]);
+    platform.keyboard.hidden();
+    fixture.detectChanges();
+    expect(sink()).toBeNull();
   });
 
   it('draws a back button only above another screen', () => {
@@ -386,9 +403,9 @@ describe('LunzoPage', () => {
     navEl.remove();
   });
 
-  it('drops a flood of foreign and stale messages without entering the zone', () => {
+  it('drops a flood of foreign and stale messages without asking for a redraw', () => {
     const fixture = open('/a/');
-    const run = vi.spyOn(TestBed.inject(NgZone), 'run');
+    const run = vi.spyOn(TestBed.inject(Redraw), 'request');
     const stamp = fixture.componentInstance.hybTime;
     for (let i = 0; i < 50; i++) {
       fromPage({ hybCmd: 'ready', hybTime: stamp, toApp: true }, 'https://evil.example');

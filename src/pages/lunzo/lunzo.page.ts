@@ -3,7 +3,6 @@ import {
   ElementRef,
   Injector,
   Input,
-  NgZone,
   OnDestroy,
   OnInit,
   ViewChild,
@@ -20,6 +19,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ActionSheetButton } from '@ionic/core/components';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { iconSrc } from '../../app/icons';
+import { redrawHere } from '../../app/redraw';
 import { MenuButtonComponent } from '../../app/menu-button.component';
 import { PLATFORM } from '../../platform/platform';
 import { Events } from '../../providers/events.provider';
@@ -103,12 +103,12 @@ export class LunzoPage implements OnInit, OnDestroy {
   private events = inject(Events);
   private platform = inject(PLATFORM);
   private translate = inject(TranslateService);
-  private zone = inject(NgZone);
+  private redraw = redrawHere();
   private injector = inject(Injector);
   private nav = inject(IonNav, { optional: true });
   private host: HTMLElement = inject(ElementRef).nativeElement;
   private subs = new Subscriptions();
-  private overlay = new LoadingOverlay((shown) => this.zone.run(() => (this.loader = shown)));
+  private overlay = new LoadingOverlay((shown) => this.redraw.run(() => (this.loader = shown)));
   /** A soft keyboard is over the page (a field in the frame has the focus). */
   keyboardOpen = false;
   private loads = 0;
@@ -151,17 +151,17 @@ export class LunzoPage implements OnInit, OnDestroy {
         const record = isRecord(data) ? data : {};
         if (typeof record['cmd'] === 'string') this.post(record['cmd'], record['params']);
       }),
-      this.platform.keyboard.onShow((info?: unknown) => this.keyboardShown(info)),
-      this.platform.keyboard.onHide(() => (this.keyboardOpen = false)),
+      this.platform.keyboard.onShow((info?: unknown) =>
+        this.redraw.run(() => this.keyboardShown(info)),
+      ),
+      this.platform.keyboard.onHide(() => this.redraw.run(() => (this.keyboardOpen = false))),
       () => this.overlay.dispose(),
       () => (this.framePending = false),
     );
-    // every page's messages reach every screen: foreign and stale ones are dropped without
-    // entering the zone, so a chatty page costs no change detection
-    this.zone.runOutsideAngular(() => {
-      window.addEventListener('message', this.onMessage);
-      document.addEventListener('ionTabButtonClick', this.onTabButton);
-    });
+    // every page's messages reach every screen: foreign and stale ones are dropped before any
+    // redraw is asked for, so a chatty page costs no change detection
+    window.addEventListener('message', this.onMessage);
+    document.addEventListener('ionTabButtonClick', this.onTabButton);
     this.subs.add(() => {
       window.removeEventListener('message', this.onMessage);
       document.removeEventListener('ionTabButtonClick', this.onTabButton);
@@ -256,7 +256,7 @@ export class LunzoPage implements OnInit, OnDestroy {
 
   private readonly onMessage = (event: MessageEvent): void => {
     const message = acceptMessage(event, Global.host, this.hybTime);
-    if (message) this.zone.run(() => this.obey(message));
+    if (message) this.redraw.run(() => this.obey(message));
   };
 
   private obey(message: PageMessage): void {
@@ -342,11 +342,11 @@ export class LunzoPage implements OnInit, OnDestroy {
   private async navigated(request: unknown): Promise<void> {
     if (!(await this.isFirst())) return;
     const record = isRecord(request) ? request : {};
-    this.zone.run(() => this.setup({ url: record['url'], keepSegments: record['keepSegments'] }));
+    this.redraw.run(() => this.setup({ url: record['url'], keepSegments: record['keepSegments'] }));
   }
 
   private async refreshed(): Promise<void> {
-    if (await this.isTop()) this.zone.run(() => this.reload());
+    if (await this.isTop()) this.redraw.run(() => this.reload());
   }
 
   /** Its tab's button tapped while the tab is shown and this screen is its top: the home page. */
@@ -356,7 +356,7 @@ export class LunzoPage implements OnInit, OnDestroy {
     const tab = this.host.closest('ion-tab') as (HTMLElement & { tab?: string }) | null;
     if (!tab || tab.tab !== detail.tab) return;
     void this.isTop().then((top) => {
-      if (top) this.zone.run(() => this.events.publish('navigate', { url: '/' }));
+      if (top) this.events.publish('navigate', { url: '/' });
     });
   };
 
@@ -364,10 +364,7 @@ export class LunzoPage implements OnInit, OnDestroy {
   private pointFrame(whenDrawn = false): void {
     if (whenDrawn) {
       this.framePending = true;
-      // waited for outside Angular: the frames and tasks on the way need no change detection
-      this.zone.runOutsideAngular(() =>
-        whenDrawnAndIdle(() => this.zone.run(() => this.framePending && this.pointFrame())),
-      );
+      whenDrawnAndIdle(() => this.redraw.run(() => this.framePending && this.pointFrame()));
       return;
     }
     this.framePending = false;

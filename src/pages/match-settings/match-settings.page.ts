@@ -10,6 +10,7 @@ import { IonRange } from '@ionic/angular/ion-range';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { redrawHere } from '../../app/redraw';
 import { Events } from '../../providers/events.provider';
 import { GeoProvider } from '../../providers/geo.provider';
 import { Global } from '../../providers/global';
@@ -51,6 +52,7 @@ export class MatchSettingsPage implements OnInit, OnDestroy {
   readonly minDistance = MIN_DISTANCE;
   readonly step = DISTANCE_STEP;
 
+  private redraw = redrawHere();
   private events = inject(Events);
   private geo = inject(GeoProvider);
   private translate = inject(TranslateService);
@@ -92,15 +94,17 @@ export class MatchSettingsPage implements OnInit, OnDestroy {
     this.settings.error = false;
     this.tryLocation = true;
     const timeout = Global.dev ? 1 : 10;
-    this.geo.get(timeout, 30, false, (result) => {
-      if (result.ok) {
-        this.settings.lat = result.lat ?? this.settings.lat;
-        this.settings.lng = result.lng ?? this.settings.lng;
-      }
-      this.tryLocation = false;
-      this.settings.error = !result.ok;
-      this.publish();
-    });
+    this.geo.get(timeout, 30, false, (result) =>
+      this.redraw.run(() => {
+        if (result.ok) {
+          this.settings.lat = result.lat ?? this.settings.lat;
+          this.settings.lng = result.lng ?? this.settings.lng;
+        }
+        this.tryLocation = false;
+        this.settings.error = !result.ok;
+        this.publish();
+      }),
+    );
   }
 
   onUseGeoChange(): void {

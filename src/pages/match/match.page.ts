@@ -3,7 +3,6 @@ import {
   Component,
   ElementRef,
   Injector,
-  NgZone,
   OnDestroy,
   OnInit,
   ViewChild,
@@ -20,6 +19,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { informationCircle, refresh, thumbsDown, thumbsUp, warning } from 'ionicons/icons';
 import { MenuButtonComponent } from '../../app/menu-button.component';
+import { redrawHere } from '../../app/redraw';
 import { loadScreen } from '../../app/screens';
 import { CLOCK } from '../../platform/platform';
 import { ProfilePicPipe } from '../../pipes/pipes';
@@ -99,7 +99,7 @@ export class MatchPage implements OnInit, AfterViewInit, OnDestroy {
   private translate = inject(TranslateService);
   private clock = inject(CLOCK);
   private injector = inject(Injector);
-  private zone = inject(NgZone);
+  private redraw = redrawHere();
   private subs = new Subscriptions();
   private stack: CardStack | null = null;
   private entered = false;
@@ -116,10 +116,12 @@ export class MatchPage implements OnInit, AfterViewInit, OnDestroy {
     this.user = this.users.loadMe();
     this.menuBadge = Global.getMenuBadge();
     this.started = false;
-    this.storage.get(SETTINGS_KEY, (stored) => {
-      this.settings = readSettings(stored);
-      this.start();
-    });
+    this.storage.get(SETTINGS_KEY, (stored) =>
+      this.redraw.run(() => {
+        this.settings = readSettings(stored);
+        this.start();
+      }),
+    );
     // coming back to the tab reads the position again; the tabs fire no screen hooks
     const onTab = (event: Event): void => {
       if ((event as CustomEvent<{ tab?: string }>).detail?.tab === 'match') this.reenter();
@@ -131,8 +133,8 @@ export class MatchPage implements OnInit, AfterViewInit, OnDestroy {
   ngAfterViewInit(): void {
     const deck = this.deckRef?.nativeElement;
     if (!deck) return;
-    const stack = this.zone.runOutsideAngular(
-      () => new CardStack(deck, (direction) => this.zone.run(() => this.onThrown(direction))),
+    const stack = new CardStack(deck, (direction) =>
+      this.redraw.run(() => this.onThrown(direction)),
     );
     this.stack = stack;
     this.subs.add(() => stack.destroy());
@@ -160,16 +162,18 @@ export class MatchPage implements OnInit, AfterViewInit, OnDestroy {
 
   getPosition(): void {
     if (!this.settings.useGeo) return;
-    this.geo.get(10, 30, false, (result: GeoResult) => {
-      if (result.ok) {
-        this.settings.lat = result.lat ?? 0;
-        this.settings.lng = result.lng ?? 0;
-      }
-      this.settings.error = !result.ok;
-      this.storeSettings();
-      if (!this.started) this.firstLoad();
-      else this.getMoreCards();
-    });
+    this.geo.get(10, 30, false, (result: GeoResult) =>
+      this.redraw.run(() => {
+        if (result.ok) {
+          this.settings.lat = result.lat ?? 0;
+          this.settings.lng = result.lng ?? 0;
+        }
+        this.settings.error = !result.ok;
+        this.storeSettings();
+        if (!this.started) this.firstLoad();
+        else this.getMoreCards();
+      }),
+    );
   }
 
   getMoreCards(): void {
@@ -188,6 +192,7 @@ export class MatchPage implements OnInit, AfterViewInit, OnDestroy {
       if (!this.loading) return;
       this.loading = false;
       this.empty = false;
+      this.redraw.request();
     }, CANDIDATES_WAIT_MS);
   }
 

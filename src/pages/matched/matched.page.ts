@@ -3,6 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { redrawHere } from '../../app/redraw';
 import { PullToDismissDirective, slideOut } from '../../directives/pull-to-dismiss.directive';
 import { ProfilePicPipe } from '../../pipes/pipes';
 import { Events } from '../../providers/events.provider';
@@ -26,6 +27,7 @@ export class MatchedPage implements OnInit, OnDestroy {
   text = '';
   textParts = { before: '', nick: '', after: '' };
 
+  private redraw = redrawHere();
   private events = inject(Events);
   private users = inject(UsersProvider);
   private translate = inject(TranslateService);
@@ -36,11 +38,14 @@ export class MatchedPage implements OnInit, OnDestroy {
   ngOnInit(): void {
     this.me = this.users.loadMe();
     const nick = String(this.user?.nick ?? '');
-    const sub = this.translate.get(['Match.Title', 'Match.Text']).subscribe((t) => {
-      this.title = matchTitle(String(t['Match.Title']));
-      this.textParts = matchTextParts(String(t['Match.Text']), nick);
-      this.text = this.textParts.before + this.textParts.nick + this.textParts.after;
-    });
+    // the texts may come later, once the language's file has loaded
+    const sub = this.translate.get(['Match.Title', 'Match.Text']).subscribe((t) =>
+      this.redraw.run(() => {
+        this.title = matchTitle(String(t['Match.Title']));
+        this.textParts = matchTextParts(String(t['Match.Text']), nick);
+        this.text = this.textParts.before + this.textParts.nick + this.textParts.after;
+      }),
+    );
     this.subs.add(() => sub.unsubscribe());
   }
 
