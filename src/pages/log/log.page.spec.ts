@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '../../providers/global';
 import { LogPage } from './log.page';
 import { registerIcons } from '../../app/icons';
+import { Redraw } from '../../app/redraw';
 
 describe('LogPage', () => {
   const push = vi.fn();
@@ -37,7 +38,9 @@ describe('LogPage', () => {
   it('shows lines logged while open, and the trash empties the log', () => {
     const fixture = TestBed.createComponent(LogPage);
     fixture.detectChanges();
+    // drawn at the app's next redraw, whatever asked for it
     Global.logHistory.push('late line');
+    TestBed.inject(Redraw).request();
     fixture.detectChanges();
     const root: HTMLElement = fixture.nativeElement;
     expect(root.querySelectorAll('ion-item.row')).toHaveLength(3);
@@ -55,6 +58,7 @@ describe('LogPage', () => {
     const root: HTMLElement = fixture.nativeElement;
     const count = root.querySelectorAll('ion-item.row').length;
     Global.log('the newest line');
+    TestBed.inject(Redraw).request();
     fixture.detectChanges();
     const rows = root.querySelectorAll<HTMLElement>('ion-item.row .line');
     expect(rows).toHaveLength(count);

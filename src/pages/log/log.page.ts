@@ -14,6 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Global } from '../../providers/global';
 import { TranslatePipe } from '@ngx-translate/core';
 import { LogRow, LogView, updateLogView } from './log-rows';
+import { redrawHere } from '../../app/redraw';
 
 @Component({
   selector: 'page-log',
@@ -40,6 +41,7 @@ export class LogPage {
 
   private nav = inject(IonNav);
   private view: LogView | null = null;
+  private redraw = redrawHere();
 
   /** Taken from the log at every draw, so new lines show at once. */
   get rows(): LogRow[] {

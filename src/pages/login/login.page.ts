@@ -13,6 +13,7 @@ import { SocketProvider } from '../../providers/socket.provider';
 import { MyStorage } from '../../providers/storage.provider';
 import { Subscriptions } from '../../providers/subscriptions';
 import { loadScreen } from '../../app/screens';
+import { redrawHere } from '../../app/redraw';
 
 @Component({
   selector: 'page-login',
@@ -38,10 +39,12 @@ export class LoginPage implements OnInit, OnDestroy {
   private storage = inject(MyStorage);
   private injector = inject(Injector);
   private subs = new Subscriptions();
+  private redraw = redrawHere();
 
   ngOnInit(): void {
     this.storage.get('loginNick', (value) => {
       if (value) this.nick = String(value);
+      this.redraw.request();
     });
     this.subs.add(
       this.events.subscribe('ws:APP_login', () => {

@@ -19,6 +19,7 @@ import { checkUpload, readRefusal, refusalText } from '../../providers/upload-ch
 import { addIcons } from 'ionicons';
 import { camera, ellipse, eyeOff, images, removeCircle, time } from 'ionicons/icons';
 import { MenuButtonComponent } from '../../app/menu-button.component';
+import { redrawHere } from '../../app/redraw';
 import { type ScreenName, loadScreen } from '../../app/screens';
 import { PLATFORM, type PictureSource } from '../../platform/platform';
 import { profilePic } from '../../pipes/media';
@@ -90,6 +91,7 @@ export class ProfilePage implements OnInit, OnDestroy {
   private injector = inject(Injector);
   private nav = inject(IonNav, { optional: true });
   private subs = new Subscriptions();
+  private redraw = redrawHere();
   /** The picture being loaded; an older one that finishes late changes nothing. */
   private loading: HTMLImageElement | null = null;
   /** A picture went out and its new own record has not come yet. */
@@ -163,8 +165,8 @@ export class ProfilePage implements OnInit, OnDestroy {
     const overlays = await import('../../app/overlays');
     await overlays.showActionSheet(
       [
-        { text: this.t('Yes'), handler: () => this.setReadReceipt(true) },
-        { text: this.t('No'), handler: () => this.setReadReceipt(false) },
+        { text: this.t('Yes'), handler: () => this.redraw.run(() => this.setReadReceipt(true)) },
+        { text: this.t('No'), handler: () => this.redraw.run(() => this.setReadReceipt(false)) },
         { text: this.t('Actions.Cancel'), role: 'cancel' },
       ],
       this.t('Read receipt'),
@@ -215,6 +217,7 @@ export class ProfilePage implements OnInit, OnDestroy {
     this.picFailed = false;
     this.uploading = true;
     this.socket.sendBinary('APP_setProfilePic', bytes);
+    this.redraw.request();
   }
 
   /** The service refused the picture: the spinner ends in the failed mark, with the reason. */
@@ -229,6 +232,7 @@ export class ProfilePage implements OnInit, OnDestroy {
     this.loading = null;
     this.loadingPic = false;
     this.picFailed = true;
+    this.redraw.request();
     void import('../../app/overlays').then((overlays) =>
       overlays.showToast(this.t(refusalText(reason, true)), UPLOAD_TOAST_MS),
     );
@@ -302,6 +306,7 @@ export class ProfilePage implements OnInit, OnDestroy {
       if (this.loading !== image) return;
       this.loading = null;
       this.loadingPic = false;
+      this.redraw.request();
     });
     image.src = profilePic(this.user);
   }

@@ -19,6 +19,7 @@ import { Events } from '../../providers/events.provider';
 import { Global } from '../../providers/global';
 import { SocketProvider } from '../../providers/socket.provider';
 import { Subscriptions } from '../../providers/subscriptions';
+import { redrawHere } from '../../app/redraw';
 import {
   type PushType,
   applyPushInfo,
@@ -62,6 +63,7 @@ export class PushSettingsPage implements OnInit, OnDestroy {
   private socket = inject(SocketProvider);
   private platform = inject(PLATFORM);
   private subs = new Subscriptions();
+  private redraw = redrawHere();
   /** Permission answers that come after the screen has gone change nothing. */
   private alive = true;
 
@@ -102,7 +104,7 @@ export class PushSettingsPage implements OnInit, OnDestroy {
     toggleType(
       type,
       (cmd, ...params) => this.socket.send(cmd, ...params),
-      (fn, ms) => this.subs.timeout(fn, ms),
+      (fn, ms) => this.subs.timeout(() => this.redraw.run(fn), ms),
     );
   }
 
@@ -113,7 +115,9 @@ export class PushSettingsPage implements OnInit, OnDestroy {
   checkPermission(): void {
     void notGranted(Global, () => this.platform.push.permissionGranted(), Global).then(
       (refused) => {
-        if (this.alive) this.notGranted = refused;
+        if (!this.alive) return;
+        this.notGranted = refused;
+        this.redraw.request();
       },
     );
   }

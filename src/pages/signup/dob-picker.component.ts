@@ -1,6 +1,7 @@
 import { Component, EventEmitter, Injector, Input, Output, inject } from '@angular/core';
 import { Global } from '../../providers/global';
 import { latestBirthDate, showDate } from './signup-rules';
+import { redrawHere } from '../../app/redraw';
 
 /** A date of birth: shown as day, month name, year ("?" when none), picked on a wheel from below. */
 @Component({
@@ -38,6 +39,7 @@ export class DobPickerComponent {
   @Output() valueChange = new EventEmitter<string>();
 
   private injector = inject(Injector);
+  private redraw = redrawHere();
 
   get shown(): string {
     return showDate(this.value, Global.monthNames);
@@ -58,7 +60,8 @@ export class DobPickerComponent {
         // the month names of the date locale: Norwegian and Hebrew read English months
         locale: Global.lang === 'no' || Global.lang === 'he' ? 'en' : Global.lang,
         label: this.label,
-        pick: (date: string) => this.valueChange.emit(date),
+        // picked in the sheet's own view: the wizard is drawn apart from it
+        pick: (date: string) => this.redraw.run(() => this.valueChange.emit(date)),
       },
       // a sheet as high as the wheel and its buttons
       { cssClass: 'dob-sheet', breakpoints: [0, 0.42], initialBreakpoint: 0.42 },

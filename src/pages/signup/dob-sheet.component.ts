@@ -1,6 +1,7 @@
 import { Component, Directive, ElementRef, Input, inject } from '@angular/core';
 import { TranslatePipe } from '@ngx-translate/core';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { redrawHere } from '../../app/redraw';
 
 // The wheel follows the locale's order; dates of birth read year, month, day everywhere.
 const YEAR_FIRST = `
@@ -56,6 +57,8 @@ export class DobSheetComponent {
   @Input() locale = 'en';
   @Input() label = '';
   @Input() pick: (date: string) => void = () => undefined;
+
+  private redraw = redrawHere();
 
   picked(event: Event): void {
     const value = (event as CustomEvent<{ value?: string | string[] | null }>).detail?.value;

@@ -33,6 +33,7 @@ import { Global } from '../../providers/global';
 import { SocketProvider } from '../../providers/socket.provider';
 import { MyStorage } from '../../providers/storage.provider';
 import { Subscriptions } from '../../providers/subscriptions';
+import { redrawHere } from '../../app/redraw';
 import { DobPickerComponent } from './dob-picker.component';
 import {
   type Category,
@@ -130,6 +131,7 @@ export class SignupPage implements OnInit, OnDestroy, WizardState {
   private host: HTMLElement = inject(ElementRef).nativeElement;
   private nav = inject(IonNav, { optional: true });
   private subs = new Subscriptions();
+  private redraw = redrawHere();
 
   ngOnInit(): void {
     this.subs.add(
@@ -172,6 +174,7 @@ export class SignupPage implements OnInit, OnDestroy, WizardState {
       restoreAnswers(this.data, stored);
       setup(this);
       this.ready = true;
+      this.redraw.request();
     });
   }
 
@@ -201,7 +204,8 @@ export class SignupPage implements OnInit, OnDestroy, WizardState {
       if (next) this.slide = next;
       this.save();
       if (next === 'theEnd') this.signup();
-      this.subs.timeout(() => (this.sliding = false), MOVE_MS);
+      this.redraw.request();
+      this.subs.timeout(() => this.redraw.run(() => (this.sliding = false)), MOVE_MS);
     }, STEP_DELAY_MS);
   }
 
@@ -234,7 +238,7 @@ export class SignupPage implements OnInit, OnDestroy, WizardState {
     this.error = '';
     this.working = true;
     this.socket.send('signup', JSON.stringify({ ...this.data, lang: Global.lang }));
-    this.subs.timeout(() => (this.working = false), SIGNUP_WAIT_MS);
+    this.subs.timeout(() => this.redraw.run(() => (this.working = false)), SIGNUP_WAIT_MS);
   }
 
   chooseCategory(event: Event): void {
@@ -318,6 +322,7 @@ export class SignupPage implements OnInit, OnDestroy, WizardState {
           role: choice.id === current ? 'selected' : undefined,
           handler: () => {
             (this.data as unknown as Record<string, number>)[question.field] = choice.id;
+            this.redraw.request();
           },
         })),
         { text: this.translate.instant('Actions.Cancel'), role: 'cancel' },

@@ -12,6 +12,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Events } from '../../providers/events.provider';
+import { redrawHere } from '../../app/redraw';
 
 export const LEGAL_DOCUMENTS = [
   { key: 'EULA', url: '/help/eula/' },
@@ -59,6 +60,7 @@ export class TermsPage {
 
   private events = inject(Events);
   private nav = inject(IonNav);
+  private redraw = redrawHere();
 
   /** The hosted page opens on this screen's own stack. */
   open(url: string): void {
