@@ -6,6 +6,8 @@ import {
   OnChanges,
   Output,
   ViewEncapsulation,
+  computed,
+  signal,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -14,6 +16,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { DirectivesModule } from '../../directives/directives';
 import { PipesModule } from '../../pipes/pipes';
 import { relativeTime } from '../../pipes/relative-time';
+import { watchDateLocale } from '../../providers/locale';
 import { type MsgItem, shownText } from '../../providers/messages';
 import { pictureSrc, voiceSrc } from './chat-rules';
 
@@ -53,17 +56,24 @@ export class ChatMessageComponent implements OnChanges {
   @Output() readonly voice = new EventEmitter<VoiceControl>();
   @Output() readonly photo = new EventEmitter<number>();
 
+  /** Turns with every change of an input (the minute among them). */
+  private inputsTurn = signal(0);
+
   /**
-   * The time in words, worked out when an input changes (the minute among them): a look at the
+   * The time in words, worked out when an input changes or the date locale does: a look at the
    * row between its redraws finds the words it drew, not ones that moved on meanwhile.
    */
-  time = '';
+  readonly time = computed(() => {
+    this.inputsTurn();
+    watchDateLocale();
+    return relativeTime(this.m?.localDate);
+  });
 
   readonly pictureSrc = pictureSrc;
   readonly voiceSrc = voiceSrc;
   readonly shownText = shownText;
 
   ngOnChanges(): void {
-    this.time = relativeTime(this.m?.localDate);
+    this.inputsTurn.update((turn) => turn + 1);
   }
 }

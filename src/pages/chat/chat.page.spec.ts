@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { de } from 'date-fns/locale/de';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -14,6 +15,7 @@ import {
   createFakePlatform,
 } from '../../providers/testing/fake-platform';
 import { relativeTime } from '../../pipes/relative-time';
+import { dateLocaleChanged } from '../../providers/locale';
 import { ChatPage } from './chat.page';
 import { LONG_PRESS_MS } from './long-press.directive';
 import { WINDOW_ROWS } from './message-window';
@@ -164,7 +166,7 @@ describe('ChatPage', () => {
     expect((stored('messages:31') as { id: number }[]).map((m) => m.id)).toEqual([121]);
   });
 
-  it('a still view moves its times in words on as the minute turns', () => {
+  it('a still view moves its times in words on as the minute turns, and with the language', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     try {
       // just after a minute began
@@ -178,6 +180,11 @@ describe('ChatPage', () => {
       fixture.detectChanges();
       expect(time()).not.toBe(before);
       expect(time()).toBe(relativeTime(Date.now() - 65_000));
+      // the row's own inputs are unchanged: the date locale alone redraws it
+      Global.fnsLocale = de;
+      dateLocaleChanged();
+      fixture.detectChanges();
+      expect(time()).toBe('vor 1 Minute');
     } finally {
       vi.useRealTimers();
     }
