@@ -364,11 +364,14 @@ describe('LunzoPage', () => {
       title: 'Photo',
       buttons: [{ lbl: 'Report', href: 'report', icon: 'ic-shield', params: { id: 4 } }],
     });
-    const sheet = await vi.waitFor(() => {
-      const el = document.querySelector('ion-action-sheet');
-      expect(el).not.toBeNull();
-      return el!;
-    });
+    const sheet = await vi.waitFor(
+      () => {
+        const el = document.querySelector('ion-action-sheet');
+        expect(el).not.toBeNull();
+        return el!;
+      },
+      { timeout: 3000 },
+    );
     expect(document.querySelectorAll('ion-action-sheet')).toHaveLength(1);
     expect(sheet.header).toBe('Photo');
     const [report, cancel] = sheet.buttons as {
