@@ -2,8 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { actionSheetController, alertController, toastController } from '@ionic/core/components';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerIcons } from '../../app/icons';
+import { loadScreen } from '../../app/screens';
 import { PLATFORM } from '../../platform/platform';
 import { Events } from '../../providers/events.provider';
 import { Global } from '../../providers/global';
@@ -49,6 +50,11 @@ describe('ProfilePage', () => {
   let events: Events;
   let nav: { push: ReturnType<typeof vi.fn> };
   let sheets: SheetOptions[];
+
+  // the lazy chunks load once here: on a busy machine their first load outlasts a test's wait
+  beforeAll(async () => {
+    await Promise.all([import('../../app/overlays'), loadScreen('UsersPage')]);
+  }, 30_000);
 
   beforeEach(() => {
     registerIcons();
