@@ -255,18 +255,24 @@ describe('Global._log', () => {
   });
 
   it('keeps nothing outside test mode once start-up is over, and caps the history', () => {
+    const told: number[] = [];
+    const release = Global.watchLog(() => told.push(Global.logHistory.length));
     Global.test = false;
     Global.log('start-up line');
     expect(Global.logHistory).toHaveLength(1);
     Global.startup = false;
     Global.log('dropped');
     expect(Global.logHistory).toHaveLength(1);
+    // the screens showing the log hear of kept lines only, until they let go
+    expect(told).toEqual([1]);
+    release();
 
     Global.test = true;
     for (let i = 0; i < 2100; i++) Global.log('n' + i);
     expect(Global.logHistory).toHaveLength(2000);
     expect(Global.logHistory[0]).toBe('09:05.07 n100');
     expect(Global.logHistory[1999]).toBe('09:05.07 n2099');
+    expect(told).toEqual([1]);
   });
 
   it('masks the session cookie in every form before capture and echo', () => {

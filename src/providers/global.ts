@@ -132,6 +132,8 @@ export class Global {
   static urlCookie = '';
   static readonly launchTime: number = LOADED_AT;
   static logHistory: string[] = [];
+  /** The screens that show the captured log, told of each line it gains. */
+  private static logWatchers = new Set<() => void>();
   static prevLog: string[] = [];
   static startup = true;
   static badges: Badges = emptyBadges();
@@ -334,6 +336,7 @@ export class Global {
       for (const text of texts) line += ' ' + text;
       Global.logHistory.push(level ? Global.wrap(level, line) : line);
       Global.capLog();
+      for (const watcher of Global.logWatchers) watcher();
       if (Global.startup && Global.native) Global.writeStartupLog();
     } finally {
       Global.logging = false;
@@ -370,7 +373,14 @@ export class Global {
   }
 
   /** Restores every initial value and the console; for tests. */
+  /** Calls `watcher` after each captured line; returns the release function. */
+  static watchLog(watcher: () => void): () => void {
+    Global.logWatchers.add(watcher);
+    return () => Global.logWatchers.delete(watcher);
+  }
+
   static resetForTests(): void {
+    Global.logWatchers.clear();
     Global.restoreConsole();
     Global.platform = '';
     Global.nativeShell = false;

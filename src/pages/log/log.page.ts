@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { Component, DestroyRef, Input, inject } from '@angular/core';
 import { BackButton } from '../../app/back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -42,6 +42,11 @@ export class LogPage {
   private nav = inject(IonNav);
   private view: LogView | null = null;
   private redraw = redrawHere();
+
+  constructor() {
+    // lines come from anywhere, at any time
+    inject(DestroyRef).onDestroy(Global.watchLog(() => this.redraw.request()));
+  }
 
   /** Taken from the log at every draw, so new lines show at once. */
   get rows(): LogRow[] {

@@ -119,6 +119,8 @@ export class ProfilePage implements OnInit, OnDestroy {
     });
     on('ws:refused', (data) => this.uploadRefused(data));
     this.subs.add(() => (this.loading = null));
+    // the count of captured lines shows while testing
+    this.subs.add(Global.watchLog(() => this.redraw.request()));
     this.menuBadge = Global.getMenuBadge();
     this.setupUser(this.user);
     this.setupBlocked();
