@@ -254,7 +254,7 @@ describe('Global._log', () => {
     ]);
   });
 
-  it('keeps nothing outside test mode once start-up is over, and caps the history', () => {
+  it('keeps nothing outside test mode once start-up is over, and caps the history', async () => {
     const told: number[] = [];
     const release = Global.watchLog(() => told.push(Global.logHistory.length));
     Global.test = false;
@@ -263,8 +263,15 @@ describe('Global._log', () => {
     Global.startup = false;
     Global.log('dropped');
     expect(Global.logHistory).toHaveLength(1);
-    // the screens showing the log hear of kept lines only, until they let go
+    // the screens showing the log hear of kept lines only, once the work that wrote them is over
+    expect(told).toEqual([]);
+    await Promise.resolve();
     expect(told).toEqual([1]);
+    Global.test = true;
+    Global.log('a');
+    Global.log('b');
+    await Promise.resolve();
+    expect(told).toEqual([1, 3]);
     release();
 
     Global.test = true;
@@ -272,7 +279,8 @@ describe('Global._log', () => {
     expect(Global.logHistory).toHaveLength(2000);
     expect(Global.logHistory[0]).toBe('09:05.07 n100');
     expect(Global.logHistory[1999]).toBe('09:05.07 n2099');
-    expect(told).toEqual([1]);
+    await Promise.resolve();
+    expect(told).toEqual([1, 3]);
   });
 
   it('masks the session cookie in every form before capture and echo', () => {

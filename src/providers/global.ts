@@ -132,8 +132,9 @@ export class Global {
   static urlCookie = '';
   static readonly launchTime: number = LOADED_AT;
   static logHistory: string[] = [];
-  /** The screens that show the captured log, told of each line it gains. */
+  /** The screens that show the captured log, told once the work that wrote lines is over. */
   private static logWatchers = new Set<() => void>();
+  private static logWatchDue = false;
   static prevLog: string[] = [];
   static startup = true;
   static badges: Badges = emptyBadges();
@@ -336,7 +337,7 @@ export class Global {
       for (const text of texts) line += ' ' + text;
       Global.logHistory.push(level ? Global.wrap(level, line) : line);
       Global.capLog();
-      for (const watcher of Global.logWatchers) watcher();
+      Global.tellLogWatchers();
       if (Global.startup && Global.native) Global.writeStartupLog();
     } finally {
       Global.logging = false;
@@ -373,7 +374,20 @@ export class Global {
   }
 
   /** Restores every initial value and the console; for tests. */
-  /** Calls `watcher` after each captured line; returns the release function. */
+  /**
+   * Lines are written from anywhere, a screen's own drawing among them: the watchers hear of
+   * them in a microtask, after that work, once for however many lines.
+   */
+  private static tellLogWatchers(): void {
+    if (Global.logWatchDue || !Global.logWatchers.size) return;
+    Global.logWatchDue = true;
+    queueMicrotask(() => {
+      Global.logWatchDue = false;
+      for (const watcher of Global.logWatchers) watcher();
+    });
+  }
+
+  /** Calls `watcher` soon after lines were captured; returns the release function. */
   static watchLog(watcher: () => void): () => void {
     Global.logWatchers.add(watcher);
     return () => Global.logWatchers.delete(watcher);
@@ -381,6 +395,7 @@ export class Global {
 
   static resetForTests(): void {
     Global.logWatchers.clear();
+    Global.logWatchDue = false;
     Global.restoreConsole();
     Global.platform = '';
     Global.nativeShell = false;
