@@ -3,6 +3,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerIcons } from '../../app/icons';
+import { Redraw } from '../../app/redraw';
 import { PLATFORM } from '../../platform/platform';
 import { Events } from '../../providers/events.provider';
 import { Global } from '../../providers/global';
@@ -95,6 +96,26 @@ describe('ChatsPage', () => {
     events.publish('ws:ZC_chats', [record(2), record(3, { subj: 'Group', type: 'G' })]);
     expect(page.chats.map((c) => c.subj)).toEqual(['Member 2', 'Group']);
     expect(storedIds()).toEqual([2, 3]);
+  });
+
+  it('is redrawn as each minute turns while nothing else happens, until it goes', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      vi.setSystemTime(new Date(2026, 0, 5, 10, 0, 30));
+      const fixture = open();
+      const request = vi.spyOn(TestBed.inject(Redraw), 'request');
+      vi.advanceTimersByTime(29_000);
+      expect(request).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1_100);
+      expect(request).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(60_000);
+      expect(request).toHaveBeenCalledTimes(2);
+      fixture.destroy();
+      vi.advanceTimersByTime(120_000);
+      expect(request).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('moves a conversation up on a message and notifies unless that conversation is on top', async () => {
