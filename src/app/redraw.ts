@@ -6,10 +6,14 @@ import { ChangeDetectorRef, DestroyRef, Injectable, inject } from '@angular/core
  * event asks for a redraw here. Asking is cheap: however often it is asked, one redraw is drawn
  * before the next frame.
  */
+/** The minute's redraw comes just after it turned. */
+const MINUTE_SLACK_MS = 50;
+
 @Injectable({ providedIn: 'root' })
 export class Redraw {
   /** Every screen's view: the app and each overlay are trees of their own. */
   private views = new Set<ChangeDetectorRef>();
+  private minuteTimer: ReturnType<typeof setTimeout> | undefined;
 
   request(): void {
     for (const view of this.views) view.markForCheck();
@@ -27,7 +31,23 @@ export class Redraw {
   /** Keeps a view redrawn with the others until it is destroyed. */
   watch(view: ChangeDetectorRef, destroyRef: DestroyRef): void {
     this.views.add(view);
-    destroyRef.onDestroy(() => this.views.delete(view));
+    if (this.minuteTimer === undefined) this.redrawEachMinute();
+    destroyRef.onDestroy(() => {
+      this.views.delete(view);
+      if (this.views.size) return;
+      clearTimeout(this.minuteTimer);
+      this.minuteTimer = undefined;
+    });
+  }
+
+  /** Times in words move on by the minute: still screens are redrawn as each one turns. */
+  private redrawEachMinute(): void {
+    const now = Date.now();
+    const next = (Math.floor(now / 60_000) + 1) * 60_000 - now;
+    this.minuteTimer = setTimeout(() => {
+      this.request();
+      this.redrawEachMinute();
+    }, next + MINUTE_SLACK_MS);
   }
 }
 

@@ -132,8 +132,6 @@ const QUOTE_PAGES = 5;
 /** A menu answer that names no message counts only this long after it was asked for. */
 const MENU_WAIT_MS = 10000;
 const TOAST_MS = 3000;
-/** The minute's redraw comes just after it turned. */
-const MINUTE_SLACK_MS = 50;
 
 type Loader = { complete(): unknown };
 
@@ -258,7 +256,6 @@ export class ChatPage implements OnInit, DoCheck, AfterViewInit, OnDestroy, Conv
   private confirmedTemps = new Set<number>();
   private unconfirmedTimer: ReturnType<typeof setTimeout> | undefined;
   private entered = false;
-  private minuteTimer: ReturnType<typeof setTimeout> | undefined;
   private linkLost = false;
 
   private readonly handlers: Record<string, (data: any) => void> = {
@@ -353,7 +350,6 @@ export class ChatPage implements OnInit, DoCheck, AfterViewInit, OnDestroy, Conv
     } else {
       this.openedOnChat = Number(this.chat.id) || 0;
     }
-    this.redrawEachMinute();
     const history = this.archive ? 'ws:ZC_historyAll' : 'ws:ZC_history';
     this.subs.add(this.events.subscribe(history, (page) => this.page(page)));
     for (const [topic, handler] of Object.entries(this.handlers)) {
@@ -365,7 +361,6 @@ export class ChatPage implements OnInit, DoCheck, AfterViewInit, OnDestroy, Conv
       () => this.endTopLoader(),
       () => clearTimeout(this.highlightTimer),
       () => clearTimeout(this.unconfirmedTimer),
-      () => clearTimeout(this.minuteTimer),
       () => void this.menuSheet?.sheet.dismiss(),
       () => this.voice.cancel(),
       () => this.playback.pause(),
@@ -475,15 +470,6 @@ export class ChatPage implements OnInit, DoCheck, AfterViewInit, OnDestroy, Conv
 
   ngDoCheck(): void {
     this.minute = Math.floor(Date.now() / 60_000);
-  }
-
-  /** A still view is redrawn as each minute turns, so that its times in words move on. */
-  private redrawEachMinute(): void {
-    const next = (Math.floor(Date.now() / 60_000) + 1) * 60_000 - Date.now();
-    this.minuteTimer = setTimeout(() => {
-      this.redraw.request();
-      this.redrawEachMinute();
-    }, next + MINUTE_SLACK_MS);
   }
 
   ionViewDidEnter(): void {

@@ -71,8 +71,6 @@ import { redrawHere } from '../../app/redraw';
 /** The stored list is written at most this often. */
 const STORE_EVERY_MS = 500;
 const REFRESH_CAP_MS = 10000;
-/** The minute's redraw comes just after it turned. */
-const MINUTE_SLACK_MS = 50;
 
 /** The conversation list: the Messenger tab's root, and, pushed with `archive`, the archive. */
 /** A row's sliding options, as far as the list needs them. */
@@ -158,7 +156,6 @@ export class ChatsPage implements OnInit, OnDestroy {
   private storeTimer: ReturnType<typeof setTimeout> | undefined;
   private storedAt = 0;
   private refreshTimer: ReturnType<typeof setTimeout> | undefined;
-  private minuteTimer: ReturnType<typeof setTimeout> | undefined;
   private gone = false;
   /** Live messages of the batch being handed on, applied together after it. */
   private pendingIncoming: unknown[] = [];
@@ -208,12 +205,7 @@ export class ChatsPage implements OnInit, OnDestroy {
     const follow = () => {
       for (const [topic, handler] of routes) this.subs.add(this.events.subscribe(topic, handler));
     };
-    this.subs.add(
-      this.navState.register(this, this.host),
-      () => this.endRefresh(),
-      () => clearTimeout(this.minuteTimer),
-    );
-    this.redrawEachMinute();
+    this.subs.add(this.navState.register(this, this.host), () => this.endRefresh());
     if (this.archive) this.shown = true;
     else
       this.subs.add(this.events.subscribe('tabShown', (tab) => (this.shown ||= tab === 'chats')));
@@ -485,15 +477,6 @@ export class ChatsPage implements OnInit, OnDestroy {
 
   private flushList(): void {
     if (this.storeTimer !== undefined) this.writeList();
-  }
-
-  /** A still list is redrawn as each minute turns, so that its times in words move on. */
-  private redrawEachMinute(): void {
-    const next = (Math.floor(Date.now() / 60_000) + 1) * 60_000 - Date.now();
-    this.minuteTimer = setTimeout(() => {
-      this.redraw.request();
-      this.redrawEachMinute();
-    }, next + MINUTE_SLACK_MS);
   }
 
   private refilter(): void {
