@@ -12,7 +12,7 @@ const CPU_SLOWDOWN = 4;
 const STEP_PX = 1.5;
 /** About one pointer event per display frame, as a finger gives them. */
 const MOVE_GAP_MS = 16;
-const RUNS = 3;
+const RUNS = 9;
 const UI_TIMEOUT_MS = 30_000;
 const ZAGREB = { latitude: 45.815, longitude: 15.982 };
 
