@@ -229,7 +229,6 @@ export class ChatsPage implements OnInit, OnDestroy {
         for (const [topic, payload] of held) routes.get(topic)?.(payload);
       }
       this.socket.send('ZC_chats');
-      this.redraw.request();
     });
   }
 

@@ -139,8 +139,7 @@ export class LocatorPage implements OnInit, OnDestroy {
   private poll = new PositionPoll(
     this.locator,
     {
-      read: (answer) =>
-        this.geo.get(10, 60, false, (result) => this.redraw.run(() => answer(result))),
+      read: (answer) => this.geo.get(10, 60, false, answer),
       first: () => {
         this.firstTime = false;
         this.initMap();

@@ -44,7 +44,6 @@ export class LoginPage implements OnInit, OnDestroy {
   ngOnInit(): void {
     this.storage.get('loginNick', (value) => {
       if (value) this.nick = String(value);
-      this.redraw.request();
     });
     this.subs.add(
       this.events.subscribe('ws:APP_login', () => {

@@ -30,6 +30,20 @@ class FakeNav {
   }
 }
 
+/** The overlay once the kit has shown it (its code loads on first use). */
+function overlayShown<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+): Promise<HTMLElementTagNameMap[K]> {
+  return vi.waitFor(
+    () => {
+      const el = document.querySelector(tag);
+      expect(el).not.toBeNull();
+      return el!;
+    },
+    { timeout: 3000 },
+  );
+}
+
 describe('LunzoPage', () => {
   let platform: FakePlatform;
   let events: Events;
@@ -364,14 +378,7 @@ describe('LunzoPage', () => {
       title: 'Photo',
       buttons: [{ lbl: 'Report', href: 'report', icon: 'ic-shield', params: { id: 4 } }],
     });
-    const sheet = await vi.waitFor(
-      () => {
-        const el = document.querySelector('ion-action-sheet');
-        expect(el).not.toBeNull();
-        return el!;
-      },
-      { timeout: 3000 },
-    );
+    const sheet = await overlayShown('ion-action-sheet');
     expect(document.querySelectorAll('ion-action-sheet')).toHaveLength(1);
     expect(sheet.header).toBe('Photo');
     const [report, cancel] = sheet.buttons as {
@@ -423,14 +430,7 @@ describe('LunzoPage', () => {
     const fixture = open('/a/');
     command(fixture, 'showGallery', { ids: [] });
     command(fixture, 'showGallery', { ids: ['C12_1', -77, '5_3'], from: -77 });
-    const modal = await vi.waitFor(
-      () => {
-        const el = document.querySelector('ion-modal');
-        expect(el).not.toBeNull();
-        return el!;
-      },
-      { timeout: 3000 },
-    );
+    const modal = await overlayShown('ion-modal');
     expect(document.querySelectorAll('ion-modal')).toHaveLength(1);
     expect(modal.componentProps).toMatchObject({
       index: 1,

@@ -94,17 +94,15 @@ export class MatchSettingsPage implements OnInit, OnDestroy {
     this.settings.error = false;
     this.tryLocation = true;
     const timeout = Global.dev ? 1 : 10;
-    this.geo.get(timeout, 30, false, (result) =>
-      this.redraw.run(() => {
-        if (result.ok) {
-          this.settings.lat = result.lat ?? this.settings.lat;
-          this.settings.lng = result.lng ?? this.settings.lng;
-        }
-        this.tryLocation = false;
-        this.settings.error = !result.ok;
-        this.publish();
-      }),
-    );
+    this.geo.get(timeout, 30, false, (result) => {
+      if (result.ok) {
+        this.settings.lat = result.lat ?? this.settings.lat;
+        this.settings.lng = result.lng ?? this.settings.lng;
+      }
+      this.tryLocation = false;
+      this.settings.error = !result.ok;
+      this.publish();
+    });
   }
 
   onUseGeoChange(): void {

@@ -116,12 +116,10 @@ export class MatchPage implements OnInit, AfterViewInit, OnDestroy {
     this.user = this.users.loadMe();
     this.menuBadge = Global.getMenuBadge();
     this.started = false;
-    this.storage.get(SETTINGS_KEY, (stored) =>
-      this.redraw.run(() => {
-        this.settings = readSettings(stored);
-        this.start();
-      }),
-    );
+    this.storage.get(SETTINGS_KEY, (stored) => {
+      this.settings = readSettings(stored);
+      this.start();
+    });
     // coming back to the tab reads the position again; the tabs fire no screen hooks
     const onTab = (event: Event): void => {
       if ((event as CustomEvent<{ tab?: string }>).detail?.tab === 'match') this.reenter();
@@ -162,18 +160,16 @@ export class MatchPage implements OnInit, AfterViewInit, OnDestroy {
 
   getPosition(): void {
     if (!this.settings.useGeo) return;
-    this.geo.get(10, 30, false, (result: GeoResult) =>
-      this.redraw.run(() => {
-        if (result.ok) {
-          this.settings.lat = result.lat ?? 0;
-          this.settings.lng = result.lng ?? 0;
-        }
-        this.settings.error = !result.ok;
-        this.storeSettings();
-        if (!this.started) this.firstLoad();
-        else this.getMoreCards();
-      }),
-    );
+    this.geo.get(10, 30, false, (result: GeoResult) => {
+      if (result.ok) {
+        this.settings.lat = result.lat ?? 0;
+        this.settings.lng = result.lng ?? 0;
+      }
+      this.settings.error = !result.ok;
+      this.storeSettings();
+      if (!this.started) this.firstLoad();
+      else this.getMoreCards();
+    });
   }
 
   getMoreCards(): void {

@@ -174,7 +174,6 @@ export class SignupPage implements OnInit, OnDestroy, WizardState {
       restoreAnswers(this.data, stored);
       setup(this);
       this.ready = true;
-      this.redraw.request();
     });
   }
 
