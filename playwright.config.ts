@@ -1,15 +1,16 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.mjs';
-import { E2E } from './e2e/ports.mjs';
+import { E2E, E2E_WORKERS } from './e2e/ports.mjs';
 
 export default defineConfig({
   testDir: 'e2e',
-  // one service and one app origin are fixed in the test build
-  workers: 1,
-  fullyParallel: false,
+  // each worker runs its own service and app server (e2e/fixtures.ts) against the one build
+  workers: E2E_WORKERS,
+  fullyParallel: true,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  retries: process.env.CI ? 1 : 0,
+  // a test that fails once is a fault: none runs again
+  retries: 0,
   reporter: [['list'], ['json', { outputFile: '.e2e/e2e.json' }]],
   outputDir: '.e2e/results',
   use: {

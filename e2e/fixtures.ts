@@ -3,8 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { E2E } from './ports.mjs';
-import { serveApp, startService } from '../server/main';
+import { localServiceOrigin, serveApp, startService } from '../server/main';
 
+/** This worker's service (each worker has its own; see ports.mjs). */
 export const SERVICE = `http://www.lunzo.localhost:${E2E.servicePort}`;
 export const PASSWORD = process.env.LUNZO_DEMO_PASSWORD || 'lunzo-demo';
 export const ANNA = { nick: 'anna', u: 1001 };
@@ -57,6 +58,8 @@ export class Service {
 
 // Every test starts from the seeded world with no faults in force, whichever file it is in.
 export const test = base.extend<{ freshWorld: void; redrawn: void }, { service: Service }>({
+  // the config's own is worker 0's, computed before the workers had their numbers
+  baseURL: `http://localhost:${E2E.appPort}`,
   // a build made with LUNZO_CHECK_REDRAWS=1 reports every view that changed unseen
   redrawn: [
     async ({ context }, use) => {
@@ -82,7 +85,11 @@ export const test = base.extend<{ freshWorld: void; redrawn: void }, { service: 
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'lunzo-e2e-'));
-      const app = await serveApp({ dir: '.e2e/www', port: E2E.appPort });
+      const app = await serveApp({
+        dir: '.e2e/www',
+        port: E2E.appPort,
+        settings: localServiceOrigin(E2E.servicePort),
+      });
       const service = new Service(dataDir);
       await service.start();
       await use(service);

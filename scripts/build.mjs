@@ -1,31 +1,52 @@
-// Builds the app into www/ (or --out DIR) with the LUNZO_* settings fixed in.
+// Builds the app into www/ (or --out DIR) with the LUNZO_* settings fixed in. A build made with
+// `originAtRunTime` (npm start's, the browser tests') reads the service origin from settings.json
+// when it starts, so that one build serves any port.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { ensureDeps } from './ensure-deps.mjs';
-import { readSettings } from './settings.mjs';
+import {
+  SETTINGS_FILE,
+  SETTINGS_PRELOAD,
+  originSettings,
+  readSettings,
+  withPolicy,
+} from './settings.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-/** The content-security policy: own files, the service origin and its subdomains. */
-export function contentSecurityPolicy(settings) {
-  const service = new URL(settings.host);
-  const secure = service.protocol === 'https:';
-  const web = `${service.protocol}//*.${settings.serviceDomain}`;
-  const socket = `${secure ? 'wss' : 'ws'}://*.${settings.serviceDomain}`;
-  const tiles = new URL(settings.mapTiles.replace(/[{}]/g, '')).origin;
-  return [
-    "default-src 'self'",
-    `script-src 'self'`,
-    `style-src 'self' 'unsafe-inline'`,
-    `img-src 'self' data: blob: ${service.origin} ${web} ${tiles}`,
-    `media-src 'self' blob: ${service.origin} ${web}`,
-    `connect-src 'self' ${service.origin} ${web} ${socket} ${service.origin.replace(/^http/, 'ws')}`,
-    `frame-src ${service.origin} ${web}`,
-    `font-src 'self' data:`,
-    "object-src 'none'",
-    "base-uri 'self'",
-  ].join('; ');
+const INPUTS = [
+  'src',
+  'angular.json',
+  'package-lock.json',
+  'tsconfig.json',
+  'tsconfig.app.json',
+  'scripts/build.mjs',
+  'scripts/settings.mjs',
+];
+
+/** A digest of everything a build is made from: its sources, the locked packages, its options. */
+function buildKey(options) {
+  const hash = createHash('sha256').update(JSON.stringify(options));
+  const add = (path) => {
+    const full = root + path;
+    if (!existsSync(full)) return;
+    if (statSync(full).isDirectory())
+      for (const name of readdirSync(full).sort()) add(`${path}/${name}`);
+    else hash.update(path + '\0').update(readFileSync(full));
+  };
+  INPUTS.forEach(add);
+  return hash.digest('hex');
 }
 
 export function build({
@@ -33,9 +54,19 @@ export function build({
   configuration = 'production',
   env = process.env,
   sourceMap = false,
+  originAtRunTime = false,
+  // skip the build when `out` holds one made from the same sources with the same options
+  reuse = false,
 } = {}) {
   ensureDeps();
-  const settings = readSettings(env);
+  const settings = { ...readSettings(env), originAtRunTime: originAtRunTime ? 1 : 0 };
+  const keyFile = `${root}.angular/built/${out.replace(/[^\w.-]+/g, '_')}`;
+  const key = reuse && buildKey({ out, configuration, sourceMap, settings });
+  if (key && existsSync(`${root}${out}/index.html`) && readFileSafe(keyFile) === key) {
+    console.log(`${out}/ is up to date with the sources: not built again`);
+    return settings;
+  }
+  rmSync(keyFile, { force: true });
   const result = spawnSync(
     process.execPath,
     [
@@ -64,12 +95,29 @@ export function build({
     rmSync(browser, { recursive: true, force: true });
   }
   const index = `${root}${out}/index.html`;
-  const html = readFileSync(index, 'utf8').replace(
-    'content="__CSP__"',
-    `content="${contentSecurityPolicy(settings)}"`,
-  );
+  let html = withPolicy(readFileSync(index, 'utf8'), settings);
+  if (originAtRunTime) {
+    html = html.replace('<title>', SETTINGS_PRELOAD + '\n    <title>');
+    // what a plain file server gives: the origin built in (the app server answers with its own)
+    writeFileSync(
+      `${root}${out}/${SETTINGS_FILE}`,
+      JSON.stringify(originSettings(settings), null, 2) + '\n',
+    );
+  } else rmSync(`${root}${out}/${SETTINGS_FILE}`, { force: true });
   writeFileSync(index, html);
+  if (key) {
+    mkdirSync(`${root}.angular/built`, { recursive: true });
+    writeFileSync(keyFile, key);
+  }
   return settings;
+}
+
+function readFileSafe(path) {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return null;
+  }
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -1,8 +1,8 @@
-// Browser tests: builds the app against a test service origin, then runs Playwright.
+// Browser tests: builds the app once (it reads its service origin when it starts, so every
+// worker's app server points it at that worker's service), then runs Playwright.
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { build } from './build.mjs';
-import { E2E } from '../e2e/ports.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -11,12 +11,8 @@ try {
     out: '.e2e/www',
     // LUNZO_CHECK_REDRAWS=1: a development build that reports views changed without a redraw
     configuration: process.env.LUNZO_CHECK_REDRAWS === '1' ? 'development' : 'production',
-    env: {
-      ...process.env,
-      LUNZO_HOST: `http://www.lunzo.localhost:${E2E.servicePort}`,
-      LUNZO_DOMAIN: `lunzo.localhost:${E2E.servicePort}`,
-      LUNZO_MAP_TILES: `http://www.lunzo.localhost:${E2E.servicePort}/tiles/{z}/{x}/{y}.png`,
-    },
+    originAtRunTime: true,
+    reuse: true,
   });
 } catch (err) {
   console.error(err.message);

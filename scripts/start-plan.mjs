@@ -22,9 +22,11 @@ function port(value, flag) {
 }
 
 /**
- * The build settings and the service's arguments for `npm start -- [service options]`. A
- * `--port` moves the app's service address with it, unless LUNZO_HOST names one: then the two
- * must agree, or the app would talk to another service (or to none).
+ * The build settings, the service origin the app talks to and the service's arguments for
+ * `npm start -- [service options]`. The build is the same for every port: the service tells the
+ * app its origin when it serves it (its own, or the one LUNZO_HOST names; see server/main.ts). A
+ * `--port` moves that origin with it, unless LUNZO_HOST names one: then the two must agree, or
+ * the app would talk to another service (or to none).
  */
 export function startPlan(argv, env = process.env) {
   const given = flagValue(argv, '--port');
@@ -34,7 +36,7 @@ export function startPlan(argv, env = process.env) {
     appFlag !== undefined
       ? port(appFlag, '--app-port')
       : port(env.LUNZO_APP_PORT || String(DEFAULT_APP_PORT), 'LUNZO_APP_PORT');
-  const buildEnv = { ...env };
+  const served = { ...env };
   if (env.LUNZO_HOST) {
     const host = new URL(env.LUNZO_HOST);
     const hostPort = Number(host.port || (host.protocol === 'https:' ? 443 : 80));
@@ -44,15 +46,15 @@ export function startPlan(argv, env = process.env) {
           'the app would not reach the service it starts. Give one of them, or make them agree.',
       );
   } else if (servicePort !== DEFAULT_SERVICE_PORT) {
-    buildEnv.LUNZO_HOST = `http://www.lunzo.localhost:${servicePort}`;
+    served.LUNZO_HOST = `http://www.lunzo.localhost:${servicePort}`;
   }
   const rest = argv.filter((arg, i) => {
     if (arg === '--app-port' || arg.startsWith('--app-port=')) return false;
     return argv[i - 1] !== '--app-port';
   });
   return {
-    buildEnv,
-    settings: readSettings(buildEnv),
+    buildEnv: env,
+    settings: readSettings(served),
     appPort,
     serviceArgs: [...rest, '--app-port', String(appPort)],
   };

@@ -28,6 +28,11 @@ describe('npm start', () => {
     expect(plan.serviceArgs.filter((a) => a === '--app-port')).toHaveLength(1);
   });
 
+  it('builds the same app for every port: the service tells it its origin', () => {
+    const env = { LUNZO_APP_PORT: '8101' };
+    expect(startPlan(['--port', '8300'], env).buildEnv).toEqual(startPlan([], env).buildEnv);
+  });
+
   it.each([
     [
       ['--port', '8300'],

@@ -1,4 +1,6 @@
-// `npm start`: install what is missing, build the app, run the local service and serve the app.
+// `npm start`: install what is missing, build the app (unless www/ holds it already: it reads its
+// service origin from the app server, so any --port serves the same build), run the local service
+// and serve the app.
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { build } from './build.mjs';
@@ -9,7 +11,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 let plan;
 try {
   plan = startPlan(process.argv.slice(2));
-  build({ out: 'www', env: plan.buildEnv });
+  build({ out: 'www', env: plan.buildEnv, originAtRunTime: true, reuse: true });
 } catch (err) {
   console.error(err.message);
   process.exit(1);

@@ -1,6 +1,7 @@
 import { realpathSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { originSettings, readSettings } from '../scripts/settings.mjs';
 import {
   DEFAULT_APP_PORT,
   DEFAULT_DATA_DIR,
@@ -15,7 +16,13 @@ export {
   type RunningService,
   type ServiceOptions,
 } from './service';
-export { serveApp, type AppServer, type AppServerOptions } from './core/static-app';
+export {
+  serveApp,
+  type AppServer,
+  type AppServerOptions,
+  type OriginSettings,
+} from './core/static-app';
+export { localServiceOrigin } from '../scripts/settings.mjs';
 
 export const USAGE = `Usage: tsx server/main.ts [options]
   --port N          service port (default ${DEFAULT_PORT})
@@ -24,7 +31,8 @@ export const USAGE = `Usage: tsx server/main.ts [options]
   --test            enable the control interface under /__test/ (also LUNZO_SERVICE_TEST=1)
   --world           run the simulated members' activity in test mode too
   --no-world        do not run it at all
-  --app DIR         also serve the built app from DIR
+  --app DIR         also serve the built app from DIR; a development build talks to this
+                    service, or to the one LUNZO_HOST (LUNZO_DOMAIN, LUNZO_MAP_TILES) names
   --app-port N      port of the app (default ${DEFAULT_APP_PORT})
   --app-origin URL  one more origin allowed to open the socket (repeatable)
   --help            this text`;
@@ -89,6 +97,9 @@ export function parseArgs(
     }
   }
   if (origins.length) options.appOrigins = origins;
+  // LUNZO_HOST and the like name another service for the served app to talk to
+  if (env.LUNZO_HOST || env.LUNZO_DOMAIN || env.LUNZO_MAP_TILES)
+    options.appSettings = originSettings(readSettings(env));
   return options;
 }
 

@@ -22,7 +22,8 @@ import {
 } from './seed/seed';
 import { registerSite } from './site';
 import { createSocketServer } from './core/socket-server';
-import { serveApp, type AppServer } from './core/static-app';
+import { serveApp, type AppServer, type OriginSettings } from './core/static-app';
+import { localServiceOrigin } from '../scripts/settings.mjs';
 
 export const DEFAULT_PORT = 8200;
 export const DEFAULT_APP_PORT = 8100;
@@ -43,6 +44,8 @@ export interface ServiceOptions {
   appDir?: string;
   /** Default 8100; 0 picks a free port. */
   appPort?: number;
+  /** The service origin the served app talks to; default this service. */
+  appSettings?: OriginSettings;
   /** Origins allowed besides the defaults (the app port on localhost, the native shells). */
   appOrigins?: readonly string[];
   /** Default: env LUNZO_DEMO_PASSWORD, else "lunzo-demo". Used when seeding. */
@@ -138,7 +141,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       sockets.onUpgrade,
     );
     if (options.appDir)
-      app = await serveApp({ dir: options.appDir, port: appPortWanted, log: sink });
+      app = await serveApp({
+        dir: options.appDir,
+        port: appPortWanted,
+        log: sink,
+        settings: options.appSettings ?? localServiceOrigin(listening.port),
+      });
   } catch (err) {
     for (const ticker of context.tickers) ticker.stop();
     await sockets.close();

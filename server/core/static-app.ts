@@ -3,6 +3,7 @@ import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:
 import { extname, relative, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
+import { SETTINGS_FILE, readsOriginAtRunTime, withPolicy } from '../../scripts/settings.mjs';
 import { listenLoopback } from './listen';
 import { createLogger, type LogSink } from './log';
 
@@ -195,11 +196,23 @@ export function isHashedBuildFile(path: string): boolean {
 
 const FOREVER = 'public, max-age=31536000, immutable';
 
+/** The service origin a development or test build reads when it starts. */
+export interface OriginSettings {
+  host: string;
+  serviceDomain: string;
+  mapTiles: string;
+}
+
 export interface AppServerOptions {
   dir: string;
   /** Default 8100; 0 picks a free port. */
   port?: number;
   log?: LogSink | null;
+  /**
+   * Served as settings.json, with index.html's policy made to match, to a build that reads its
+   * origin at run time; a build with its origin fixed in is served as it is.
+   */
+  settings?: OriginSettings;
 }
 
 export interface AppServer {
@@ -239,6 +252,10 @@ export async function serveApp(options: AppServerOptions): Promise<AppServer> {
       return plain(400, 'Bad request');
     }
     if (path.includes('\0')) return plain(400, 'Bad request');
+    if (path === '/' + SETTINGS_FILE && settingsFile)
+      return sendVariant(req, res, settingsFile, CONTENT_TYPES['.json'], {
+        'Cache-Control': 'no-store',
+      });
     const wanted = resolve(root, '.' + path);
     if (wanted !== root && !wanted.startsWith(root + sep)) return plain(404, 'Not found');
 
@@ -251,19 +268,28 @@ export async function serveApp(options: AppServerOptions): Promise<AppServer> {
     const index = file.endsWith(sep + 'index.html');
     const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
     const hashed = !index && isHashedBuildFile(relative(root, file).split(sep).join('/'));
-    const variants = await filed(file);
+    const variants = await filed(file, index);
     await sendVariant(req, res, variants, type, {
       'Cache-Control': index ? 'no-store' : hashed ? FOREVER : 'no-cache',
     });
   }
 
+  const settings = options.settings;
+  const settingsFile = settings && new Variants(Buffer.from(JSON.stringify(settings)));
+  /** index.html of a build that reads its origin at run time, with the policy for that origin. */
+  const page = (bytes: Buffer): Buffer => {
+    const html = bytes.toString('utf8');
+    return settings && readsOriginAtRunTime(html) ? Buffer.from(withPolicy(html, settings)) : bytes;
+  };
+
   /** Each file read and compressed once, again only when it changed on disk. */
   const files = new Map<string, { mtimeMs: number; size: number; variants: Variants }>();
-  async function filed(file: string): Promise<Variants> {
+  async function filed(file: string, index: boolean): Promise<Variants> {
     const info = await stat(file);
     const known = files.get(file);
     if (known && known.mtimeMs === info.mtimeMs && known.size === info.size) return known.variants;
-    const variants = new Variants(await readFile(file));
+    const bytes = await readFile(file);
+    const variants = new Variants(index ? page(bytes) : bytes);
     files.set(file, { mtimeMs: info.mtimeMs, size: info.size, variants });
     return variants;
   }

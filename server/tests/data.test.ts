@@ -197,6 +197,19 @@ describe('command line', () => {
     expect(parseArgs([], { LUNZO_SERVICE_TEST: '1' })).toMatchObject({ test: true });
   });
 
+  it('points the served app at the service LUNZO_HOST names, else leaves it to the port', () => {
+    expect(parseArgs(['--app', 'www'], {})).not.toHaveProperty('appSettings');
+    expect(parseArgs(['--app', 'www'], { LUNZO_HOST: 'https://www.lunzo.example/' })).toMatchObject(
+      {
+        appSettings: {
+          host: 'https://www.lunzo.example',
+          serviceDomain: 'lunzo.example',
+          mapTiles: 'https://www.lunzo.example/tiles/{z}/{x}/{y}.png',
+        },
+      },
+    );
+  });
+
   it.each([['--port', 'x'], ['--port'], ['--port', '70000'], ['--app'], ['--bogus']])(
     'refuses %s',
     (...argv) => {

@@ -6,6 +6,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isHashedBuildFile, pickEncoding, serveApp, type AppServer } from '../core/static-app';
 import { startTestService, type TestService } from './testing';
+import { localServiceOrigin, SETTINGS_PRELOAD } from '../../scripts/settings.mjs';
 
 interface Answer {
   status: number;
@@ -180,5 +181,66 @@ describe('the service pages, compressed', () => {
     const style = await get(service.port, '/static/site.css', 'br');
     expect(style.headers['content-encoding']).toBe('br');
     expect(style.headers['content-type']).toBe('text/css; charset=utf-8');
+  });
+});
+
+describe('a build that reads its service origin at run time', () => {
+  let dir: string;
+  const origin = {
+    host: 'http://www.lunzo.localhost:9123',
+    serviceDomain: 'lunzo.localhost:9123',
+    mapTiles: 'http://tiles.localhost:9124/{z}/{x}/{y}.png',
+  };
+  const page = (head: string) =>
+    `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="default-src 'self'; connect-src 'self' http://www.lunzo.localhost:8200"/>${head}</head><body></body></html>`;
+
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'lunzo-origin-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('gets the origin it is served with, and a policy that lets it reach only that', async () => {
+    writeFileSync(join(dir, 'index.html'), page(SETTINGS_PRELOAD));
+    const app = await serveApp({ dir, port: 0, settings: origin });
+    try {
+      const settings = await get(app.port, '/settings.json', 'br');
+      expect(JSON.parse(settings.body)).toEqual(origin);
+      expect(settings.headers['cache-control']).toBe('no-store');
+      for (const path of ['/', '/log']) {
+        const html = (await get(app.port, path, 'gzip')).body;
+        const policy = /content="([^"]*)"/.exec(html)![1];
+        expect(policy).toContain('connect-src');
+        expect(policy).toContain('ws://www.lunzo.localhost:9123');
+        expect(policy).toContain('frame-src http://www.lunzo.localhost:9123');
+        expect(policy).toMatch(/img-src [^;]*http:\/\/tiles\.localhost:9124/);
+        expect(policy).not.toContain(':8200');
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('leaves a build with its origin fixed in as it is', async () => {
+    writeFileSync(join(dir, 'index.html'), page(''));
+    const app = await serveApp({ dir, port: 0, settings: origin });
+    try {
+      expect((await get(app.port, '/')).body).toBe(page(''));
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('the service serving the app points it at its own port, or at the one named', async () => {
+    writeFileSync(join(dir, 'index.html'), page(SETTINGS_PRELOAD));
+    const own = await startTestService({ appDir: dir, appPort: 0 });
+    const named = await startTestService({ appDir: dir, appPort: 0, appSettings: origin });
+    try {
+      const told = JSON.parse((await get(own.appPort!, '/settings.json')).body);
+      expect(told).toEqual(localServiceOrigin(own.port));
+      expect(told.host).toBe(`http://www.lunzo.localhost:${own.port}`);
+      expect(JSON.parse((await get(named.appPort!, '/settings.json')).body)).toEqual(origin);
+    } finally {
+      await Promise.all([own.stop(), named.stop()]);
+    }
   });
 });
