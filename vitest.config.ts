@@ -8,5 +8,8 @@ export default defineConfig({
     environment: 'node',
     globals: false,
     restoreMocks: true,
+    // the service's tests wait up to WAIT_MS (server/tests/testing.ts) for a frame
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
   },
 });

@@ -229,6 +229,7 @@ export function registerControl(service: ServiceContext, chatters?: Chatters): v
     sockets: hub.all().map((c) => ({ u: c.memberId, origin: c.origin })),
     refusing: faults.refusing,
     stalled: faults.stalled,
+    held: faults.held,
     world: service.tickers.some((t) => t.running),
   }));
 }

@@ -27,9 +27,15 @@ export class Faults {
     return this.stall !== null;
   }
 
+  /** Frames waiting at the gate: each socket's next one (its later frames queue behind it). */
+  held = 0;
+
   /** A promise to wait on while frames are held, else null. */
   gate(): Promise<void> | null {
-    return this.stall?.gate ?? null;
+    const stall = this.stall;
+    if (!stall) return null;
+    this.held++;
+    return stall.gate.finally(() => this.held--);
   }
 
   clear(): void {

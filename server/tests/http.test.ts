@@ -6,7 +6,7 @@ import { crc32, inflateSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { redirectTarget } from '../core/pages';
 import { serveApp, type AppServer } from '../core/static-app';
-import { ANNA, MARCO, sleep, startTestService, TestSocket, type TestService } from './testing';
+import { ANNA, MARCO, startTestService, TestSocket, WAIT, type TestService } from './testing';
 
 /** Checks the chunk CRCs and answers the size and the inflated pixel rows. */
 function readPng(bytes: Buffer): {
@@ -177,7 +177,7 @@ describe('control interface', () => {
     await service.control('stall', { ms: 60000 });
     s.send('getLeftMenu');
     s.send('getBadges');
-    await sleep(150);
+    await expect.poll(async () => (await service.control('state')).held, WAIT).toBe(1);
     expect(s.received.map((f) => f.cmd)).toEqual(['APP_login']);
     expect((await service.control('state')).stalled).toBe(true);
     await service.control('stall', { ms: 0 });
@@ -189,7 +189,7 @@ describe('control interface', () => {
     const s = await socket('anna');
     await service.control('stall', { ms: 100 });
     s.send('getBadges');
-    await s.next('badge', 2000);
+    await s.next('badge');
   });
 
   it('pushes frames to one member, or unaddressed to everyone', async () => {

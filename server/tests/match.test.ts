@@ -6,8 +6,8 @@ import {
   MARCO,
   SocketPool,
   TestSocket,
-  sleep,
   startTestService,
+  WAIT,
   type TestService,
 } from './testing';
 
@@ -149,8 +149,12 @@ describe('likes and matches', () => {
     // switched off (as in test mode by default) nobody answers
     await service.control('match', { likeBack: false });
     anna.send('matchLike', 1006);
-    await sleep(150);
-    expect(anna.all('matched')).toHaveLength(1);
+    await anna.sync();
+    // switched on again for one more like, whose answer is due after any the last could bring
+    await service.control('match', { likeBack: true, delayMs: [100, 100] });
+    anna.send('matchLike', 1007);
+    expect((await anna.next('matched')).data).toMatchObject({ uid: 1007 });
+    expect(anna.all('matched')).toHaveLength(2);
   });
 
   it.each([
@@ -170,7 +174,7 @@ describe('likes and matches', () => {
     const guest = await TestSocket.open(service.port);
     const before = service.logLines.length;
     guest.send('matchLike', LENA);
-    await sleep(50);
+    await expect.poll(() => logSince(before), WAIT).toMatch(/matchLike without a session/);
     await guest.close();
     expect(
       service.context.db

@@ -1,14 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { textToMarkup } from '../store/chat-store';
-import {
-  ANNA,
-  MARCO,
-  sleep,
-  SocketPool,
-  startTestService,
-  TestSocket,
-  type TestService,
-} from './testing';
+import { ANNA, MARCO, SocketPool, startTestService, TestSocket, type TestService } from './testing';
 
 const LENA = 1003;
 const TOMAS = 1004;
@@ -588,7 +580,7 @@ describe('simulated members', () => {
     const cid = await direct(anna, LENA);
     anna.send('ZC_message', cid, 0, 5, 'Yes, Friday works!');
     const sent = (await anna.next('ZC_message')).data;
-    await sleep(150);
+    await anna.sync();
     expect(anna.all('ZC_readMark')).toEqual([]);
     expect(await service.control('simulate', {})).toEqual({ answered: [cid] });
     expect((await anna.next('ZC_readMark')).data).toEqual({ cid, lastRead: sent.id });
@@ -613,9 +605,12 @@ describe('simulated members', () => {
       anna.send('ZC_message', cid, 0, 2, 'Hi Jonas!');
       await anna.next('ZC_message');
       const sent = (await anna.next('ZC_message')).data;
-      expect((await anna.next('ZC_readMark', 2000)).data).toEqual({ cid, lastRead: sent.id });
-      expect((await anna.next('ZC_message', 2000)).data).toMatchObject({ cid, u: JONAS });
-      await sleep(100);
+      expect((await anna.next('ZC_readMark')).data).toEqual({ cid, lastRead: sent.id });
+      expect((await anna.next('ZC_message')).data).toMatchObject({ cid, u: JONAS });
+      // his next answer is due after any the first two texts could have brought
+      anna.send('ZC_message', cid, 0, 3, 'And Saturday?');
+      await anna.next('ZC_message');
+      expect((await anna.next('ZC_message')).data).toMatchObject({ cid, u: JONAS });
       expect(anna.all('ZC_message').filter((f) => f.data.cid === human)).toHaveLength(1);
       await anna.close();
     } finally {

@@ -7,9 +7,9 @@ import {
   ANNA,
   MARCO,
   PASSWORD,
-  sleep,
   startTestService,
   TestSocket,
+  WAIT,
   type TestService,
 } from './testing';
 
@@ -213,11 +213,9 @@ describe('keep-alive and presence', () => {
     const [first, second] = await Promise.all([loggedIn('marco'), loggedIn('marco')]);
     expect(await onlineSockets()).toBe(2);
     await first.close();
-    await sleep(50);
-    expect(await onlineSockets()).toBe(1);
+    await expect.poll(onlineSockets, WAIT).toBe(1);
     await second.close();
-    await sleep(50);
-    expect(await onlineSockets()).toBe(0);
+    await expect.poll(onlineSockets, WAIT).toBe(0);
     expect((await service.control('push', { u: MARCO, cmd: 'ping', data: 1 })).sent).toBe(0);
   });
 });
@@ -241,8 +239,8 @@ describe('addressing', () => {
       });
       expect((await s.next('leftMenu')).u).toBe(ANNA);
     }
-    await Promise.all([marco1.sync(), marco2.sync()]);
-    await sleep(50);
+    guest.send('keepAlive', '');
+    await Promise.all([marco1.sync(), marco2.sync(), guest.next('keepAlive')]);
     for (const s of [marco1, marco2, guest]) {
       expect(
         s.received.filter((f) => f.u === ANNA || ['appAlert', 'leftMenu'].includes(f.cmd)),
@@ -262,7 +260,9 @@ describe('addressing', () => {
     await s.next('APP_loginError');
     expect((await service.control('push', { u: MARCO, cmd: 'ping', data: 3 })).sent).toBe(0);
     s.send('getBadges');
-    await sleep(100);
+    // answered in order: once this is back, so would a badge be
+    s.send('keepAlive', '');
+    await s.next('keepAlive');
     expect(s.all('ping')).toHaveLength(1);
     expect(s.all('badge')).toHaveLength(1);
   });

@@ -9,6 +9,10 @@ export const PASSWORD = 'lunzo-demo';
 export const ANNA = 1001;
 export const MARCO = 1002;
 export const APP_ORIGIN = 'http://localhost:8100';
+/** The upper bound of a wait for a frame or a state: generous, for a busy machine. */
+export const WAIT_MS = 15_000;
+/** The same for `expect.poll`. */
+export const WAIT = { timeout: WAIT_MS, interval: 20 };
 
 export interface Frame {
   cmd: string;
@@ -127,7 +131,7 @@ export class TestSocket {
   }
 
   /** The oldest frame with one of these commands that no earlier call has taken. */
-  async next(cmds: string | string[], timeoutMs = 3000): Promise<Frame> {
+  async next(cmds: string | string[], timeoutMs = WAIT_MS): Promise<Frame> {
     const wanted = typeof cmds === 'string' ? [cmds] : cmds;
     const deadline = Date.now() + timeoutMs;
     for (;;) {
@@ -194,5 +198,3 @@ export class SocketPool {
     await Promise.all(this.open.splice(0).map((s) => s.close()));
   }
 }
-
-export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
