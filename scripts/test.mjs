@@ -50,6 +50,9 @@ const steps = [
 ];
 
 let failed = 0;
+const times = [];
+const started = Date.now();
+const seconds = (since) => `${((Date.now() - since) / 1000).toFixed(1)} s`;
 for (const [name, args] of steps) {
   if (only.length && !only.includes(name.split(' ')[0])) continue;
   if (name === 'e2e' && !findChromium()) {
@@ -58,7 +61,9 @@ for (const [name, args] of steps) {
     continue;
   }
   console.log(`\n=== ${name} ===`);
+  const stepStarted = Date.now();
   const result = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit' });
+  times.push(`${name} ${seconds(stepStarted)}`);
   if (result.status !== 0) {
     console.error(`*** ${name} failed`);
     failed++;
@@ -86,6 +91,7 @@ console.log(
   `\nunit ${unit.passed} passed, ${unit.failed} failed; browser ${e2e.passed} passed, ${e2e.failed} failed`,
 );
 console.log(`tests: ${unit.passed + e2e.passed} passed, ${unit.failed + e2e.failed} failed`);
+console.log(`time: ${seconds(started)} (${times.join(', ')})`);
 if (failed) {
   console.error(`${failed} step(s) failed`);
   process.exit(1);
