@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, CHROMIUM_HELP, findChromium } from '../scripts/chromium.mjs';
-import { serveApp, startService } from '../server/main';
+import { localServiceOrigin, serveApp, startService } from '../server/main';
 import { login } from './session';
 
 export interface Local {
@@ -34,7 +34,10 @@ export async function startLocal(port: number, dirs: string[]): Promise<Local> {
     quiet: true,
   });
   const servers = await Promise.all(
-    dirs.map((dir, i) => serveApp({ dir, port: port + 1 + i, log: null })),
+    // a build that reads its origin at the start (npm start's www/) is pointed at this service
+    dirs.map((dir, i) =>
+      serveApp({ dir, port: port + 1 + i, log: null, settings: localServiceOrigin(port) }),
+    ),
   );
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
   const close = async () => {
