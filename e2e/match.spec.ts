@@ -149,6 +149,60 @@ test.describe('match deck with the position granted', () => {
   });
 });
 
+test.describe('match deck far from everyone', () => {
+  // the open ocean: nobody within the default distance
+  const OCEAN = { latitude: 30, longitude: -40 };
+  test.use({ geolocation: OCEAN, permissions: ['geolocation'] });
+
+  test('coming back to the tab reads the position again and asks with the new one', async ({
+    page,
+    context,
+    service,
+  }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { readings: number };
+      w.readings = 0;
+      const read = Geolocation.prototype.getCurrentPosition;
+      Geolocation.prototype.getCurrentPosition = function (...args) {
+        w.readings++;
+        return read.apply(this, args);
+      };
+    });
+    const readings = () =>
+      page.evaluate(() => (window as unknown as { readings: number }).readings);
+    const batches = () => sent(service, 'getMatchCandidates');
+    const backToMatch = async () => {
+      await tabButton(page, 'chats').click();
+      await expect(tabButton(page, 'chats')).toHaveClass(/tab-selected/);
+      await tabButton(page, 'match').click();
+    };
+
+    await openMatch(page);
+    await expect(deck(page).locator('.no-results')).toBeVisible();
+    expect(await readings()).toBe(1);
+    expect(await batches()).toEqual([[300, OCEAN.latitude, OCEAN.longitude]]);
+
+    // refused meanwhile: the cog says so, and the last position is asked with
+    await context.clearPermissions();
+    await backToMatch();
+    await expect.poll(readings).toBe(2);
+    await expect(deck(page).locator('.settings-button .warn-mark')).toBeVisible();
+    await expect.poll(batches).toHaveLength(2);
+    expect((await batches())[1]).toEqual([300, OCEAN.latitude, OCEAN.longitude]);
+
+    // allowed again, and the member has moved
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(ZAGREB);
+    await backToMatch();
+    await expect.poll(readings).toBe(3);
+    await expect
+      .poll(async () => (await batches())[2])
+      .toEqual([300, ZAGREB.latitude, ZAGREB.longitude]);
+    await expect(deck(page).locator('.settings-button .warn-mark')).toHaveCount(0);
+    await expect(topCard(page)).toBeVisible();
+  });
+});
+
 test.describe('match deck with the position refused', () => {
   test.use({ permissions: [] });
 

@@ -118,11 +118,10 @@ describe('MatchPage', () => {
     const { page } = setup({ useGeo: true, lat: 46, lng: 14 });
     page.ionViewWillEnter();
     expect(platform.geolocation.readings).toHaveLength(1);
-    const tabTo = (tab: string) =>
-      document.dispatchEvent(new CustomEvent('ionTabsWillChange', { detail: { tab } }));
-    tabTo('chats');
+    // what the tabs tell once the kit has shown a tab
+    events.publish('tabShown', 'chats');
     expect(platform.geolocation.readings).toHaveLength(1);
-    tabTo('match');
+    events.publish('tabShown', 'match');
     expect(platform.geolocation.readings).toHaveLength(2);
   });
 

@@ -111,6 +111,10 @@ export class MatchPage implements OnInit, AfterViewInit, OnDestroy {
       this.events.subscribe('ws:matched', (data) => this.onMatched(data)),
       this.events.subscribe('ws:badge', () => this.onBadges()),
       this.events.subscribe('matchSettings', (data) => this.onSettings(data)),
+      // coming back to the tab reads the position again; the tabs fire no screen hooks
+      this.events.subscribe('tabShown', (tab) => {
+        if (tab === 'match') this.getPosition();
+      }),
       () => this.clock.clearTimeout(this.wait),
     );
     this.user = this.users.loadMe();
@@ -120,12 +124,6 @@ export class MatchPage implements OnInit, AfterViewInit, OnDestroy {
       this.settings = readSettings(stored);
       this.start();
     });
-    // coming back to the tab reads the position again; the tabs fire no screen hooks
-    const onTab = (event: Event): void => {
-      if ((event as CustomEvent<{ tab?: string }>).detail?.tab === 'match') this.reenter();
-    };
-    document.addEventListener('ionTabsWillChange', onTab);
-    this.subs.add(() => document.removeEventListener('ionTabsWillChange', onTab));
   }
 
   ngAfterViewInit(): void {
