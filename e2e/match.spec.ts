@@ -1,4 +1,4 @@
-import { Page } from '@playwright/test';
+import { CDPSession, Page } from '@playwright/test';
 import { ANNA, atRest, expect, login, tabButton, test, type Service } from './fixtures';
 
 // The demo world lives around Zagreb.
@@ -26,6 +26,140 @@ async function drag(page: Page, dx: number): Promise<void> {
   for (let i = 1; i <= 12; i++) await page.mouse.move(x + (dx * i) / 12, y + i);
   await page.mouse.up();
 }
+
+/** One finger on the top card, through the browser's own touch input. */
+class Finger {
+  private constructor(
+    private cdp: CDPSession,
+    private x: number,
+    private y: number,
+  ) {}
+
+  /** On the middle of the top card. */
+  static async on(page: Page): Promise<Finger> {
+    const box = (await topCard(page).boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    return new Finger(cdp, box.x + box.width / 2, box.y + box.height / 2);
+  }
+
+  /**
+   * Down, through the moves (px from where it went down, ms after it), and up at the last;
+   * the events carry those times, so a flick is as fast as it says whatever the machine.
+   */
+  async drag(moves: { dx: number; dy?: number; at: number }[], up = true): Promise<void> {
+    const t0 = Date.now() / 1000;
+    const touch = (type: string, dx: number, dy: number, at: number) =>
+      this.cdp.send('Input.dispatchTouchEvent', {
+        type: type as 'touchStart',
+        touchPoints: type === 'touchEnd' ? [] : [{ x: this.x + dx, y: this.y + dy }],
+        timestamp: t0 + at / 1000,
+      });
+    await touch('touchStart', 0, 0, 0);
+    for (const m of moves) await touch('touchMove', m.dx, m.dy ?? 0, m.at);
+    const last = moves.at(-1)!;
+    if (up) await touch('touchEnd', last.dx, last.dy ?? 0, last.at);
+  }
+
+  async up(at: number): Promise<void> {
+    await this.cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchEnd',
+      touchPoints: [],
+      timestamp: Date.now() / 1000 + at / 1000,
+    });
+  }
+}
+
+/** Evenly spaced moves to dx over ms. */
+const path = (dx: number, ms: number, steps = 6, dy = 0) =>
+  Array.from({ length: steps }, (_, i) => ({
+    dx: (dx * (i + 1)) / steps,
+    dy: (dy * (i + 1)) / steps,
+    at: (ms * (i + 1)) / steps,
+  }));
+
+/** The top card's offset as drawn, px. */
+const offset = (page: Page) =>
+  topCard(page).evaluate((el) => {
+    const m = /translate\((-?[\d.]+)px, (-?[\d.]+)px\)/.exec((el as HTMLElement).style.transform);
+    return m ? [Number(m[1]), Number(m[2])] : null;
+  });
+
+test.describe('match deck under a finger', () => {
+  test.use({ geolocation: ZAGREB, permissions: ['geolocation'], hasTouch: true });
+
+  test('the card follows the finger from its first pixel, over the whole screen', async ({
+    page,
+  }) => {
+    await openMatch(page);
+    await atRest(page, 'page-match .card.top');
+    const finger = await Finger.on(page);
+    await finger.drag(path(40, 200, 4), false);
+    await expect.poll(() => offset(page)).toEqual([40, 0]);
+    await finger.drag([{ dx: 100, dy: -320, at: 800 }], false);
+    await expect.poll(() => offset(page)).toEqual([100, -320]);
+    // drawn over the header: nothing clips it at the deck's box
+    const header = (await page.locator('page-match ion-header').boundingBox())!;
+    const over = await page.evaluate(
+      ([x, y]) => !!document.elementFromPoint(x, y)?.closest('.card.top'),
+      [header.x + header.width / 2 + 100, header.y + header.height / 2],
+    );
+    expect(over).toBe(true);
+    await page.screenshot({ path: test.info().outputPath('dragged.png') });
+    // let go, held still: back in the deck
+    await finger.up(1400);
+    await expect
+      .poll(() => topCard(page).evaluate((el) => (el as HTMLElement).style.transform))
+      .toBe('');
+    expect(await page.evaluate(() => !!document.elementFromPoint(195, 30)?.closest('.card'))).toBe(
+      false,
+    );
+  });
+
+  test('a quick flick throws, a slow short drag does not, and a throw right after a throw counts', async ({
+    page,
+    service,
+  }) => {
+    await openMatch(page);
+    await atRest(page, 'page-match .card.top');
+    const uid = async () => Number(await topCard(page).getAttribute('data-uid'));
+    const verdicts = async () =>
+      [...(await sent(service, 'matchLike')), ...(await sent(service, 'matchDislike'))].length;
+
+    // 120 px in 100 ms to the left
+    const first = await uid();
+    await (await Finger.on(page)).drag(path(-120, 100));
+    await expect.poll(() => sent(service, 'matchDislike')).toEqual([[first]]);
+
+    // 160 px over a second and a half, then let go: back in place, nobody judged
+    await expect(topCard(page)).not.toHaveAttribute('data-uid', String(first));
+    await atRest(page, 'page-match .card.top');
+    const second = await uid();
+    await (await Finger.on(page)).drag(path(160, 1500, 10));
+    await expect
+      .poll(() => topCard(page).evaluate((el) => (el as HTMLElement).style.transform))
+      .toBe('');
+    await expect(topCard(page)).toHaveAttribute('data-uid', String(second));
+    expect(await verdicts()).toBe(1);
+
+    // two flicks to the right, the second while the first card is still flying out
+    const finger = await Finger.on(page);
+    await finger.drag(path(200, 120));
+    // the next card is the top one while the thrown card is still on its way out
+    const handedOver = await page.waitForFunction(
+      (before) => {
+        const top = document.querySelector('page-match .card.top');
+        if (!top || top.getAttribute('data-uid') === before) return null;
+        return { flying: !!document.querySelector('page-match .card[inert]') };
+      },
+      String(second),
+      { polling: 'raf' },
+    );
+    expect(await handedOver.jsonValue()).toEqual({ flying: true });
+    const third = await uid();
+    await finger.drag(path(150, 80));
+    await expect.poll(() => sent(service, 'matchLike')).toEqual([[second], [third]]);
+  });
+});
 
 test.describe('match deck with the position granted', () => {
   test.use({ geolocation: ZAGREB, permissions: ['geolocation'] });

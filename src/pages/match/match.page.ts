@@ -1,5 +1,6 @@
 import {
   AfterViewInit,
+  type AnimationCallbackEvent,
   Component,
   ElementRef,
   Injector,
@@ -267,6 +268,12 @@ export class MatchPage implements OnInit, AfterViewInit, OnDestroy {
 
   onBadges(): void {
     this.menuBadge = Global.getMenuBadge();
+  }
+
+  /** A card leaves the deck: a thrown one flies out first. */
+  cardLeaving(event: AnimationCallbackEvent): void {
+    if (this.stack) this.stack.leave(event);
+    else event.animationComplete();
   }
 
   /** The cog shows a warning while the device position is wanted but could not be read. */
