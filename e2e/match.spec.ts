@@ -17,13 +17,14 @@ async function sent(service: Service, cmd: string): Promise<unknown[][]> {
   return service.sent(ANNA.u, cmd);
 }
 
-async function drag(page: Page, dx: number): Promise<void> {
+/** A mouse drag; each move waits for a frame, so many small steps make a slow drag. */
+async function drag(page: Page, dx: number, steps = 12): Promise<void> {
   const box = (await topCard(page).boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   await page.mouse.move(x, y);
   await page.mouse.down();
-  for (let i = 1; i <= 12; i++) await page.mouse.move(x + (dx * i) / 12, y + i);
+  for (let i = 1; i <= steps; i++) await page.mouse.move(x + (dx * i) / steps, y + i);
   await page.mouse.up();
 }
 
@@ -186,7 +187,7 @@ test.describe('match deck with the position granted', () => {
 
     // a short drag springs back and judges nobody
     const second = Number(await topCard(page).getAttribute('data-uid'));
-    await drag(page, 60);
+    await drag(page, 60, 30);
     await expect
       .poll(() => topCard(page).evaluate((el) => (el as HTMLElement).style.transform))
       .toBe('');
