@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { CDPSession, Page } from '@playwright/test';
 import { ANNA, atRest, expect, login, tabButton, test, type Service } from './fixtures';
 
@@ -336,6 +337,44 @@ test.describe('match deck far from everyone', () => {
     await expect(deck(page).locator('.settings-button .warn-mark')).toHaveCount(0);
     await expect(topCard(page)).toBeVisible();
   });
+});
+
+test.describe('an empty match deck', () => {
+  test.use({ geolocation: { latitude: 30, longitude: -40 }, permissions: ['geolocation'] });
+
+  for (const hebrew of [false, true]) {
+    test(`says what to widen and leads to the settings${hebrew ? ', in Hebrew' : ''}`, async ({
+      page,
+    }) => {
+      if (hebrew)
+        await page.addInitScript(() => localStorage.setItem('locale', JSON.stringify('he')));
+      await openMatch(page);
+      await expect(deck(page).locator('.no-results')).toHaveText(
+        hebrew ? 'אין תוצאות' : 'No results',
+      );
+      await expect(deck(page).locator('.widen')).toHaveText(
+        hebrew
+          ? 'אין אף אחד חדש בטווח 300 ק״מ: נסו מרחק מרבי גדול יותר.'
+          : 'Nobody new within 300 km: try a larger maximum distance.',
+      );
+      await atRest(page, 'page-match .open-settings');
+      await page.screenshot({ path: test.info().outputPath(`empty-${hebrew ? 'he' : 'en'}.png`) });
+      // the whole page, as a screen reader meets it
+      const scan = await new AxeBuilder({ page })
+        .withTags(['wcag2a', 'wcag2aa', 'wcag21aa'])
+        .analyze();
+      expect(
+        scan.violations
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => v.id),
+      ).toEqual([]);
+
+      await deck(page).locator('.open-settings').click();
+      await expect(page.locator('ion-popover page-match-settings .distance-badge')).toHaveText(
+        '300 km',
+      );
+    });
+  }
 });
 
 test.describe('match deck with the position refused', () => {

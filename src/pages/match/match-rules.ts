@@ -94,6 +94,18 @@ export function needsRefresh(current: MatchSettings, next: MatchSettings): boole
   return next.useGeo !== current.useGeo || next.distance !== current.distance;
 }
 
+/** What a member can widen when a batch came back empty. */
+export interface WidenHints {
+  /** A larger distance than the one asked with. */
+  distance: boolean;
+  /** The device position: not in use, or it could not be read. */
+  location: boolean;
+}
+
+export function widenHints(s: MatchSettings, maxDistance = MAX_DISTANCE): WidenHints {
+  return { distance: s.distance < maxDistance, location: !s.useGeo || s.error };
+}
+
 /** 0 .. 1: how far a card is towards a throw, from the first 20 px to 120 px sideways. */
 export function dragProgress(x: number): number {
   return Math.min(Math.max((Math.abs(x) - 20) / 100, 0), 1);

@@ -45,6 +45,7 @@ import {
   needsRefresh,
   readSettings,
   sentDistance,
+  widenHints,
 } from './match-rules';
 
 addIcons({
@@ -89,6 +90,7 @@ export class MatchPage implements OnInit, AfterViewInit, OnDestroy {
   readonly agesText = agesText;
   readonly badgeImage = badgeImage;
   readonly hasDistance = hasDistance;
+  readonly widenHints = widenHints;
 
   @ViewChild('deck') deckRef?: ElementRef<HTMLElement>;
 
@@ -274,6 +276,14 @@ export class MatchPage implements OnInit, AfterViewInit, OnDestroy {
   cardLeaving(event: AnimationCallbackEvent): void {
     if (this.stack) this.stack.leave(event);
     else event.animationComplete();
+  }
+
+  /** Under "No results": the distance that was asked with, and that a larger one may help. */
+  get widenDistanceText(): string {
+    return String(this.translate.instant('Match.WidenDistance')).replace(
+      '$X',
+      String(this.settings.distance),
+    );
   }
 
   /** The cog shows a warning while the device position is wanted but could not be read. */
