@@ -160,6 +160,16 @@ test.describe('match deck under a finger', () => {
     const third = await uid();
     await finger.drag(path(150, 80));
     await expect.poll(() => sent(service, 'matchLike')).toEqual([[second], [third]]);
+
+    // a thumb that sets off upwards at 45 degrees, then drags on past half the width
+    await expect(topCard(page)).not.toHaveAttribute('data-uid', String(third));
+    await atRest(page, 'page-match .card.top');
+    const fourth = await uid();
+    await finger.drag([
+      { dx: 20, dy: -20, at: 40 },
+      ...path(260, 900, 8, -40).map((m) => ({ ...m, at: m.at + 40 })),
+    ]);
+    await expect.poll(() => sent(service, 'matchLike')).toEqual([[second], [third], [fourth]]);
   });
 });
 
