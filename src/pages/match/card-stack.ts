@@ -22,13 +22,6 @@ const CLICK_AFTER_DRAG_MS = 250;
 /** Enough moves to cover the release window at any display rate. */
 const MAX_SAMPLES = 16;
 
-/**
- * Dragging the top card of a deck (`.card.top` inside `el`, the one under it `.card.next`):
- * transform and opacity only, written once a frame. While dragged the card is lifted above
- * the whole screen. Let go past half its width, or flicked sideways, it counts as thrown at
- * once (`thrown` is told, so the next card can be dragged straight away) and flies out 800 px
- * to that side while it leaves the page; otherwise it springs back.
- */
 /** The cards a drag moves: the top one with its stamps, and the one under it. */
 interface Moved {
   top: HTMLElement;
@@ -37,6 +30,13 @@ interface Moved {
   nope: HTMLElement | null;
 }
 
+/**
+ * Dragging the top card of a deck (`.card.top` inside `el`, the one under it `.card.next`):
+ * transform and opacity only, written once a frame. While dragged the card is lifted above
+ * the whole screen. Let go past half its width, or flicked sideways, it counts as thrown at
+ * once (`thrown` is told, so the next card can be dragged straight away) and flies out 800 px
+ * to that side while it leaves the page; otherwise it springs back.
+ */
 export class CardStack {
   private gesture: Gesture;
   private drag: Moved | null = null;
