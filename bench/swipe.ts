@@ -113,7 +113,8 @@ async function dragOnce(page: Page, selector: string): Promise<SwipeSide> {
   const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
   await cdp.send('Tracing.end');
   await complete;
-  // a short drag springs back: the next run finds the card where it was
+  // let go where it went down: the card springs back, and the next run finds it where it was
+  await page.mouse.move(x, y);
   await page.mouse.up();
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();

@@ -1,4 +1,5 @@
-import { Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { CDPSession, Page } from '@playwright/test';
 import { ANNA, atRest, expect, login, tabButton, test, type Service } from './fixtures';
 
 // The demo world lives around Zagreb.
@@ -17,15 +18,160 @@ async function sent(service: Service, cmd: string): Promise<unknown[][]> {
   return service.sent(ANNA.u, cmd);
 }
 
-async function drag(page: Page, dx: number): Promise<void> {
+/** A mouse drag; each move waits for a frame, so many small steps make a slow drag. */
+async function drag(page: Page, dx: number, steps = 12): Promise<void> {
   const box = (await topCard(page).boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   await page.mouse.move(x, y);
   await page.mouse.down();
-  for (let i = 1; i <= 12; i++) await page.mouse.move(x + (dx * i) / 12, y + i);
+  for (let i = 1; i <= steps; i++) await page.mouse.move(x + (dx * i) / steps, y + i);
   await page.mouse.up();
 }
+
+/** One finger on the top card, through the browser's own touch input. */
+class Finger {
+  private constructor(
+    private cdp: CDPSession,
+    private x: number,
+    private y: number,
+  ) {}
+
+  /** On the middle of the top card. */
+  static async on(page: Page): Promise<Finger> {
+    const box = (await topCard(page).boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    return new Finger(cdp, box.x + box.width / 2, box.y + box.height / 2);
+  }
+
+  /**
+   * Down, through the moves (px from where it went down, ms after it), and up at the last;
+   * the events carry those times, so a flick is as fast as it says whatever the machine.
+   */
+  async drag(moves: { dx: number; dy?: number; at: number }[], up = true): Promise<void> {
+    const t0 = Date.now() / 1000;
+    const touch = (type: string, dx: number, dy: number, at: number) =>
+      this.cdp.send('Input.dispatchTouchEvent', {
+        type: type as 'touchStart',
+        touchPoints: type === 'touchEnd' ? [] : [{ x: this.x + dx, y: this.y + dy }],
+        timestamp: t0 + at / 1000,
+      });
+    await touch('touchStart', 0, 0, 0);
+    for (const m of moves) await touch('touchMove', m.dx, m.dy ?? 0, m.at);
+    const last = moves.at(-1)!;
+    if (up) await touch('touchEnd', last.dx, last.dy ?? 0, last.at);
+  }
+
+  async up(at: number): Promise<void> {
+    await this.cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchEnd',
+      touchPoints: [],
+      timestamp: Date.now() / 1000 + at / 1000,
+    });
+  }
+}
+
+/** Evenly spaced moves to dx over ms. */
+const path = (dx: number, ms: number, steps = 6, dy = 0) =>
+  Array.from({ length: steps }, (_, i) => ({
+    dx: (dx * (i + 1)) / steps,
+    dy: (dy * (i + 1)) / steps,
+    at: (ms * (i + 1)) / steps,
+  }));
+
+/** The top card's offset as drawn, px. */
+const offset = (page: Page) =>
+  topCard(page).evaluate((el) => {
+    const m = /translate\((-?[\d.]+)px, (-?[\d.]+)px\)/.exec((el as HTMLElement).style.transform);
+    return m ? [Number(m[1]), Number(m[2])] : null;
+  });
+
+test.describe('match deck under a finger', () => {
+  test.use({ geolocation: ZAGREB, permissions: ['geolocation'], hasTouch: true });
+
+  test('the card follows the finger from its first pixel, over the whole screen', async ({
+    page,
+  }) => {
+    await openMatch(page);
+    await atRest(page, 'page-match .card.top');
+    const finger = await Finger.on(page);
+    await finger.drag(path(40, 200, 4), false);
+    await expect.poll(() => offset(page)).toEqual([40, 0]);
+    await finger.drag([{ dx: 100, dy: -320, at: 800 }], false);
+    await expect.poll(() => offset(page)).toEqual([100, -320]);
+    // drawn over the header: nothing clips it at the deck's box
+    const header = (await page.locator('page-match ion-header').boundingBox())!;
+    const over = await page.evaluate(
+      ([x, y]) => !!document.elementFromPoint(x, y)?.closest('.card.top'),
+      [header.x + header.width / 2 + 100, header.y + header.height / 2],
+    );
+    expect(over).toBe(true);
+    await page.screenshot({ path: test.info().outputPath('dragged.png') });
+    // let go, held still: back in the deck
+    await finger.up(1400);
+    await expect
+      .poll(() => topCard(page).evaluate((el) => (el as HTMLElement).style.transform))
+      .toBe('');
+    expect(await page.evaluate(() => !!document.elementFromPoint(195, 30)?.closest('.card'))).toBe(
+      false,
+    );
+  });
+
+  test('a quick flick throws, a slow short drag does not, and a throw right after a throw counts', async ({
+    page,
+    service,
+  }) => {
+    await openMatch(page);
+    await atRest(page, 'page-match .card.top');
+    const uid = async () => Number(await topCard(page).getAttribute('data-uid'));
+    const verdicts = async () =>
+      [...(await sent(service, 'matchLike')), ...(await sent(service, 'matchDislike'))].length;
+
+    // 120 px in 100 ms to the left
+    const first = await uid();
+    await (await Finger.on(page)).drag(path(-120, 100));
+    await expect.poll(() => sent(service, 'matchDislike')).toEqual([[first]]);
+
+    // 160 px over a second and a half, then let go: back in place, nobody judged
+    await expect(topCard(page)).not.toHaveAttribute('data-uid', String(first));
+    await atRest(page, 'page-match .card.top');
+    const second = await uid();
+    await (await Finger.on(page)).drag(path(160, 1500, 10));
+    await expect
+      .poll(() => topCard(page).evaluate((el) => (el as HTMLElement).style.transform))
+      .toBe('');
+    await expect(topCard(page)).toHaveAttribute('data-uid', String(second));
+    expect(await verdicts()).toBe(1);
+
+    // two flicks to the right, the second while the first card is still flying out
+    const finger = await Finger.on(page);
+    await finger.drag(path(200, 120));
+    // the next card is the top one while the thrown card is still on its way out
+    const handedOver = await page.waitForFunction(
+      (before) => {
+        const top = document.querySelector('page-match .card.top');
+        if (!top || top.getAttribute('data-uid') === before) return null;
+        return { flying: !!document.querySelector('page-match .card[inert]') };
+      },
+      String(second),
+      { polling: 'raf' },
+    );
+    expect(await handedOver.jsonValue()).toEqual({ flying: true });
+    const third = await uid();
+    await finger.drag(path(150, 80));
+    await expect.poll(() => sent(service, 'matchLike')).toEqual([[second], [third]]);
+
+    // a thumb that sets off upwards at 45 degrees, then drags on past half the width
+    await expect(topCard(page)).not.toHaveAttribute('data-uid', String(third));
+    await atRest(page, 'page-match .card.top');
+    const fourth = await uid();
+    await finger.drag([
+      { dx: 20, dy: -20, at: 40 },
+      ...path(260, 900, 8, -40).map((m) => ({ ...m, at: m.at + 40 })),
+    ]);
+    await expect.poll(() => sent(service, 'matchLike')).toEqual([[second], [third], [fourth]]);
+  });
+});
 
 test.describe('match deck with the position granted', () => {
   test.use({ geolocation: ZAGREB, permissions: ['geolocation'] });
@@ -52,7 +198,7 @@ test.describe('match deck with the position granted', () => {
 
     // a short drag springs back and judges nobody
     const second = Number(await topCard(page).getAttribute('data-uid'));
-    await drag(page, 60);
+    await drag(page, 60, 30);
     await expect
       .poll(() => topCard(page).evaluate((el) => (el as HTMLElement).style.transform))
       .toBe('');
@@ -147,6 +293,98 @@ test.describe('match deck with the position granted', () => {
     await expect.poll(async () => (await sent(service, 'getMatchCandidates')).at(-1)?.[0]).toBe(-1);
     await expect(topCard(page)).toBeVisible();
   });
+});
+
+test.describe('match deck far from everyone', () => {
+  // the open ocean: nobody within the default distance
+  const OCEAN = { latitude: 30, longitude: -40 };
+  test.use({ geolocation: OCEAN, permissions: ['geolocation'] });
+
+  test('coming back to the tab reads the position again and asks with the new one', async ({
+    page,
+    context,
+    service,
+  }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { readings: number };
+      w.readings = 0;
+      const read = Geolocation.prototype.getCurrentPosition;
+      Geolocation.prototype.getCurrentPosition = function (...args) {
+        w.readings++;
+        return read.apply(this, args);
+      };
+    });
+    const readings = () =>
+      page.evaluate(() => (window as unknown as { readings: number }).readings);
+    const batches = () => sent(service, 'getMatchCandidates');
+    const backToMatch = async () => {
+      await tabButton(page, 'chats').click();
+      await expect(tabButton(page, 'chats')).toHaveClass(/tab-selected/);
+      await tabButton(page, 'match').click();
+    };
+
+    await openMatch(page);
+    await expect(deck(page).locator('.no-results')).toBeVisible();
+    expect(await readings()).toBe(1);
+    expect(await batches()).toEqual([[300, OCEAN.latitude, OCEAN.longitude]]);
+
+    // refused meanwhile: the cog says so, and the last position is asked with
+    await context.clearPermissions();
+    await backToMatch();
+    await expect.poll(readings).toBe(2);
+    await expect(deck(page).locator('.settings-button .warn-mark')).toBeVisible();
+    await expect.poll(batches).toHaveLength(2);
+    expect((await batches())[1]).toEqual([300, OCEAN.latitude, OCEAN.longitude]);
+
+    // allowed again, and the member has moved
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(ZAGREB);
+    await backToMatch();
+    await expect.poll(readings).toBe(3);
+    await expect
+      .poll(async () => (await batches())[2])
+      .toEqual([300, ZAGREB.latitude, ZAGREB.longitude]);
+    await expect(deck(page).locator('.settings-button .warn-mark')).toHaveCount(0);
+    await expect(topCard(page)).toBeVisible();
+  });
+});
+
+test.describe('an empty match deck', () => {
+  test.use({ geolocation: { latitude: 30, longitude: -40 }, permissions: ['geolocation'] });
+
+  for (const hebrew of [false, true]) {
+    test(`says what to widen and leads to the settings${hebrew ? ', in Hebrew' : ''}`, async ({
+      page,
+    }) => {
+      if (hebrew)
+        await page.addInitScript(() => localStorage.setItem('locale', JSON.stringify('he')));
+      await openMatch(page);
+      await expect(deck(page).locator('.no-results')).toHaveText(
+        hebrew ? 'אין תוצאות' : 'No results',
+      );
+      await expect(deck(page).locator('.widen')).toHaveText(
+        hebrew
+          ? 'אין אף אחד חדש בטווח 300 ק״מ: נסו מרחק מרבי גדול יותר.'
+          : 'Nobody new within 300 km: try a larger maximum distance.',
+      );
+      await atRest(page, 'page-match .open-settings');
+      await page.screenshot({ path: test.info().outputPath(`empty-${hebrew ? 'he' : 'en'}.png`) });
+      // the whole page, as a screen reader meets it
+      const scan = await new AxeBuilder({ page })
+        .withTags(['wcag2a', 'wcag2aa', 'wcag21aa'])
+        .analyze();
+      expect(
+        scan.violations
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => v.id),
+      ).toEqual([]);
+
+      await deck(page).locator('.open-settings').click();
+      await expect(page.locator('ion-popover page-match-settings .distance-badge')).toHaveText(
+        '300 km',
+      );
+    });
+  }
 });
 
 test.describe('match deck with the position refused', () => {

@@ -182,6 +182,10 @@ export const ENGLISH_KEYS = [
   'A11y.Empty the log',
   'A11y.Show profile photo',
   'A11y.Show group picture',
+  'Match.WidenDistance',
+  'Match.WidenLocation',
+  'Match.NoMoreNow',
+  'Match.Settings',
 ];
 
 // Screens ask for these, but they must stay untranslated everywhere and show their own text.
@@ -302,6 +306,11 @@ const GREEK = [
   'A11y.Empty the log',
   'A11y.Show profile photo',
   'A11y.Show group picture',
+  // what an empty match deck says, in every language
+  'Match.WidenDistance',
+  'Match.WidenLocation',
+  'Match.NoMoreNow',
+  'Match.Settings',
 ];
 
 // Finnish has those plus the gallery, notification settings, group editing and distance texts.
@@ -326,7 +335,7 @@ const FINNISH = [
 export const HOLDS = { fi: FINNISH, el: GREEK };
 
 // How many keys each short file holds; guards the lists above against slips.
-export const HOLD_COUNTS = { en: 156, fi: 112, el: 99 };
+export const HOLD_COUNTS = { en: 160, fi: 116, el: 103 };
 
 // Per language, the English keys its file must not hold.
 export const LACKS = {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MATCH_CENTRE, SEEDED_LIKES } from '../seed/seed-match';
-import { distanceKm } from '../store/match-store';
+import { BATCH_SIZE, distanceKm } from '../store/match-store';
 import {
   ANNA,
   MARCO,
@@ -66,6 +66,24 @@ describe('match candidates', () => {
     });
     // a narrower circle holds fewer
     expect((await batch(anna, 50, lat, lng)).length).toBeLessThan(near.length);
+  });
+
+  it('a batch is the ten nearest of all who qualify, not ten of them sorted', async () => {
+    const anna = await pool.loggedIn('anna');
+    const everyone = service.context.db
+      .prepare(
+        `SELECT member_id AS uid, lat, lng FROM match_profiles WHERE member_id <> @me
+         AND member_id NOT IN (SELECT target_id FROM match_verdicts WHERE member_id = @me)
+         AND member_id NOT IN (SELECT blocked_id FROM blocks WHERE member_id = @me)
+         AND member_id NOT IN (SELECT member_id FROM blocks WHERE blocked_id = @me)`,
+      )
+      .all({ me: ANNA }) as { uid: number; lat: number; lng: number }[];
+    const nearest = everyone
+      .map((m) => ({ uid: m.uid, km: distanceKm(lat, lng, m.lat, m.lng) }))
+      .sort((a, b) => a.km - b.km);
+    expect(nearest.length).toBeGreaterThan(BATCH_SIZE);
+    const users = await batch(anna, -1, lat, lng);
+    expect(users.map((c) => c.uid)).toEqual(nearest.slice(0, BATCH_SIZE).map((m) => m.uid));
   });
 
   it('measures great-circle distance', () => {

@@ -55,6 +55,20 @@ describe('MatchSettingsPage', () => {
     expect(published.map((s) => s.distance)).toEqual([300, 450]);
   });
 
+  it('a reading that answers after the screen closed is still published, over what came later', async () => {
+    const { fixture, page } = setup({ useGeo: true, lat: 1, lng: 1 });
+    page.ionViewWillLeave();
+    fixture.destroy();
+    expect(published).toEqual([{ ...defaultSettings(), lat: 1, lng: 1 }]);
+    // a second settings screen meanwhile switched the position off and chose another distance
+    const later = { ...defaultSettings(), useGeo: false, distance: 500, lat: 1, lng: 1 };
+    TestBed.inject(Events).publish('matchSettings', { settings: later });
+    platform.geolocation.last.resolve({ lat: 45, lng: 16, timestamp: 1 });
+    await flush();
+    expect(published.at(-1)).toEqual({ ...later, lat: 45, lng: 16 });
+    expect(published).toHaveLength(3);
+  });
+
   it('a failed reading keeps the position and shows the error with the device settings', async () => {
     const { fixture, root } = setup({ useGeo: true, lat: 1, lng: 2 });
     platform.geolocation.last.reject({ code: 2, message: 'unavailable' });

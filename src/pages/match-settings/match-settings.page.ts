@@ -12,6 +12,7 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { redrawHere } from '../../app/redraw';
 import { Events } from '../../providers/events.provider';
+import { Subscriptions } from '../../providers/subscriptions';
 import { GeoProvider } from '../../providers/geo.provider';
 import { Global } from '../../providers/global';
 import {
@@ -56,8 +57,10 @@ export class MatchSettingsPage implements OnInit, OnDestroy {
   private events = inject(Events);
   private geo = inject(GeoProvider);
   private translate = inject(TranslateService);
+  private subs = new Subscriptions();
   private left = false;
-  private destroyed = false;
+  /** What this screen published last: told apart from what a later settings screen publishes. */
+  private lastPublished: unknown = null;
 
   get distanceDesc(): string {
     return distanceDesc(
@@ -77,6 +80,16 @@ export class MatchSettingsPage implements OnInit, OnDestroy {
     this.maxDistance = Number.isFinite(max) && max >= MIN_DISTANCE ? max : MAX_DISTANCE;
     this.settings = readSettings(this.settings);
     this.settings.distance = clampDistance(this.settings.distance, this.maxDistance);
+    // a reading that answers after this screen closed still hands its position on; by then a
+    // later settings screen may have changed the rest, which it must not take back
+    this.subs.add(
+      this.events.subscribe('matchSettings', (event) => {
+        if (event === this.lastPublished || !this.left) return;
+        const next = readSettings((event as { settings?: unknown } | null)?.settings);
+        this.settings.useGeo = next.useGeo;
+        this.settings.distance = next.distance;
+      }),
+    );
     if (this.settings.useGeo) this.enableLocation();
   }
 
@@ -87,7 +100,7 @@ export class MatchSettingsPage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     // a popover torn down without its leave hooks still hands its settings back
     this.leave();
-    this.destroyed = true;
+    if (!this.tryLocation) this.subs.releaseAll();
   }
 
   enableLocation(): void {
@@ -102,6 +115,7 @@ export class MatchSettingsPage implements OnInit, OnDestroy {
       this.tryLocation = false;
       this.settings.error = !result.ok;
       this.publish();
+      if (this.left) this.subs.releaseAll();
     });
   }
 
@@ -134,7 +148,8 @@ export class MatchSettingsPage implements OnInit, OnDestroy {
   }
 
   private publish(): void {
-    if (this.destroyed) return;
-    this.events.publish('matchSettings', { settings: { ...this.settings } });
+    const event = { settings: { ...this.settings } };
+    this.lastPublished = event;
+    this.events.publish('matchSettings', event);
   }
 }

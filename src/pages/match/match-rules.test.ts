@@ -9,6 +9,8 @@ import {
   defaultSettings,
   needsRefresh,
   readSettings,
+  releaseSpeed,
+  releasedThrow,
   sentDistance,
   throwConfidence,
 } from './match-rules';
@@ -45,6 +47,46 @@ describe('the card while it is dragged', () => {
     [0, 200, 360, 0],
   ])('a drag by %i, %i on a %i px card is %f sure to be a throw', (dx, _dy, w, c) => {
     expect(throwConfidence(dx, w)).toBeCloseTo(c);
+  });
+
+  it.each([
+    // dx px, speed px/ms at the release, on a 366 px card
+    [183, 0, 'right'],
+    [-190, 0.1, 'left'],
+    [182, 0, null],
+    [120, 0.5, 'right'],
+    [-150, -1.6, 'left'],
+    [120, 0.49, null],
+    // a flick back towards the middle, or a twitch, throws nothing
+    [120, -1.2, null],
+    [19, 2, null],
+    [0, 0, null],
+  ])('let go at %i px moving %f px/ms: %s', (dx, speed, where) => {
+    expect(releasedThrow(dx, 366, speed)).toBe(where);
+  });
+
+  it('takes the speed at the release from the last 100 ms of moves', () => {
+    // 160 px in 100 ms
+    const flick = [0, 30, 70, 110, 150, 160].map((x, i) => ({ x, t: 1000 + i * 20 }));
+    expect(releaseSpeed(flick)).toBeCloseTo(1.6);
+    // a slow drag, then held still for 200 ms before letting go
+    const held = [
+      { x: 0, t: 0 },
+      { x: 60, t: 400 },
+      { x: 120, t: 800 },
+      { x: 120, t: 1000 },
+    ];
+    expect(releaseSpeed(held)).toBe(0);
+    // fast at first, slow at the end: the end counts
+    const slowing = [
+      { x: 0, t: 0 },
+      { x: 150, t: 60 },
+      { x: 160, t: 140 },
+      { x: 165, t: 200 },
+    ];
+    expect(releaseSpeed(slowing)).toBeCloseTo(5 / 60);
+    expect(releaseSpeed([])).toBe(0);
+    expect(releaseSpeed([{ x: 40, t: 5 }])).toBe(0);
   });
 });
 

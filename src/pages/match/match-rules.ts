@@ -94,6 +94,18 @@ export function needsRefresh(current: MatchSettings, next: MatchSettings): boole
   return next.useGeo !== current.useGeo || next.distance !== current.distance;
 }
 
+/** What a member can widen when a batch came back empty. */
+export interface WidenHints {
+  /** A larger distance than the one asked with. */
+  distance: boolean;
+  /** The device position: not in use, or it could not be read. */
+  location: boolean;
+}
+
+export function widenHints(s: MatchSettings, maxDistance = MAX_DISTANCE): WidenHints {
+  return { distance: s.distance < maxDistance, location: !s.useGeo || s.error };
+}
+
 /** 0 .. 1: how far a card is towards a throw, from the first 20 px to 120 px sideways. */
 export function dragProgress(x: number): number {
   return Math.min(Math.max((Math.abs(x) - 20) / 100, 0), 1);
@@ -126,6 +138,44 @@ export function cardTransform(x: number, y: number, r: number): string {
 export function throwConfidence(dx: number, width: number): number {
   if (!(width > 0)) return 1;
   return Math.min(Math.abs(dx) / (width / 2), 1);
+}
+
+export type ThrowDirection = 'left' | 'right';
+
+/** px/ms sideways at the release: a flick this fast throws the card however far it went. */
+export const FLICK_SPEED = 0.5;
+/** Even a flick takes the card past where the stamps begin: a twitch throws nobody. */
+export const FLICK_MIN_PX = 20;
+/** The finger's speed at the release is taken over its last moves within this time. */
+export const RELEASE_WINDOW_MS = 100;
+
+/** Where the finger was, px from where it went down, at a time in ms. */
+export interface DragSample {
+  x: number;
+  t: number;
+}
+
+/**
+ * The finger's sideways speed at the release, px/ms: over its moves of the last
+ * `RELEASE_WINDOW_MS` up to the release (the last sample). A finger that rested before
+ * letting go has no speed.
+ */
+export function releaseSpeed(samples: readonly DragSample[]): number {
+  const end = samples.at(-1);
+  if (!end) return 0;
+  const from = samples.find((s) => s.t >= end.t - RELEASE_WINDOW_MS);
+  if (!from || from === end || !(end.t > from.t)) return 0;
+  return (end.x - from.x) / (end.t - from.t);
+}
+
+/**
+ * Where a released card goes: thrown once it is sure to be (half its width sideways), or
+ * flicked that way fast enough; otherwise it springs back (null).
+ */
+export function releasedThrow(dx: number, width: number, speed: number): ThrowDirection | null {
+  if (dx !== 0 && throwConfidence(dx, width) >= 1) return dx < 0 ? 'left' : 'right';
+  const flicked = Math.abs(speed) >= FLICK_SPEED && Math.abs(dx) >= FLICK_MIN_PX && speed * dx > 0;
+  return flicked ? (dx < 0 ? 'left' : 'right') : null;
 }
 
 /** Rotation while dragging: up to 15 degrees at a card's width, leaning the way it goes. */

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideTranslateService } from '@ngx-translate/core';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerIcons } from '../../app/icons';
 import { CLOCK, type Clock, PLATFORM } from '../../platform/platform';
@@ -118,11 +118,10 @@ describe('MatchPage', () => {
     const { page } = setup({ useGeo: true, lat: 46, lng: 14 });
     page.ionViewWillEnter();
     expect(platform.geolocation.readings).toHaveLength(1);
-    const tabTo = (tab: string) =>
-      document.dispatchEvent(new CustomEvent('ionTabsWillChange', { detail: { tab } }));
-    tabTo('chats');
+    // what the tabs tell once the kit has shown a tab
+    events.publish('tabShown', 'chats');
     expect(platform.geolocation.readings).toHaveLength(1);
-    tabTo('match');
+    events.publish('tabShown', 'match');
     expect(platform.geolocation.readings).toHaveLength(2);
   });
 
@@ -200,6 +199,36 @@ describe('MatchPage', () => {
     fixture.detectChanges();
     expect(root.querySelector('.no-results')).not.toBeNull();
   });
+
+  it.each([
+    // stored settings, how the reading ends, what is said under "No results"
+    [{ useGeo: true, lat: 46, lng: 14 }, 'ok', ['Nobody new within 300 km.']],
+    [{ useGeo: true, distance: 1000 }, 'refused', ['Use your location.']],
+    [{ useGeo: false, distance: 450 }, null, ['Nobody new within 450 km.', 'Use your location.']],
+    [{ useGeo: true, distance: 1000 }, 'ok', ['Seen everyone.']],
+  ] as const)(
+    'an empty batch with %o (reading %s) says what to widen, with the way to the settings',
+    async (stored, reading, hints) => {
+      const { fixture, root } = setup(stored);
+      const translate = TestBed.inject(TranslateService);
+      translate.setTranslation('en', {
+        'Match.WidenDistance': 'Nobody new within $X km.',
+        'Match.WidenLocation': 'Use your location.',
+        'Match.NoMoreNow': 'Seen everyone.',
+        'Match.Settings': 'Match settings',
+      });
+      translate.use('en');
+      if (reading === 'ok') platform.geolocation.last.resolve({ lat: 46, lng: 14, timestamp: 1 });
+      if (reading === 'refused') platform.geolocation.last.reject({ code: 1, message: 'denied' });
+      await flush();
+      events.publish('ws:matchCandidates', { users: [] });
+      fixture.detectChanges();
+      expect(root.querySelector('.no-results')).not.toBeNull();
+      const said = [...root.querySelectorAll('.widen p')].map((p) => p.textContent!.trim());
+      expect(said).toEqual(hints);
+      expect(root.querySelector('.open-settings')!.textContent!.trim()).toBe('Match settings');
+    },
+  );
 
   it('reloads for a new distance or use of the position from the settings, not for a new position', () => {
     const { page } = setup({ useGeo: false, lat: 1, lng: 2 });

@@ -1,5 +1,6 @@
 import {
   AfterViewInit,
+  type AnimationCallbackEvent,
   Component,
   ElementRef,
   Injector,
@@ -44,6 +45,7 @@ import {
   needsRefresh,
   readSettings,
   sentDistance,
+  widenHints,
 } from './match-rules';
 
 addIcons({
@@ -88,6 +90,7 @@ export class MatchPage implements OnInit, AfterViewInit, OnDestroy {
   readonly agesText = agesText;
   readonly badgeImage = badgeImage;
   readonly hasDistance = hasDistance;
+  readonly widenHints = widenHints;
 
   @ViewChild('deck') deckRef?: ElementRef<HTMLElement>;
 
@@ -111,6 +114,10 @@ export class MatchPage implements OnInit, AfterViewInit, OnDestroy {
       this.events.subscribe('ws:matched', (data) => this.onMatched(data)),
       this.events.subscribe('ws:badge', () => this.onBadges()),
       this.events.subscribe('matchSettings', (data) => this.onSettings(data)),
+      // coming back to the tab reads the position again; the tabs fire no screen hooks
+      this.events.subscribe('tabShown', (tab) => {
+        if (tab === 'match') this.getPosition();
+      }),
       () => this.clock.clearTimeout(this.wait),
     );
     this.user = this.users.loadMe();
@@ -120,12 +127,6 @@ export class MatchPage implements OnInit, AfterViewInit, OnDestroy {
       this.settings = readSettings(stored);
       this.start();
     });
-    // coming back to the tab reads the position again; the tabs fire no screen hooks
-    const onTab = (event: Event): void => {
-      if ((event as CustomEvent<{ tab?: string }>).detail?.tab === 'match') this.reenter();
-    };
-    document.addEventListener('ionTabsWillChange', onTab);
-    this.subs.add(() => document.removeEventListener('ionTabsWillChange', onTab));
   }
 
   ngAfterViewInit(): void {
@@ -269,6 +270,20 @@ export class MatchPage implements OnInit, AfterViewInit, OnDestroy {
 
   onBadges(): void {
     this.menuBadge = Global.getMenuBadge();
+  }
+
+  /** A card leaves the deck: a thrown one flies out first. */
+  cardLeaving(event: AnimationCallbackEvent): void {
+    if (this.stack) this.stack.leave(event);
+    else event.animationComplete();
+  }
+
+  /** Under "No results": the distance that was asked with, and that a larger one may help. */
+  get widenDistanceText(): string {
+    return String(this.translate.instant('Match.WidenDistance')).replace(
+      '$X',
+      String(this.settings.distance),
+    );
   }
 
   /** The cog shows a warning while the device position is wanted but could not be read. */

@@ -36,6 +36,11 @@ describe('MatchedPage', () => {
     fixture.detectChanges();
     const root = fixture.nativeElement as HTMLElement;
     expect(root.querySelector('.title')!.textContent!.trim()).toBe('WOW! You have a new');
+    // headline, logo, message, then the two pictures
+    const order = [...root.querySelectorAll('.title b, .logo, .text, .pic')].map((el) =>
+      el.matches('.title b') ? 'title' : el.matches('.pic') ? 'picture' : el.className,
+    );
+    expect(order).toEqual(['title', 'logo', 'text', 'picture', 'picture']);
     const nick = root.querySelector('.text .hl')!;
     expect(nick.textContent).toBe('<img src=x onerror=alert(1)>');
     expect(root.querySelector('.text img')).toBeNull();
