@@ -1,10 +1,14 @@
 import { Locator, Page } from '@playwright/test';
-import { atRest, expect, fillLogin, openMenu, test } from './fixtures';
+import { expect, fillLogin, openMenu, test } from './fixtures';
 
 const PWD = 'Sunny1day';
 
 const wizard = (page: Page) => page.locator('page-signup');
 const current = (page: Page) => wizard(page).locator('section.slide.current');
+
+/** The step has ended: the wizard takes the next answer. */
+const settled = (page: Page) =>
+  expect(wizard(page).locator('.track')).toHaveAttribute('aria-busy', 'false');
 
 async function openWizard(page: Page): Promise<Locator> {
   await page.goto('/');
@@ -21,13 +25,13 @@ async function forward(page: Page, to: string): Promise<void> {
   await expect(arrow).not.toHaveAttribute('disabled');
   await arrow.click();
   await expect(current(page)).toHaveAttribute('data-slide', to);
-  await atRest(page, 'page-signup section.slide.current h2');
+  await settled(page);
 }
 
 async function pickRadio(page: Page, id: number, to: string): Promise<void> {
   await current(page).locator(`ion-radio[data-id="${id}"]`).click();
   await expect(current(page)).toHaveAttribute('data-slide', to);
-  await atRest(page, 'page-signup section.slide.current h2');
+  await settled(page);
 }
 
 /** A bottom menu of a basic slide. */
@@ -66,6 +70,7 @@ async function basics(page: Page, n: number, couple: boolean): Promise<void> {
 async function toTheNick(page: Page, couple: boolean): Promise<void> {
   await wizard(page).locator('ion-button.ignore').click();
   await expect(current(page)).toHaveAttribute('data-slide', 'category');
+  await settled(page);
   if (couple) {
     await pickRadio(page, 3, 'subCategory');
     await pickRadio(page, 32, 'basic1');
@@ -103,14 +108,20 @@ async function toTheEnd(page: Page, nick: string, email: string): Promise<void> 
   await fill(page, 'email', email);
   await forward(page, 'password');
   const rules = current(page).locator('ul.rules li');
-  await expect(rules).toHaveCount(5);
+  await expect(rules).toHaveCount(7);
+  const ticks = () => rules.evaluateAll((li) => li.map((l) => l.getAttribute('data-ok')));
   await fill(page, 'pwd', 'sunny');
-  await expect
-    .poll(() => rules.evaluateAll((li) => li.map((l) => l.getAttribute('data-ok'))))
-    .toEqual(['false', 'false', 'true', 'false', 'true']);
+  await expect.poll(ticks).toEqual(['false', 'false', 'true', 'false', 'true', 'true', 'true']);
+  await expect(wizard(page).locator('ion-button.forward')).toHaveAttribute('disabled');
+  // what the member would not see in the dots: a blank at the end, a password past the limit
+  await fill(page, 'pwd', PWD + ' ');
+  await expect.poll(ticks).toEqual(['true', 'true', 'true', 'true', 'true', 'false', 'true']);
+  await expect(wizard(page).locator('ion-button.forward')).toHaveAttribute('disabled');
+  await fill(page, 'pwd', PWD + 'x'.repeat(120));
+  await expect.poll(ticks).toEqual(['true', 'true', 'true', 'true', 'true', 'true', 'false']);
   await expect(wizard(page).locator('ion-button.forward')).toHaveAttribute('disabled');
   await fill(page, 'pwd', PWD);
-  await expect(rules.and(page.locator('[data-ok="true"]'))).toHaveCount(5);
+  await expect(rules.and(page.locator('[data-ok="true"]'))).toHaveCount(7);
   await wizard(page).locator('ion-button.forward').click();
 }
 
@@ -128,6 +139,14 @@ async function logInAsNew(page: Page, nick: string): Promise<void> {
 }
 
 test.describe('the signup wizard', () => {
+  // The kit's sheets, the date wheels and the slides' moves play ten times as fast: the tests
+  // check where each ends, and the wizard's own timers (the step, the move) stay as they are.
+  test.beforeEach(async ({ page }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 10 });
+  });
+
   test('one person signs up, is logged in, and logs in again by e-mail', async ({ page }) => {
     const consoleLines: string[] = [];
     page.on('console', (m) => consoleLines.push(m.text()));
@@ -231,5 +250,15 @@ test.describe('the signup wizard', () => {
     await forward(page, 'email');
     await forward(page, 'password');
     await expect(current(page).locator('ion-input[name="pwd"] input')).toHaveValue('');
+  });
+});
+
+test.describe('the signup wizard in the device language', () => {
+  test.use({ locale: 'it-IT' });
+
+  test('comes in the language of the link, asked with no parameter', async ({ page }) => {
+    await openWizard(page);
+    await wizard(page).locator('ion-button.ignore').click();
+    await expect(current(page).locator('h2')).toHaveText('Chi sei?');
   });
 });
