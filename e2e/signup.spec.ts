@@ -1,5 +1,7 @@
+import AxeBuilder from '@axe-core/playwright';
 import { Locator, Page } from '@playwright/test';
-import { expect, fillLogin, openMenu, test } from './fixtures';
+import { encodePng } from '../server/media/png';
+import { expect, fillLogin, openMenu, tabButton, test } from './fixtures';
 
 const PWD = 'Sunny1day';
 
@@ -173,6 +175,30 @@ test.describe('the signup wizard', () => {
     await toTheNick(page, true);
     await toTheEnd(page, 'pat_and_sam', 'pat.sam@example.com');
     await logInAsNew(page, 'pat_and_sam');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-menu .own-row')).toBeHidden();
+
+    // Settings says why the profile is not active, beside the mark, with the way to act on it
+    await tabButton(page, 'settings').click();
+    const profile = page.locator('page-profile');
+    await expect(profile.locator('.own-row .inactive-reason')).toHaveText(
+      'Your profile is not active yet: add a picture and tell others about yourself.',
+    );
+    const axe = await new AxeBuilder({ page })
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21aa'])
+      .analyze();
+    expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual(
+      [],
+    );
+    const before = await profile.locator('.own-row .avatar').getAttribute('src');
+    await profile.locator('ion-button.add-picture').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page
+      .locator('ion-action-sheet button', { hasText: 'Choose from your photo albums' })
+      .click();
+    const photo = encodePng(400, 400, (x, y) => [40, (x * y) % 256, 200, 255]);
+    await (await chooser).setFiles({ name: 'us.png', mimeType: 'image/png', buffer: photo });
+    await expect(profile.locator('.own-row .avatar')).not.toHaveAttribute('src', before!);
   });
 
   test('a taken nick brings the member back to the nick slide with the message', async ({

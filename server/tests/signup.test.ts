@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ageOn, checkSignup, flagPng, SignupRefused } from '../modules/signup';
+import { illustration } from '../media/illustrations';
 import { openDatabase } from '../store/db';
 import { findMemberByLogin } from '../store/members';
 import { signupProfile } from '../store/signup-store';
@@ -157,6 +158,18 @@ describe('signup', () => {
     expect(done.data.nick).toBe(first);
     const refused = await signup(await guest(), single({ nick: second, email: 'b@example.com' }));
     expect(refused.data).toMatchObject({ pane: 'nick' });
+  });
+
+  it('gives a new member a first picture of the category it chose', async () => {
+    const picture = async (u: number) =>
+      Buffer.from(await (await fetch(service.url(`/pictures/profiles/${u}_0.jpg`))).arrayBuffer());
+    const woman = (await signup(await guest(), single())).data.u;
+    const pair = (
+      await signup(await guest(), couple({ nick: 'two_of_us', email: 'two@example.com' }))
+    ).data.u;
+    expect((await picture(woman)).equals(illustration(`profiles/${woman}/F`, 600))).toBe(true);
+    expect((await picture(pair)).equals(illustration(`profiles/${pair}/MF`, 600))).toBe(true);
+    expect((await picture(woman)).equals(illustration(`profiles/${woman}`, 600))).toBe(false);
   });
 
   it('answers a signup on the asking socket only, and never on a logged-in one', async () => {
