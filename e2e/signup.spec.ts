@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Locator, Page } from '@playwright/test';
 import { encodePng } from '../server/media/png';
-import { expect, fillLogin, openMenu, tabButton, test } from './fixtures';
+import { MARCO, expect, fillLogin, login, openMenu, tabButton, test } from './fixtures';
 
 const PWD = 'Sunny1day';
 
@@ -287,4 +287,30 @@ test.describe('the signup wizard in the device language', () => {
     await wizard(page).locator('ion-button.ignore').click();
     await expect(current(page).locator('h2')).toHaveText('Chi sei?');
   });
+});
+
+test('a profile that is not active says why in Hebrew too, right to left and readable', async ({
+  page,
+}) => {
+  await page.addInitScript(() => localStorage.setItem('locale', JSON.stringify('he')));
+  await login(page, MARCO.nick);
+  await tabButton(page, 'settings').click();
+  const profile = page.locator('page-profile');
+  await expect(profile.locator('.own-row .inactive-reason')).toHaveText(
+    'הפרופיל שלך עדיין לא פעיל: כדאי להוסיף תמונה ולספר לאחרים על עצמך.',
+  );
+  await expect(profile.locator('ion-button.add-picture')).toHaveText('הוספת תמונה');
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+  const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa']).analyze();
+  expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual(
+    [],
+  );
 });
