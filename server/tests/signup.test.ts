@@ -134,6 +134,7 @@ describe('signup', () => {
     ['a full-width look-alike of a taken nick', single({ nick: 'ａｎｎａ' }), 'nick'],
     ['a Cyrillic look-alike of a taken nick', single({ nick: 'аnna' }), 'nick'],
     ['a mathematical bold look-alike', single({ nick: '𝐦𝐚𝐫𝐜𝐨' }), 'nick'],
+    ['a nick with a zero for an o', single({ nick: 'marc0' }), 'nick'],
     ['a taken nick, in other case', single({ nick: 'ANNA' }), 'nick'],
     ['a taken e-mail', single({ email: 'marco@example.com' }), 'email'],
   ])('refuses %s', async (_name, record, pane) => {
