@@ -1,10 +1,16 @@
+import AxeBuilder from '@axe-core/playwright';
 import { Locator, Page } from '@playwright/test';
-import { atRest, expect, fillLogin, openMenu, test } from './fixtures';
+import { encodePng } from '../server/media/png';
+import { MARCO, expect, fillLogin, login, openMenu, tabButton, test } from './fixtures';
 
 const PWD = 'Sunny1day';
 
 const wizard = (page: Page) => page.locator('page-signup');
 const current = (page: Page) => wizard(page).locator('section.slide.current');
+
+/** The step has ended: the wizard takes the next answer. */
+const settled = (page: Page) =>
+  expect(wizard(page).locator('.track')).toHaveAttribute('aria-busy', 'false');
 
 async function openWizard(page: Page): Promise<Locator> {
   await page.goto('/');
@@ -21,13 +27,13 @@ async function forward(page: Page, to: string): Promise<void> {
   await expect(arrow).not.toHaveAttribute('disabled');
   await arrow.click();
   await expect(current(page)).toHaveAttribute('data-slide', to);
-  await atRest(page, 'page-signup section.slide.current h2');
+  await settled(page);
 }
 
 async function pickRadio(page: Page, id: number, to: string): Promise<void> {
   await current(page).locator(`ion-radio[data-id="${id}"]`).click();
   await expect(current(page)).toHaveAttribute('data-slide', to);
-  await atRest(page, 'page-signup section.slide.current h2');
+  await settled(page);
 }
 
 /** A bottom menu of a basic slide. */
@@ -66,6 +72,7 @@ async function basics(page: Page, n: number, couple: boolean): Promise<void> {
 async function toTheNick(page: Page, couple: boolean): Promise<void> {
   await wizard(page).locator('ion-button.ignore').click();
   await expect(current(page)).toHaveAttribute('data-slide', 'category');
+  await settled(page);
   if (couple) {
     await pickRadio(page, 3, 'subCategory');
     await pickRadio(page, 32, 'basic1');
@@ -103,14 +110,20 @@ async function toTheEnd(page: Page, nick: string, email: string): Promise<void> 
   await fill(page, 'email', email);
   await forward(page, 'password');
   const rules = current(page).locator('ul.rules li');
-  await expect(rules).toHaveCount(5);
+  await expect(rules).toHaveCount(7);
+  const ticks = () => rules.evaluateAll((li) => li.map((l) => l.getAttribute('data-ok')));
   await fill(page, 'pwd', 'sunny');
-  await expect
-    .poll(() => rules.evaluateAll((li) => li.map((l) => l.getAttribute('data-ok'))))
-    .toEqual(['false', 'false', 'true', 'false', 'true']);
+  await expect.poll(ticks).toEqual(['false', 'false', 'true', 'false', 'true', 'true', 'true']);
+  await expect(wizard(page).locator('ion-button.forward')).toHaveAttribute('disabled');
+  // what the member would not see in the dots: a blank at the end, a password past the limit
+  await fill(page, 'pwd', PWD + ' ');
+  await expect.poll(ticks).toEqual(['true', 'true', 'true', 'true', 'true', 'false', 'true']);
+  await expect(wizard(page).locator('ion-button.forward')).toHaveAttribute('disabled');
+  await fill(page, 'pwd', PWD + 'x'.repeat(120));
+  await expect.poll(ticks).toEqual(['true', 'true', 'true', 'true', 'true', 'true', 'false']);
   await expect(wizard(page).locator('ion-button.forward')).toHaveAttribute('disabled');
   await fill(page, 'pwd', PWD);
-  await expect(rules.and(page.locator('[data-ok="true"]'))).toHaveCount(5);
+  await expect(rules.and(page.locator('[data-ok="true"]'))).toHaveCount(7);
   await wizard(page).locator('ion-button.forward').click();
 }
 
@@ -128,6 +141,14 @@ async function logInAsNew(page: Page, nick: string): Promise<void> {
 }
 
 test.describe('the signup wizard', () => {
+  // The kit's sheets, the date wheels and the slides' moves play ten times as fast: the tests
+  // check where each ends, and the wizard's own timers (the step, the move) stay as they are.
+  test.beforeEach(async ({ page }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 10 });
+  });
+
   test('one person signs up, is logged in, and logs in again by e-mail', async ({ page }) => {
     const consoleLines: string[] = [];
     page.on('console', (m) => consoleLines.push(m.text()));
@@ -154,6 +175,30 @@ test.describe('the signup wizard', () => {
     await toTheNick(page, true);
     await toTheEnd(page, 'pat_and_sam', 'pat.sam@example.com');
     await logInAsNew(page, 'pat_and_sam');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-menu .own-row')).toBeHidden();
+
+    // Settings says why the profile is not active, beside the mark, with the way to act on it
+    await tabButton(page, 'settings').click();
+    const profile = page.locator('page-profile');
+    await expect(profile.locator('.own-row .inactive-reason')).toHaveText(
+      'Your profile is not active yet: add a picture and tell others about yourself.',
+    );
+    const axe = await new AxeBuilder({ page })
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21aa'])
+      .analyze();
+    expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual(
+      [],
+    );
+    const before = await profile.locator('.own-row .avatar').getAttribute('src');
+    await profile.locator('ion-button.add-picture').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page
+      .locator('ion-action-sheet button', { hasText: 'Choose from your photo albums' })
+      .click();
+    const photo = encodePng(400, 400, (x, y) => [40, (x * y) % 256, 200, 255]);
+    await (await chooser).setFiles({ name: 'us.png', mimeType: 'image/png', buffer: photo });
+    await expect(profile.locator('.own-row .avatar')).not.toHaveAttribute('src', before!);
   });
 
   test('a taken nick brings the member back to the nick slide with the message', async ({
@@ -232,4 +277,40 @@ test.describe('the signup wizard', () => {
     await forward(page, 'password');
     await expect(current(page).locator('ion-input[name="pwd"] input')).toHaveValue('');
   });
+});
+
+test.describe('the signup wizard in the device language', () => {
+  test.use({ locale: 'it-IT' });
+
+  test('comes in the language of the link, asked with no parameter', async ({ page }) => {
+    await openWizard(page);
+    await wizard(page).locator('ion-button.ignore').click();
+    await expect(current(page).locator('h2')).toHaveText('Chi sei?');
+  });
+});
+
+test('a profile that is not active says why in Hebrew too, right to left and readable', async ({
+  page,
+}) => {
+  await page.addInitScript(() => localStorage.setItem('locale', JSON.stringify('he')));
+  await login(page, MARCO.nick);
+  await tabButton(page, 'settings').click();
+  const profile = page.locator('page-profile');
+  await expect(profile.locator('.own-row .inactive-reason')).toHaveText(
+    'הפרופיל שלך עדיין לא פעיל: כדאי להוסיף תמונה ולספר לאחרים על עצמך.',
+  );
+  await expect(profile.locator('ion-button.add-picture')).toHaveText('הוספת תמונה');
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+  const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa']).analyze();
+  expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual(
+    [],
+  );
 });

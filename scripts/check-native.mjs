@@ -4,7 +4,9 @@
 // plugin the app imports or depends on is named by both projects, and the permissions the app
 // asks for are declared. Exits 1 with the list of faults.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -105,6 +107,66 @@ function isNativePlugin(name) {
   return !!(meta.capacitor && (meta.capacitor.android || meta.capacitor.ios));
 }
 
+/** The regular files of a tar archive, by path. */
+export function tarFiles(archive) {
+  const files = new Map();
+  const field = (header, start, length) =>
+    header.toString('utf8', start, start + length).replace(/\0[\s\S]*$/, '');
+  for (let offset = 0; offset + 512 <= archive.length;) {
+    const header = archive.subarray(offset, offset + 512);
+    if (header.every((byte) => byte === 0)) break;
+    const size = parseInt(field(header, 124, 12).trim() || '0', 8);
+    const prefix = field(header, 345, 155);
+    const name = (prefix ? prefix + '/' : '') + field(header, 0, 100);
+    offset += 512;
+    // '0' or NUL: a regular file
+    if (header[156] === 48 || header[156] === 0)
+      files.set(name, archive.subarray(offset, offset + size));
+    offset += Math.ceil(size / 512) * 512;
+  }
+  return files;
+}
+
+const sha = (bytes) => createHash('sha256').update(bytes).digest('hex');
+
+/**
+ * Icons and splash screens still as Capacitor's templates drew them: `images` maps each
+ * committed picture's path to its bytes, `templates` is the templates' pictures.
+ */
+export function templateImageFaults(images, templates) {
+  const template = new Set([...templates].map(sha));
+  return [...images]
+    .filter(([, bytes]) => template.has(sha(bytes)))
+    .map(
+      ([path]) => `${path} is the Capacitor template's picture (node scripts/native-assets.mjs)`,
+    );
+}
+
+function pictures(dir) {
+  const out = [];
+  for (const entry of readdirSync(join(root, dir))) {
+    const path = join(dir, entry);
+    if (statSync(join(root, path)).isDirectory()) out.push(...pictures(path));
+    else if (entry.endsWith('.png')) out.push([path, readFileSync(join(root, path))]);
+  }
+  return out;
+}
+
+function templatePictures() {
+  const archives = [
+    'android-template.tar.gz',
+    'ios-pods-template.tar.gz',
+    'ios-spm-template.tar.gz',
+  ];
+  return archives.flatMap((name) => {
+    const file = join(root, 'node_modules/@capacitor/cli/assets', name);
+    if (!existsSync(file)) return [];
+    return [...tarFiles(gunzipSync(readFileSync(file)))]
+      .filter(([path]) => path.endsWith('.png'))
+      .map(([, bytes]) => bytes);
+  });
+}
+
 function git(...args) {
   return spawnSync('git', args, { cwd: root, encoding: 'utf8' });
 }
@@ -153,6 +215,12 @@ function main() {
     ...permissionFaults(
       read('android/app/src/main/AndroidManifest.xml'),
       read('ios/App/App/Info.plist'),
+    ),
+  );
+  faults.push(
+    ...templateImageFaults(
+      [...pictures('android/app/src/main/res'), ...pictures('ios/App/App/Assets.xcassets')],
+      templatePictures(),
     ),
   );
   if (faults.length) {

@@ -1,6 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { importedPackages, permissionFaults, pluginFaults, syncFaults } from './check-native.mjs';
+import { gunzipSync } from 'node:zlib';
+import {
+  importedPackages,
+  permissionFaults,
+  pluginFaults,
+  syncFaults,
+  tarFiles,
+  templateImageFaults,
+} from './check-native.mjs';
 
 const root = new URL('..', import.meta.url);
 const read = (path) => readFileSync(new URL(path, root), 'utf8');
@@ -62,5 +70,24 @@ describe('the native projects check', () => {
       'AndroidManifest.xml does not declare RECORD_AUDIO',
       'Info.plist has no text for NSCameraUsageDescription',
     ]);
+  });
+
+  it('finds the template pictures in its archive, and names a committed one still drawn so', () => {
+    const archive = new URL('node_modules/@capacitor/cli/assets/android-template.tar.gz', root);
+    const template = tarFiles(gunzipSync(readFileSync(archive)));
+    const icon = template.get('app/src/main/res/mipmap-mdpi/ic_launcher.png');
+    expect(icon?.subarray(1, 4).toString()).toBe('PNG');
+    const ours = readFileSync(
+      new URL('android/app/src/main/res/mipmap-mdpi/ic_launcher.png', root),
+    );
+    expect(
+      templateImageFaults(
+        [
+          ['a.png', icon],
+          ['b.png', ours],
+        ],
+        [icon],
+      ),
+    ).toEqual(["a.png is the Capacitor template's picture (node scripts/native-assets.mjs)"]);
   });
 });

@@ -186,6 +186,8 @@ export const ENGLISH_KEYS = [
   'Match.WidenLocation',
   'Match.NoMoreNow',
   'Match.Settings',
+  'Profile.NotActive',
+  'Profile.Add picture',
 ];
 
 // Screens ask for these, but they must stay untranslated everywhere and show their own text.
@@ -311,6 +313,8 @@ const GREEK = [
   'Match.WidenLocation',
   'Match.NoMoreNow',
   'Match.Settings',
+  'Profile.NotActive',
+  'Profile.Add picture',
 ];
 
 // Finnish has those plus the gallery, notification settings, group editing and distance texts.
@@ -335,7 +339,7 @@ const FINNISH = [
 export const HOLDS = { fi: FINNISH, el: GREEK };
 
 // How many keys each short file holds; guards the lists above against slips.
-export const HOLD_COUNTS = { en: 160, fi: 116, el: 103 };
+export const HOLD_COUNTS = { en: 162, fi: 118, el: 105 };
 
 // Per language, the English keys its file must not hold.
 export const LACKS = {

@@ -1,3 +1,4 @@
+import type { ServiceLimits } from './core/attempts';
 import type { CommandRegistry } from './core/commands';
 import type { Db } from './store/db';
 import type { Faults } from './core/faults';
@@ -33,6 +34,8 @@ export interface ServiceContext {
   readonly appOrigins: ReadonlySet<string>;
   /** How long settings replies wait, so that the app's spinners show; 0 answers at once. */
   readonly settingsReplyMs: number;
+  /** Limits on guessing passwords and on signing up; emptied by `reset`. */
+  readonly limits: ServiceLimits;
   /** Run after every successful login on a socket, once it is bound. */
   readonly onLogin: LoginHook[];
   readonly onMessage: MessageHook[];

@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import { createLimits, type LimitOptions } from './core/attempts';
 import { CommandRegistry } from './core/commands';
 import type { ServiceContext } from './context';
 import { registerControl } from './core/control';
@@ -52,6 +53,8 @@ export interface ServiceOptions {
   demoPassword?: string;
   /** Delay of the notification settings' replies; default 750 ms, 0 in test mode. */
   settingsReplyMs?: number;
+  /** Limits on failed logins and on sign-ups (see `DEFAULT_LIMITS`). */
+  limits?: LimitOptions;
   /** The simulated members' activity; default on, off in test mode. */
   world?: boolean | WorldOptions;
   /** No start-up lines and no log lines (unless `log` is given). */
@@ -93,6 +96,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const hub = new Hub();
   const faults = new Faults();
   const frames = new FramesLog();
+  const limits = createLimits(options.limits);
+  const pruning = setInterval(
+    () => Object.values(limits).forEach((limiter) => limiter.prune()),
+    600_000,
+  );
+  pruning.unref();
   const reseed = () => seedDemoWorld(db, demoPassword);
   if (options.reset || !isSeeded(db)) reseed();
   else seedMissing(db);
@@ -109,12 +118,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     demoPassword,
     appOrigins,
     settingsReplyMs: options.settingsReplyMs ?? (test ? 0 : DEFAULT_SETTINGS_REPLY_MS),
+    limits,
     onLogin: [],
     onMessage: [],
     tickers: [],
     reset: () => {
       hub.dropAll();
       faults.clear();
+      for (const limiter of Object.values(limits)) limiter.clear();
       chatters.forget();
       reseed();
       log.info('demo world seeded afresh');
@@ -149,6 +160,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       });
   } catch (err) {
     for (const ticker of context.tickers) ticker.stop();
+    clearInterval(pruning);
     await sockets.close();
     await listening?.close();
     db.close();
@@ -181,6 +193,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     close: () =>
       (closing ??= (async () => {
         for (const ticker of context.tickers) ticker.stop();
+        clearInterval(pruning);
         const pending = hub.all().map((c) => c.chain);
         await sockets.close();
         faults.clear();

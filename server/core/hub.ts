@@ -6,11 +6,14 @@ export interface Client {
   readonly ws: WebSocket;
   readonly origin: string;
   readonly appVersion: string;
+  /** The client's network address (the limits on guessing and signing up count by it). */
+  readonly address: string;
+  /** `lzAppLang` of the socket's address: the language of a guest's answers. */
+  readonly lang: string;
   memberId: number | null;
   sessionId: number | null;
   /** Frames of one socket are handled strictly one after the other. */
   chain: Promise<void>;
-  loginFailures: number[];
   alive: boolean;
 }
 
@@ -30,16 +33,22 @@ export class Hub {
   private readonly byMember = new Map<number, Set<Client>>();
   private nextId = 1;
 
-  add(ws: WebSocket, origin: string, appVersion: string): Client {
+  add(
+    ws: WebSocket,
+    origin: string,
+    appVersion: string,
+    { address = '', lang = '' }: { address?: string; lang?: string } = {},
+  ): Client {
     const client: Client = {
       id: this.nextId++,
       ws,
       origin,
       appVersion,
+      address,
+      lang,
       memberId: null,
       sessionId: null,
       chain: Promise.resolve(),
-      loginFailures: [],
       alive: true,
     };
     this.clients.add(client);

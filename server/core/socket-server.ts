@@ -30,8 +30,14 @@ export function createSocketServer(service: ServiceContext) {
 
   wss.on(
     'connection',
-    (ws, req: IncomingMessage & { lzOrigin?: string; lzAppVersion?: string }) => {
-      const client = hub.add(ws, req.lzOrigin ?? '', req.lzAppVersion ?? '');
+    (
+      ws,
+      req: IncomingMessage & { lzOrigin?: string; lzAppVersion?: string; lzAppLang?: string },
+    ) => {
+      const client = hub.add(ws, req.lzOrigin ?? '', req.lzAppVersion ?? '', {
+        address: req.socket.remoteAddress ?? '',
+        lang: req.lzAppLang ?? '',
+      });
       ws.on('message', (data, isBinary) => receive(client, asBuffer(data), isBinary));
       ws.on('pong', () => (client.alive = true));
       ws.on('error', (err) => log.warn(`socket #${client.id} closed: ${err.message}`));
@@ -76,7 +82,11 @@ export function createSocketServer(service: ServiceContext) {
       return reject(socket, 400);
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      Object.assign(req, { lzOrigin: origin ?? '', lzAppVersion: appVersion.slice(0, 100) });
+      Object.assign(req, {
+        lzOrigin: origin ?? '',
+        lzAppVersion: appVersion.slice(0, 100),
+        lzAppLang: (url.searchParams.get('lzAppLang') ?? '').slice(0, 20),
+      });
       wss.emit('connection', ws, req);
     });
   }

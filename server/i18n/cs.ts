@@ -257,7 +257,7 @@ export const cs: Record<MessageKey, string> = {
   'signup.pwdTitle': 'Zvolte heslo',
   'signup.pwdText': 'Přihlašujete se přezdívkou nebo e-mailem a tímto heslem.',
   'signup.pwdReq':
-    'Vaše heslo potřebuje:\nalespoň 6 znaků\nvelké písmeno (A-Z)\nmalé písmeno (a-z)\nčíslici (0-9)\njen písmena, číslice a ! _ , . -',
+    'Vaše heslo potřebuje:\nalespoň 6 znaků\nvelké písmeno (A-Z)\nmalé písmeno (a-z)\nčíslici (0-9)\njen písmena, číslice a ! _ , . -\nžádnou mezeru na začátku ani na konci\nnejvýše 128 znaků',
   'signup.thanks': 'Vítejte v Lunzo! Váš účet je připraven.',
   'signup.err.unreadable': 'Registrační formulář nelze přečíst, zkuste to prosím znovu.',
   'signup.err.invCode': 'Tento kód pozvánky neexistuje.',
@@ -271,4 +271,5 @@ export const cs: Record<MessageKey, string> = {
   'signup.err.email': 'Zadejte prosím platnou e-mailovou adresu.',
   'signup.err.emailTaken': 'Pro <b>{email}</b> již účet existuje.',
   'signup.err.password': 'Heslo nesplňuje pravidla.',
+  'signup.err.throttled': 'Odsud je příliš mnoho registrací, zkuste to prosím později.',
 };

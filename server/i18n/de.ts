@@ -261,7 +261,7 @@ export const de: Record<MessageKey, string> = {
   'signup.pwdTitle': 'Wähle ein Passwort',
   'signup.pwdText': 'Du meldest dich mit deinem Nick oder deiner E-Mail und diesem Passwort an.',
   'signup.pwdReq':
-    'Dein Passwort braucht:\nmindestens 6 Zeichen\neinen Großbuchstaben (A-Z)\neinen Kleinbuchstaben (a-z)\neine Ziffer (0-9)\nnur Buchstaben, Ziffern und ! _ , . -',
+    'Dein Passwort braucht:\nmindestens 6 Zeichen\neinen Großbuchstaben (A-Z)\neinen Kleinbuchstaben (a-z)\neine Ziffer (0-9)\nnur Buchstaben, Ziffern und ! _ , . -\nkein Leerzeichen am Anfang oder Ende\nhöchstens 128 Zeichen',
   'signup.thanks': 'Willkommen bei Lunzo! Dein Konto ist bereit.',
   'signup.err.unreadable': 'Das Anmeldeformular war nicht lesbar, bitte versuche es noch einmal.',
   'signup.err.invCode': 'Diesen Einladungscode gibt es nicht.',
@@ -275,4 +275,5 @@ export const de: Record<MessageKey, string> = {
   'signup.err.email': 'Bitte gib eine gültige E-Mail-Adresse ein.',
   'signup.err.emailTaken': 'Für <b>{email}</b> gibt es schon ein Konto.',
   'signup.err.password': 'Das Passwort hält die Regeln nicht ein.',
+  'signup.err.throttled': 'Zu viele Anmeldungen von hier, bitte versuche es später noch einmal.',
 };

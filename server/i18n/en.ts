@@ -256,7 +256,7 @@ export const en = {
   'signup.pwdTitle': 'Choose a password',
   'signup.pwdText': 'You log in with your nick or e-mail and this password.',
   'signup.pwdReq':
-    'Your password needs:\nat least 6 characters\nan upper-case letter (A-Z)\na lower-case letter (a-z)\na digit (0-9)\nonly letters, digits and ! _ , . -',
+    'Your password needs:\nat least 6 characters\nan upper-case letter (A-Z)\na lower-case letter (a-z)\na digit (0-9)\nonly letters, digits and ! _ , . -\nno blank at the start or the end\nat most 128 characters',
   'signup.thanks': 'Welcome to Lunzo! Your account is ready.',
   'signup.err.unreadable': 'The sign-up form could not be read, please try again.',
   'signup.err.invCode': 'This invitation code does not exist.',
@@ -270,6 +270,7 @@ export const en = {
   'signup.err.email': 'Please enter a valid e-mail address.',
   'signup.err.emailTaken': 'There is already an account for <b>{email}</b>.',
   'signup.err.password': 'The password does not follow the rules.',
+  'signup.err.throttled': 'Too many sign-ups from here, please try again later.',
 } as const;
 
 export type MessageKey = keyof typeof en;

@@ -258,7 +258,7 @@ export const es: Record<MessageKey, string> = {
   'signup.pwdTitle': 'Elige una contraseña',
   'signup.pwdText': 'Inicias sesión con tu nick o tu e-mail y esta contraseña.',
   'signup.pwdReq':
-    'Tu contraseña necesita:\nal menos 6 caracteres\nuna mayúscula (A-Z)\nuna minúscula (a-z)\nuna cifra (0-9)\nsolo letras, cifras y ! _ , . -',
+    'Tu contraseña necesita:\nal menos 6 caracteres\nuna mayúscula (A-Z)\nuna minúscula (a-z)\nuna cifra (0-9)\nsolo letras, cifras y ! _ , . -\nningún espacio al principio ni al final\ncomo máximo 128 caracteres',
   'signup.thanks': '¡Bienvenido/a a Lunzo! Tu cuenta está lista.',
   'signup.err.unreadable': 'No se pudo leer el formulario de registro, inténtalo de nuevo.',
   'signup.err.invCode': 'Este código de invitación no existe.',
@@ -272,4 +272,5 @@ export const es: Record<MessageKey, string> = {
   'signup.err.email': 'Introduce una dirección de e-mail válida.',
   'signup.err.emailTaken': 'Ya existe una cuenta para <b>{email}</b>.',
   'signup.err.password': 'La contraseña no cumple las reglas.',
+  'signup.err.throttled': 'Demasiados registros desde aquí, inténtalo más tarde.',
 };

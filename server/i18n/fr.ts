@@ -261,7 +261,7 @@ export const fr: Record<MessageKey, string> = {
   'signup.pwdTitle': 'Choisissez un mot de passe',
   'signup.pwdText': 'Vous vous connectez avec votre pseudo ou votre e-mail et ce mot de passe.',
   'signup.pwdReq':
-    'Votre mot de passe doit avoir :\nau moins 6 caractères\nune majuscule (A-Z)\nune minuscule (a-z)\nun chiffre (0-9)\nuniquement des lettres, des chiffres et ! _ , . -',
+    'Votre mot de passe doit avoir :\nau moins 6 caractères\nune majuscule (A-Z)\nune minuscule (a-z)\nun chiffre (0-9)\nuniquement des lettres, des chiffres et ! _ , . -\naucun espace au début ni à la fin\nau plus 128 caractères',
   'signup.thanks': 'Bienvenue sur Lunzo ! Votre compte est prêt.',
   'signup.err.unreadable': 'Le formulaire d’inscription est illisible, veuillez réessayer.',
   'signup.err.invCode': 'Ce code d’invitation n’existe pas.',
@@ -275,4 +275,5 @@ export const fr: Record<MessageKey, string> = {
   'signup.err.email': 'Veuillez saisir une adresse e-mail valide.',
   'signup.err.emailTaken': 'Un compte existe déjà pour <b>{email}</b>.',
   'signup.err.password': 'Le mot de passe ne respecte pas les règles.',
+  'signup.err.throttled': 'Trop d’inscriptions depuis cette adresse, veuillez réessayer plus tard.',
 };

@@ -250,7 +250,7 @@ export const he: Record<MessageKey, string> = {
   'signup.pwdTitle': 'בחירת סיסמה',
   'signup.pwdText': 'ההתחברות היא עם הכינוי או הדוא״ל שלך והסיסמה הזו.',
   'signup.pwdReq':
-    'הסיסמה צריכה:\nלפחות 6 תווים\nאות גדולה (A-Z)\nאות קטנה (a-z)\nספרה (0-9)\nרק אותיות, ספרות ו־! _ , . -',
+    'הסיסמה צריכה:\nלפחות 6 תווים\nאות גדולה (A-Z)\nאות קטנה (a-z)\nספרה (0-9)\nרק אותיות, ספרות ו־! _ , . -\nבלי רווח בהתחלה או בסוף\nלכל היותר 128 תווים',
   'signup.thanks': 'ברוכים הבאים ל־Lunzo! החשבון שלך מוכן.',
   'signup.err.unreadable': 'לא ניתן היה לקרוא את טופס ההרשמה, נא לנסות שוב.',
   'signup.err.invCode': 'קוד ההזמנה הזה אינו קיים.',
@@ -264,4 +264,5 @@ export const he: Record<MessageKey, string> = {
   'signup.err.email': 'נא להזין כתובת דוא״ל תקינה.',
   'signup.err.emailTaken': 'כבר קיים חשבון עבור <b>{email}</b>.',
   'signup.err.password': 'הסיסמה אינה עומדת בכללים.',
+  'signup.err.throttled': 'יותר מדי הרשמות מכאן, נא לנסות שוב מאוחר יותר.',
 };

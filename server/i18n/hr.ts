@@ -257,7 +257,7 @@ export const hr: Record<MessageKey, string> = {
   'signup.pwdTitle': 'Odaberite lozinku',
   'signup.pwdText': 'Prijavljujete se nadimkom ili e-mailom i ovom lozinkom.',
   'signup.pwdReq':
-    'Vaša lozinka treba:\nnajmanje 6 znakova\nveliko slovo (A-Z)\nmalo slovo (a-z)\nznamenku (0-9)\nsamo slova, znamenke i ! _ , . -',
+    'Vaša lozinka treba:\nnajmanje 6 znakova\nveliko slovo (A-Z)\nmalo slovo (a-z)\nznamenku (0-9)\nsamo slova, znamenke i ! _ , . -\nbez razmaka na početku ili na kraju\nnajviše 128 znakova',
   'signup.thanks': 'Dobro došli u Lunzo! Vaš je račun spreman.',
   'signup.err.unreadable': 'Obrazac za registraciju nije moguće pročitati, pokušajte ponovno.',
   'signup.err.invCode': 'Ovaj pozivni kôd ne postoji.',
@@ -271,4 +271,5 @@ export const hr: Record<MessageKey, string> = {
   'signup.err.email': 'Upišite valjanu e-mail adresu.',
   'signup.err.emailTaken': 'Za <b>{email}</b> već postoji račun.',
   'signup.err.password': 'Lozinka ne slijedi pravila.',
+  'signup.err.throttled': 'Previše registracija s ove adrese, pokušajte ponovno kasnije.',
 };

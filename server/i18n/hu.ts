@@ -256,7 +256,7 @@ export const hu: Record<MessageKey, string> = {
   'signup.pwdTitle': 'Válassz jelszót',
   'signup.pwdText': 'A beceneveddel vagy az e-mail-címeddel és ezzel a jelszóval lépsz be.',
   'signup.pwdReq':
-    'A jelszavadban kell:\nlegalább 6 karakter\negy nagybetű (A-Z)\negy kisbetű (a-z)\negy számjegy (0-9)\ncsak betűk, számjegyek és ! _ , . -',
+    'A jelszavadban kell:\nlegalább 6 karakter\negy nagybetű (A-Z)\negy kisbetű (a-z)\negy számjegy (0-9)\ncsak betűk, számjegyek és ! _ , . -\nszóköz nélkül az elején és a végén\nlegfeljebb 128 karakter',
   'signup.thanks': 'Üdv a Lunzón! A fiókod elkészült.',
   'signup.err.unreadable': 'A regisztrációs űrlap nem olvasható, kérjük, próbáld újra.',
   'signup.err.invCode': 'Ez a meghívókód nem létezik.',
@@ -270,4 +270,5 @@ export const hu: Record<MessageKey, string> = {
   'signup.err.email': 'Kérjük, adj meg érvényes e-mail-címet.',
   'signup.err.emailTaken': 'A(z) <b>{email}</b> címhez már tartozik fiók.',
   'signup.err.password': 'A jelszó nem felel meg a szabályoknak.',
+  'signup.err.throttled': 'Innen túl sok regisztráció érkezett, próbáld újra később.',
 };

@@ -259,7 +259,7 @@ export const it: Record<MessageKey, string> = {
   'signup.pwdTitle': 'Scegli una password',
   'signup.pwdText': 'Accedi con il tuo nick o la tua e-mail e questa password.',
   'signup.pwdReq':
-    'La password deve avere:\nalmeno 6 caratteri\nuna lettera maiuscola (A-Z)\nuna lettera minuscola (a-z)\nuna cifra (0-9)\nsolo lettere, cifre e ! _ , . -',
+    'La password deve avere:\nalmeno 6 caratteri\nuna lettera maiuscola (A-Z)\nuna lettera minuscola (a-z)\nuna cifra (0-9)\nsolo lettere, cifre e ! _ , . -\nnessuno spazio all’inizio o alla fine\nal massimo 128 caratteri',
   'signup.thanks': 'Benvenuto su Lunzo! Il tuo account è pronto.',
   'signup.err.unreadable': 'Il modulo di iscrizione non è leggibile, riprova.',
   'signup.err.invCode': 'Questo codice invito non esiste.',
@@ -273,4 +273,5 @@ export const it: Record<MessageKey, string> = {
   'signup.err.email': 'Inserisci un indirizzo e-mail valido.',
   'signup.err.emailTaken': 'Esiste già un account per <b>{email}</b>.',
   'signup.err.password': 'La password non rispetta le regole.',
+  'signup.err.throttled': 'Troppe iscrizioni da qui, riprova più tardi.',
 };

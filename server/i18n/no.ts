@@ -258,7 +258,7 @@ export const no: Record<MessageKey, string> = {
   'signup.pwdTitle': 'Velg et passord',
   'signup.pwdText': 'Du logger inn med nicket eller e-posten din og dette passordet.',
   'signup.pwdReq':
-    'Passordet ditt trenger:\nminst 6 tegn\nen stor bokstav (A-Z)\nen liten bokstav (a-z)\net siffer (0-9)\nbare bokstaver, sifre og ! _ , . -',
+    'Passordet ditt trenger:\nminst 6 tegn\nen stor bokstav (A-Z)\nen liten bokstav (a-z)\net siffer (0-9)\nbare bokstaver, sifre og ! _ , . -\ningen mellomrom i starten eller slutten\nhøyst 128 tegn',
   'signup.thanks': 'Velkommen til Lunzo! Kontoen din er klar.',
   'signup.err.unreadable': 'Registreringsskjemaet kunne ikke leses, prøv igjen.',
   'signup.err.invCode': 'Denne invitasjonskoden finnes ikke.',
@@ -272,4 +272,5 @@ export const no: Record<MessageKey, string> = {
   'signup.err.email': 'Skriv inn en gyldig e-postadresse.',
   'signup.err.emailTaken': 'Det finnes allerede en konto for <b>{email}</b>.',
   'signup.err.password': 'Passordet følger ikke reglene.',
+  'signup.err.throttled': 'For mange registreringer herfra, prøv igjen senere.',
 };

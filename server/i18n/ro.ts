@@ -257,7 +257,7 @@ export const ro: Record<MessageKey, string> = {
   'signup.pwdTitle': 'Alege o parolă',
   'signup.pwdText': 'Te autentifici cu nickul sau e-mailul tău și această parolă.',
   'signup.pwdReq':
-    'Parola ta are nevoie de:\ncel puțin 6 caractere\no literă mare (A-Z)\no literă mică (a-z)\no cifră (0-9)\ndoar litere, cifre și ! _ , . -',
+    'Parola ta are nevoie de:\ncel puțin 6 caractere\no literă mare (A-Z)\no literă mică (a-z)\no cifră (0-9)\ndoar litere, cifre și ! _ , . -\nniciun spațiu la început sau la sfârșit\ncel mult 128 de caractere',
   'signup.thanks': 'Bine ai venit pe Lunzo! Contul tău este gata.',
   'signup.err.unreadable':
     'Formularul de înregistrare nu a putut fi citit, te rugăm să încerci din nou.',
@@ -272,4 +272,5 @@ export const ro: Record<MessageKey, string> = {
   'signup.err.email': 'Te rugăm să introduci o adresă de e-mail validă.',
   'signup.err.emailTaken': 'Există deja un cont pentru <b>{email}</b>.',
   'signup.err.password': 'Parola nu respectă regulile.',
+  'signup.err.throttled': 'Prea multe înscrieri de aici, încearcă din nou mai târziu.',
 };

@@ -255,7 +255,7 @@ export const sl: Record<MessageKey, string> = {
   'signup.pwdTitle': 'Izberite geslo',
   'signup.pwdText': 'Prijavite se z vzdevkom ali e-naslovom in tem geslom.',
   'signup.pwdReq':
-    'Vaše geslo potrebuje:\nvsaj 6 znakov\nveliko črko (A-Z)\nmalo črko (a-z)\nštevko (0-9)\nsamo črke, števke in ! _ , . -',
+    'Vaše geslo potrebuje:\nvsaj 6 znakov\nveliko črko (A-Z)\nmalo črko (a-z)\nštevko (0-9)\nsamo črke, števke in ! _ , . -\nbrez presledka na začetku ali koncu\nnajveč 128 znakov',
   'signup.thanks': 'Dobrodošli v Lunzo! Vaš račun je pripravljen.',
   'signup.err.unreadable': 'Obrazca za registracijo ni bilo mogoče prebrati, poskusite znova.',
   'signup.err.invCode': 'Ta koda povabila ne obstaja.',
@@ -269,4 +269,5 @@ export const sl: Record<MessageKey, string> = {
   'signup.err.email': 'Vnesite veljaven e-naslov.',
   'signup.err.emailTaken': 'Za <b>{email}</b> račun že obstaja.',
   'signup.err.password': 'Geslo ne upošteva pravil.',
+  'signup.err.throttled': 'Od tu je preveč registracij, poskusite znova pozneje.',
 };

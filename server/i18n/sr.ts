@@ -258,7 +258,7 @@ export const sr: Record<MessageKey, string> = {
   'signup.pwdTitle': 'Izaberite lozinku',
   'signup.pwdText': 'Prijavljujete se nadimkom ili e-mailom i ovom lozinkom.',
   'signup.pwdReq':
-    'Vaša lozinka treba da ima:\nnajmanje 6 znakova\nveliko slovo (A-Z)\nmalo slovo (a-z)\ncifru (0-9)\nsamo slova, cifre i ! _ , . -',
+    'Vaša lozinka treba da ima:\nnajmanje 6 znakova\nveliko slovo (A-Z)\nmalo slovo (a-z)\ncifru (0-9)\nsamo slova, cifre i ! _ , . -\nbez razmaka na početku ili na kraju\nnajviše 128 znakova',
   'signup.thanks': 'Dobro došli u Lunzo! Vaš nalog je spreman.',
   'signup.err.unreadable': 'Obrazac za registraciju nije moguće pročitati, pokušajte ponovo.',
   'signup.err.invCode': 'Ovaj pozivni kod ne postoji.',
@@ -272,4 +272,5 @@ export const sr: Record<MessageKey, string> = {
   'signup.err.email': 'Unesite ispravnu e-mail adresu.',
   'signup.err.emailTaken': 'Za <b>{email}</b> već postoji nalog.',
   'signup.err.password': 'Lozinka ne poštuje pravila.',
+  'signup.err.throttled': 'Previše registracija sa ove adrese, pokušajte ponovo kasnije.',
 };

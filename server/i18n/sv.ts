@@ -258,7 +258,7 @@ export const sv: Record<MessageKey, string> = {
   'signup.pwdTitle': 'Välj ett lösenord',
   'signup.pwdText': 'Du loggar in med ditt nick eller din e-post och det här lösenordet.',
   'signup.pwdReq':
-    'Ditt lösenord behöver:\nminst 6 tecken\nen versal (A-Z)\nen gemen (a-z)\nen siffra (0-9)\nendast bokstäver, siffror och ! _ , . -',
+    'Ditt lösenord behöver:\nminst 6 tecken\nen versal (A-Z)\nen gemen (a-z)\nen siffra (0-9)\nendast bokstäver, siffror och ! _ , . -\ninget mellanslag i början eller slutet\nhögst 128 tecken',
   'signup.thanks': 'Välkommen till Lunzo! Ditt konto är klart.',
   'signup.err.unreadable': 'Registreringsformuläret kunde inte läsas, försök igen.',
   'signup.err.invCode': 'Den här inbjudningskoden finns inte.',
@@ -272,4 +272,5 @@ export const sv: Record<MessageKey, string> = {
   'signup.err.email': 'Ange en giltig e-postadress.',
   'signup.err.emailTaken': 'Det finns redan ett konto för <b>{email}</b>.',
   'signup.err.password': 'Lösenordet följer inte reglerna.',
+  'signup.err.throttled': 'För många registreringar härifrån, försök igen senare.',
 };

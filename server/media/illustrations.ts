@@ -25,13 +25,51 @@ function random(seed: number): () => number {
 // soft backgrounds the line drawings read well on (dark lines need light ground)
 const BACKGROUNDS = ['b6e3f4', 'c0aede', 'd1d4f9', 'ffd5dc', 'ffdfbf', 'c1f0c8', 'fde68a'];
 
-function face(seed: string, size: number): string {
+type Hair = NonNullable<notionists.Options['hair']>[number];
+const variants = (ns: number[]) => ns.map((n) => `variant${String(n).padStart(2, '0')}` as Hair);
+// hair that reads as a woman's or a man's in this style, for members who said which they are
+const HAIR = {
+  F: variants([2, 4, 8, 10, 23, 28, 36, 37, 39, 41, 45, 46, 47, 48, 58, 59]),
+  M: variants([1, 3, 5, 6, 7, 9, 12, 13, 15, 16, 17, 18, 19, 21, 25, 27, 31, 33, 34, 35, 38]),
+};
+const LOOKS = /^([MF])([MF])?$/;
+
+function face(seed: string, size: number, gender?: 'M' | 'F'): string {
   return createAvatar(notionists, {
     seed,
     size,
     backgroundColor: BACKGROUNDS,
     backgroundType: ['gradientLinear'],
+    ...(gender ? { hair: HAIR[gender], beardProbability: gender === 'F' ? 0 : 30 } : {}),
   }).toString();
+}
+
+/**
+ * A member's face; "profiles/<id>/F" draws a woman, ".../M" a man, ".../MF" a couple side by
+ * side (as the member's sign-up category says).
+ */
+function memberPicture(key: string, size: number): string {
+  const look = LOOKS.exec(key.split('/')[2] ?? '');
+  if (!look) return face(key, size);
+  const [, first, second] = look as unknown as [string, 'M' | 'F', 'M' | 'F' | undefined];
+  if (!second) return face(key, size, first);
+  const ground = BACKGROUNDS[hashOf(key) % BACKGROUNDS.length];
+  const one = (n: number, gender: 'M' | 'F') =>
+    Buffer.from(
+      createAvatar(notionists, {
+        seed: `${key}-${n}`,
+        size: 100,
+        hair: HAIR[gender],
+        beardProbability: gender === 'F' ? 0 : 30,
+      }).toString(),
+    ).toString('base64');
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100">` +
+    `<rect width="100" height="100" fill="#${ground}"/>` +
+    `<image x="-4" y="22" width="66" height="78" href="data:image/svg+xml;base64,${one(1, first)}"/>` +
+    `<image x="38" y="22" width="66" height="78" href="data:image/svg+xml;base64,${one(2, second)}"/>` +
+    '</svg>'
+  );
 }
 
 /** Three members side by side, the middle one in front, on one ground. */
@@ -153,7 +191,7 @@ export function illustration(key: string, size: number): Buffer {
   const kind = kindOf(key);
   const svg =
     kind === 'member'
-      ? face(key, size)
+      ? memberPicture(key, size)
       : kind === 'group'
         ? groupOf(key, size)
         : landscape(key, size);

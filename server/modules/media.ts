@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { getAlbumPic } from '../store/album-store';
 import type { ServiceContext } from '../context';
 import { getMessage } from '../store/chat-store';
+import { memberPictureKey } from '../store/signup-store';
 import { sendBytes, sendText } from '../core/http-router';
 import { illustration } from '../media/illustrations';
 import { uploadStore, type StoredFile, type UploadStore } from '../store/uploads';
@@ -150,7 +151,15 @@ export function registerMedia(service: ServiceContext): void {
               : undefined;
       if (await storedUpload(store, file, req, res)) return;
       // a message's pictures differ by number, a member's by nothing but the member
-      sendPicture(res, kind === 'chat' ? `${kind}/${id}_${version}` : `${kind}/${id}`, size);
+      sendPicture(
+        res,
+        kind === 'chat'
+          ? `${kind}/${id}_${version}`
+          : kind === 'profiles'
+            ? memberPictureKey(service.db, Number(id))
+            : `${kind}/${id}`,
+        size,
+      );
     },
     true,
   );

@@ -1,13 +1,12 @@
 import type { CommandContext } from '../core/commands';
 import type { ServiceContext } from '../context';
+import { sleep } from '../core/attempts';
 import { findMemberByLogin, getMember, sessionRecord, touchMember } from '../store/members';
+import { nickKey } from '../store/nick-key';
 import { verifyPassword } from '../store/passwords';
 import { createSession, findSession, touchSession } from '../store/sessions';
 import { serviceLang, t } from '../i18n';
 import { memberLanguage } from '../i18n/member-language';
-
-const FAILURE_WINDOW_MS = 60_000;
-const MAX_FAILURES = 5;
 
 const text = (value: unknown, max: number) =>
   typeof value === 'string' ? value.slice(0, max) : '';
@@ -49,26 +48,42 @@ function bindAndAnswer(
   }
 }
 
+/**
+ * Failed logins count per member (or per typed login that names nobody) and per client address,
+ * whatever socket they come on; attempts under way count too. Each failure is answered later
+ * than the one before; past the limit every attempt, the right password too, is refused unseen.
+ */
 async function login(ctx: CommandContext, params: unknown[]): Promise<void> {
   const [nick, pwd, uuid, lang] = params;
   const { client } = ctx;
   // logins are the sockets' own business
   if (!client) return;
-  const now = Date.now();
-  client.loginFailures = client.loginFailures.filter((t) => now - t < FAILURE_WINDOW_MS);
-  if (client.loginFailures.length >= MAX_FAILURES) {
+  const { loginMember, loginAddress } = ctx.service.limits;
+  const typed = text(nick, 254).trim();
+  const member = findMemberByLogin(ctx.db, typed);
+  const memberKey = member ? `member:${member.id}` : `login:${nickKey(typed)}`;
+  const addressKey = `address:${client.address}`;
+  if (loginMember.blocked(memberKey) || loginAddress.blocked(addressKey)) {
     ctx.log.warn(`login throttled on socket #${client.id}`);
+    await sleep(Math.max(loginMember.rules.maxDelayMs, loginAddress.rules.maxDelayMs));
+    if (!ctx.service.hub.isOpen(client)) return;
     return refuse(ctx, t(serviceLang(lang), 'login.throttled'));
   }
-  const member = findMemberByLogin(ctx.db, text(nick, 254).trim());
-  const ok = await verifyPassword(typeof pwd === 'string' ? pwd : '', member?.pwd_hash);
-  if (!ctx.service.hub.isOpen(client)) return;
+  const settle = [loginMember.begin(memberKey), loginAddress.begin(addressKey)];
+  let ok = false;
+  try {
+    ok = await verifyPassword(typeof pwd === 'string' ? pwd : '', member?.pwd_hash);
+  } finally {
+    for (const end of settle) end(!ok || !member);
+  }
   if (!ok || !member) {
-    client.loginFailures.push(Date.now());
+    await sleep(Math.max(loginMember.delay(memberKey), loginAddress.delay(addressKey)));
+    if (!ctx.service.hub.isOpen(client)) return;
     ctx.log.info(`login refused on socket #${client.id}`);
     return refuse(ctx, t(serviceLang(lang), 'login.failed'));
   }
-  client.loginFailures = [];
+  if (!ctx.service.hub.isOpen(client)) return;
+  loginMember.forget(memberKey);
   const session = createSession(ctx.db, member.id, text(uuid, 200), language(lang));
   bindAndAnswer(ctx, member.id, session.id, session.cookie);
 }

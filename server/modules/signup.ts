@@ -3,8 +3,8 @@ import type { ServiceContext } from '../context';
 import { sendBytes, sendText } from '../core/http-router';
 import { encodePng, type Rgba } from '../media/png';
 import { escapeHtml } from '../site/html';
-import { sessionRecord } from '../store/members';
-import { hashPassword } from '../store/passwords';
+import { emailTaken, nickTaken, sessionRecord } from '../store/members';
+import { hashPasswordAsync } from '../store/passwords';
 import { createSession } from '../store/sessions';
 import { serviceLang, t } from '../i18n';
 import {
@@ -21,22 +21,27 @@ import {
 import { createAccount, type SignupAnswers } from '../store/signup-store';
 
 export const MIN_AGE = 18;
-const MAX_PASSWORD = 128;
+export const MIN_PASSWORD = 6;
+export const MAX_PASSWORD = 128;
 const MAX_EMAIL = 254;
 const NICK = /^[\p{L}\p{N}_.-]{3,30}$/u;
 // deliberately plain: one "@", no blanks, a dot in the domain that is not its last character
 const EMAIL = /^[^\s@<>()[\],;:"]+@[^\s@<>()[\],;:".][^\s@<>()[\],;:"]*\.[^\s@<>()[\],;:".]+$/;
 
-/** The wizard's own five rules, on the trimmed password. */
+/**
+ * The rules of the wizard's rule lines, in their order, on the password as typed: it is
+ * stored and later compared as typed, so blanks at its ends are refused rather than trimmed.
+ */
 export function passwordOk(pwd: string): boolean {
   const p = pwd.trim();
   return (
-    p.length >= 6 &&
-    p.length <= MAX_PASSWORD &&
+    p.length >= MIN_PASSWORD &&
     /[A-Z]/.test(p) &&
     /[a-z]/.test(p) &&
     /[0-9]/.test(p) &&
-    /^[A-Za-z0-9!_,.-]*$/.test(p)
+    /^[A-Za-z0-9!_,.-]*$/.test(p) &&
+    p === pwd &&
+    pwd.length <= MAX_PASSWORD
   );
 }
 
@@ -174,34 +179,67 @@ function errorText(refusal: SignupRefused, lang: string): string {
   return t(lang, errorKey(refusal.key), values);
 }
 
-function signup(ctx: CommandContext, params: unknown[]): void {
+/**
+ * The cheap checks first (the record, the nick and e-mail not taken), then the limit per client
+ * address, then the password hash off the event loop. The answer, which holds the new login
+ * cookie, goes to the asking socket alone; a socket that is logged in cannot sign up.
+ */
+async function signup(ctx: CommandContext, params: unknown[]): Promise<void> {
+  const { client } = ctx;
+  if (!client) return;
+  if (client.memberId !== null) {
+    ctx.log.warn(`signup refused on socket #${client.id}: it is logged in`);
+    return;
+  }
+  const answer = (cmd: string, data: unknown) => ctx.replyHere({ cmd, data, guest: true });
   const raw = params[0];
   let record: unknown = null;
-  let lang = 'en';
+  let lang = serviceLang(client.lang);
   try {
     record = typeof raw === 'string' ? JSON.parse(raw) : null;
-    if (record && typeof record === 'object')
-      lang = serviceLang((record as { lang?: unknown }).lang);
+    if (record && typeof record === 'object' && !Array.isArray(record))
+      lang = serviceLang((record as { lang?: unknown }).lang ?? client.lang);
     const checked = checkSignup(record);
+    const taken = () => {
+      if (nickTaken(ctx.db, checked.nick))
+        return new SignupRefused('nick', 'nickTaken', { nick: checked.nick });
+      if (emailTaken(ctx.db, checked.email))
+        return new SignupRefused('email', 'emailTaken', { email: checked.email });
+      return null;
+    };
+    const refusal = taken();
+    if (refusal) throw refusal;
+    const { signupAddress } = ctx.service.limits;
+    const addressKey = `address:${client.address}`;
+    if (signupAddress.blocked(addressKey)) {
+      ctx.log.warn(`signup throttled on socket #${client.id}`);
+      throw new SignupRefused('', 'throttled');
+    }
+    const settle = signupAddress.begin(addressKey);
+    let pwdHash: string;
+    try {
+      pwdHash = await hashPasswordAsync(checked.pwd);
+    } finally {
+      settle(true);
+    }
+    if (!ctx.service.hub.isOpen(client)) return;
     const result = createAccount(
       ctx.db,
-      { nick: checked.nick, email: checked.email, pwdHash: hashPassword(checked.pwd) },
+      { nick: checked.nick, email: checked.email, pwdHash },
       checked.answers,
     );
-    if ('taken' in result) {
-      throw result.taken === 'nick'
-        ? new SignupRefused('nick', 'nickTaken', { nick: checked.nick })
-        : new SignupRefused('email', 'emailTaken', { email: checked.email });
-    }
+    // another sign-up may have taken the nick while this one hashed
+    if ('taken' in result)
+      throw taken() ?? new SignupRefused('nick', 'nickTaken', { nick: checked.nick });
     const { member } = result;
     const session = createSession(ctx.db, member.id, '', checked.answers.lang);
     ctx.log.info(`signup: new member ${member.id}`);
-    ctx.reply('signupDone', { ...sessionRecord(member, session.cookie), nick: member.nick });
+    answer('signupDone', { ...sessionRecord(member, session.cookie), nick: member.nick });
   } catch (err) {
     if (!(err instanceof SignupRefused) && !(err instanceof SyntaxError)) throw err;
     const refusal = err instanceof SignupRefused ? err : new SignupRefused('', 'unreadable');
     ctx.log.info(`signup refused: ${refusal.key}`);
-    ctx.reply('signupError', {
+    answer('signupError', {
       ...(refusal.pane ? { pane: refusal.pane } : {}),
       error: errorText(refusal, lang),
     });
@@ -231,9 +269,16 @@ const flags = new Map<string, Buffer>();
 
 export function registerSignup(service: ServiceContext): void {
   const { commands, routes } = service;
+  // the contract sends no parameter: a guest's language is its socket's `lzAppLang`; an older
+  // app's language parameter is still taken
   commands.registerCommand(
     'signupInfo',
-    (ctx, params) => ctx.reply('signupInfo', signupInfo(serviceLang(params[0]))),
+    (ctx, params) =>
+      ctx.replyHere({
+        cmd: 'signupInfo',
+        data: signupInfo(serviceLang(params[0] ?? ctx.client?.lang)),
+        guest: true,
+      }),
     { auth: false, params: ['string?'] },
   );
   // the record travels as its JSON text and holds the password: never logged

@@ -1,6 +1,7 @@
 import type { Db } from '../store/db';
 import { recreateSchema } from '../store/db';
 import { hashPassword } from '../store/passwords';
+import { fillNickKeys } from '../store/members';
 import { BADGE_FIELDS, type Badges } from '../store/schema';
 import { seedAlbums } from './seed-albums';
 import { seedEvents } from './seed-events';
@@ -186,6 +187,7 @@ export function seedDemoWorld(db: Db, demoPassword: string): void {
     seedEvents(db, now);
     seedLocator(db, now);
     seedMatch(db, allMemberIds(), now);
+    fillNickKeys(db);
   })();
 }
 
@@ -196,6 +198,8 @@ export function seedMissing(db: Db): void {
   const types = (db.prepare('SELECT COUNT(*) AS n FROM locator_types').get() as { n: number }).n;
   if (!types) db.transaction(() => seedLocator(db, Math.floor(Date.now() / 1000)))();
   if (!hasMatchProfiles(db)) seedMatch(db, allMemberIds(), Math.floor(Date.now() / 1000));
+  // members that seedLocator added to an older world
+  fillNickKeys(db);
 }
 
 function allMemberIds(): number[] {

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { INDEXES, TABLES } from './schema';
+import { fillNickKeys } from './members';
 
 export type Db = Database.Database;
 
@@ -19,8 +20,17 @@ export function openDatabase(dataDir: string): Db {
 export function createSchema(db: Db): void {
   db.transaction(() => {
     for (const table of TABLES) db.exec(table.sql);
+    migrate(db);
     for (const index of INDEXES) db.exec(index);
   })();
+}
+
+/** Columns that came after a database was first made; each filled for the rows it has. */
+function migrate(db: Db): void {
+  const columns = db.prepare('PRAGMA table_info(members)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'nick_key'))
+    db.exec('ALTER TABLE members ADD COLUMN nick_key TEXT');
+  fillNickKeys(db);
 }
 
 /** Drops every table of the service (newest first) and creates them empty. */

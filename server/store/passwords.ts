@@ -5,17 +5,21 @@ const COST: Required<Pick<ScryptOptions, 'N' | 'r' | 'p'>> = { N: 16384, r: 8, p
 const KEY_LENGTH = 32;
 const MAX_PASSWORD = 1024;
 
+const record = (salt: Buffer, hash: Buffer) =>
+  ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64url'), hash.toString('base64url')].join(
+    '$',
+  );
+
+/** On the event loop: for seeding only, where nothing else waits. */
 export function hashPassword(password: string): string {
   const salt = randomBytes(16);
-  const hash = scryptSync(password, salt, KEY_LENGTH, COST);
-  return [
-    'scrypt',
-    COST.N,
-    COST.r,
-    COST.p,
-    salt.toString('base64url'),
-    hash.toString('base64url'),
-  ].join('$');
+  return record(salt, scryptSync(password, salt, KEY_LENGTH, COST));
+}
+
+/** Off the event loop (the thread pool), as every request that hashes must. */
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  return record(salt, await derive(password, salt, COST, KEY_LENGTH));
 }
 
 function derive(

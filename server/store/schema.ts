@@ -37,6 +37,8 @@ export const TABLES: readonly TableDef[] = [
     sql: `CREATE TABLE IF NOT EXISTS members (
     id INTEGER PRIMARY KEY CHECK (id >= ${FIRST_MEMBER_ID}),
     nick TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    -- what nicks are compared by (nick-key.ts); filled by the store, unique by an index
+    nick_key TEXT,
     email TEXT NOT NULL UNIQUE COLLATE NOCASE,
     pwd_hash TEXT,
     slug TEXT NOT NULL UNIQUE,
@@ -384,6 +386,7 @@ export const TABLES: readonly TableDef[] = [
 ];
 
 export const INDEXES: readonly string[] = [
+  'CREATE UNIQUE INDEX IF NOT EXISTS members_nick_key ON members(nick_key)',
   'CREATE INDEX IF NOT EXISTS sessions_member ON sessions(member_id)',
   'CREATE INDEX IF NOT EXISTS alerts_pending ON alerts(member_id, delivered)',
   'CREATE INDEX IF NOT EXISTS chat_members_member ON chat_members(member_id)',

@@ -178,7 +178,8 @@ export type SignupError =
   | 'nickTaken'
   | 'email'
   | 'emailTaken'
-  | 'password';
+  | 'password'
+  | 'throttled';
 
 export const errorKey = (error: SignupError): MessageKey => `signup.err.${error}`;
 

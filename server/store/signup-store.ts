@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import { createMember, type CreateResult, type NewMember } from './members';
+import { CATEGORIES } from './signup-catalog';
 
 export interface SignupAnswers {
   idCat: number;
@@ -43,4 +44,17 @@ export function signupProfile(db: Db, memberId: number) {
         lang: string;
       }
     | undefined;
+}
+
+/**
+ * The key of a member's generated picture: a member who signed up gets faces of the category
+ * chosen ("profiles/<id>/MF" for a couple of a man and a woman), a demo member its own.
+ */
+export function memberPictureKey(db: Db, memberId: number): string {
+  const row = db.prepare('SELECT id_cat FROM signup_profiles WHERE member_id = ?').get(memberId) as
+    { id_cat: number } | undefined;
+  const cat = row && CATEGORIES.find((c) => c.id === row.id_cat);
+  return cat
+    ? `profiles/${memberId}/${cat.gdr1}${cat.partner ? (cat.gdr2 ?? '') : ''}`
+    : `profiles/${memberId}`;
 }

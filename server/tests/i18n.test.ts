@@ -154,7 +154,7 @@ describe('texts the service sends', () => {
     expect(info.cats[0].subc[0].desc).toBe(single);
     expect(info.relation2[1].desc).toBe(open);
     expect(info.text.catTitle).toBe(catTitle);
-    expect(info.text.pwdReq.split('\n')).toHaveLength(6);
+    expect(info.text.pwdReq.split('\n')).toHaveLength(8);
     // the spoken languages keep their own names
     expect(info.langs[1].name).toBe('Italiano');
   });

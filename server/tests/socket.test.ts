@@ -93,17 +93,38 @@ describe('login', () => {
     });
   });
 
-  it('slows down guessing on one socket without locking out the member', async () => {
-    const guesser = await socket();
-    for (let i = 0; i < 5; i++) {
-      guesser.send('APP_login', 'anna', 'guess' + i, '', 'en');
-      expect((await guesser.next('APP_loginError')).data.err).toBe('Wrong nick or password.');
+  it('counts failed logins per member and per address, whatever the socket', async () => {
+    const errors = async (sockets: TestSocket[]) =>
+      Promise.all(sockets.map(async (s) => (await s.next(['APP_login', 'APP_loginError'])).data));
+    await service.control('reset');
+    // many sockets at once get no more guesses than one socket after another
+    const guessers = await Promise.all(Array.from({ length: 40 }, () => socket()));
+    guessers.forEach((s, i) => s.send('APP_login', 'anna', 'guess' + i, '', 'en'));
+    const answers = (await errors(guessers)).map((d) => d.err);
+    expect(answers.filter((e) => e === 'Wrong nick or password.')).toHaveLength(5);
+    expect(answers.filter((e) => e === 'Too many attempts, please wait a minute.')).toHaveLength(
+      35,
+    );
+    // the right password is refused alike, from this address and from another one
+    for (const localAddress of ['127.0.0.1', '127.0.0.2']) {
+      const s = await socket({ localAddress });
+      s.send('APP_login', 'ANNA@example.com', PASSWORD, '', 'en');
+      expect(await errors([s])).toEqual([{ err: 'Too many attempts, please wait a minute.' }]);
     }
-    guesser.send('APP_login', 'anna', PASSWORD, '', 'en');
-    expect((await guesser.next(['APP_login', 'APP_loginError'])).data).toEqual({
-      err: 'Too many attempts, please wait a minute.',
-    });
-    await loggedIn('anna');
+    // another member from the same address is not locked out by them
+    await loggedIn('marco');
+
+    // one address guessing many nicks is stopped too, and only that address
+    const other = await Promise.all(
+      Array.from({ length: 21 }, () => socket({ localAddress: '127.0.0.3' })),
+    );
+    other.forEach((s, i) => s.send('APP_login', 'nobody' + i, 'x', '', 'en'));
+    expect((await errors(other)).filter((d) => d.err.startsWith('Too many'))).toHaveLength(1);
+    const late = await socket({ localAddress: '127.0.0.3' });
+    late.send('APP_login', 'marco', PASSWORD, '', 'en');
+    expect(await errors([late])).toEqual([{ err: 'Too many attempts, please wait a minute.' }]);
+    await loggedIn('marco');
+    await service.control('reset');
   });
 
   it('logs in again with the cookie, even after a restart of the service', async () => {

@@ -41,6 +41,11 @@ export async function startTestService(
     quiet: true,
     demoPassword: PASSWORD,
     log: (line) => logLines.push(line),
+    // the limits as they are, their delays short (a test that times them sets its own)
+    limits: {
+      loginMember: { delayMs: 1, maxDelayMs: 8 },
+      loginAddress: { delayMs: 1, maxDelayMs: 8 },
+    },
     ...options,
     dataDir,
   });
@@ -97,10 +102,13 @@ export class TestSocket {
       origin = APP_ORIGIN as string | null,
       query = '?lzAppVersion=Android%20lunzo-2.0.30',
       headers = {} as Record<string, string>,
+      // another loopback address (127.0.0.2 …) stands for another client
+      localAddress = undefined as string | undefined,
     } = {},
   ): Promise<TestSocket> {
     const ws = new WebSocket(`ws://127.0.0.1:${port}/socket${query}`, {
       headers: { ...(origin === null ? {} : { origin }), ...headers },
+      ...(localAddress ? { localAddress } : {}),
     });
     const socket = new TestSocket(ws);
     return new Promise<TestSocket>((resolve, reject) => {

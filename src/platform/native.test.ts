@@ -80,6 +80,9 @@ function fakePlugins() {
       })),
     },
     pushNotifications,
+    pushSetup: {
+      isConfigured: vi.fn(async (): Promise<{ configured: boolean }> => ({ configured: false })),
+    },
     nativeSettings: { open: vi.fn(async () => ({ status: true })) },
     geolocation: {
       getCurrentPosition: vi.fn(async () => ({
@@ -439,6 +442,19 @@ describe('native push and device settings', () => {
       { title: '', body: '', data: {} },
       { error: 'no play services' },
     ]);
+  });
+
+  it('is set up for push on iOS, on Android only as its shell says', async () => {
+    const ios = setup('ios');
+    expect(await ios.platform.push.configured()).toBe(true);
+    expect(ios.plugins.pushSetup.isConfigured).not.toHaveBeenCalled();
+    const android = setup('android');
+    expect(await android.platform.push.configured()).toBe(false);
+    android.plugins.pushSetup.isConfigured.mockResolvedValue({ configured: true });
+    expect(await android.platform.push.configured()).toBe(true);
+    // an older shell without the plugin
+    android.plugins.pushSetup.isConfigured.mockRejectedValue(new Error('not implemented'));
+    expect(await android.platform.push.configured()).toBe(false);
   });
 
   it.each([

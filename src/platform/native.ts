@@ -1,7 +1,12 @@
 import { App, type AppPlugin } from '@capacitor/app';
 import { Browser, type BrowserPlugin } from '@capacitor/browser';
 import { Camera, type CameraPlugin } from '@capacitor/camera';
-import { Capacitor, type CapacitorGlobal, type PluginListenerHandle } from '@capacitor/core';
+import {
+  Capacitor,
+  registerPlugin,
+  type CapacitorGlobal,
+  type PluginListenerHandle,
+} from '@capacitor/core';
 import { Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { Geolocation, type GeolocationPlugin } from '@capacitor/geolocation';
 import { Keyboard, type KeyboardPlugin } from '@capacitor/keyboard';
@@ -69,6 +74,12 @@ export interface NativePlugins {
   >;
   nativeSettings: Pick<NativeSettingsPlugin, 'open'>;
   geolocation: Pick<GeolocationPlugin, 'getCurrentPosition'>;
+  /** The Android shell's own plugin (MainActivity): whether it was built for push. */
+  pushSetup: PushSetupPlugin;
+}
+
+export interface PushSetupPlugin {
+  isConfigured(): Promise<{ configured: boolean }>;
 }
 
 export function capacitorPlugins(): NativePlugins {
@@ -89,6 +100,7 @@ export function capacitorPlugins(): NativePlugins {
     pushNotifications: PushNotifications,
     nativeSettings: NativeSettings,
     geolocation: Geolocation,
+    pushSetup: registerPlugin<PushSetupPlugin>('PushSetup'),
   };
 }
 
@@ -148,7 +160,7 @@ function pushMessage(notification: PushNotificationSchema): PushMessage {
  * badge and sound, and whether pushes show while the app is in the foreground is the shell's
  * `presentationOptions` (capacitor.config.ts).
  */
-function nativePush(plugins: NativePlugins): PushService {
+function nativePush(plugins: NativePlugins, kind: 'ios' | 'android'): PushService {
   const push = plugins.pushNotifications;
   let clearsTray = false;
   return {
@@ -182,6 +194,14 @@ function nativePush(plugins: NativePlugins): PushService {
       ),
     onError: (listener) => listen((fn) => push.addListener('registrationError', fn), listener),
     permissionGranted: async () => (await push.checkPermissions()).receive === 'granted',
+    // iOS registers with the system's own service and needs nothing more; an Android shell
+    // without the plugin that says so is taken as one without its configuration
+    configured: async () =>
+      kind === 'ios' ||
+      (await plugins.pushSetup.isConfigured().then(
+        (answer) => answer.configured === true,
+        () => false,
+      )),
   };
 }
 
@@ -307,7 +327,7 @@ export function createNativePlatform(
     photos: nativePhotoCapture(plugins.camera),
     files: nativeFiles(plugins.filesystem),
     recorder: nativeRecorder(plugins.voiceRecorder, plugins.filesystem),
-    push: nativePush(plugins),
+    push: nativePush(plugins, kind),
     settings: nativeSettings(plugins.nativeSettings),
     geolocation: nativeGeolocation(plugins.geolocation),
     convertFileSrc: (path) => plugins.capacitor.convertFileSrc(path),

@@ -169,6 +169,11 @@ export interface PushService {
   onError(listener: (error: unknown) => void): () => void;
   /** Whether the device lets this app show notifications. */
   permissionGranted(): Promise<boolean>;
+  /**
+   * Whether this build of the app is set up for the push service (Android: built with the
+   * service's google-services.json); registering without it can bring the app down.
+   */
+  configured(): Promise<boolean>;
 }
 
 /** The device's own settings. */

@@ -236,6 +236,7 @@ export const WEB_PUSH: PushService = {
   onNotification: () => () => {},
   onError: () => () => {},
   permissionGranted: async () => false,
+  configured: async () => false,
 };
 
 /** A web page cannot open the system's settings; the request is only logged. */

@@ -51,23 +51,33 @@ describe('pushOptions', () => {
 });
 
 describe('PushRegistrar', () => {
-  it('registers on native builds only, and once per run', () => {
+  it('registers on native builds only, and once per run', async () => {
     const web = setup('web');
-    expect(web.push.init()).toBeNull();
+    expect(await web.push.init()).toBeNull();
     expect(web.platform.push.registrations).toEqual([]);
     expect(web.platform.push.listenerCount).toBe(0);
 
     const android = setup('android');
-    const first = android.push.init();
-    expect(android.push.init()).toBe(first);
+    const first = await android.push.init();
+    expect(await android.push.init()).toBe(first);
     expect(android.platform.push.registrations).toEqual([first!.options]);
     expect(first!.options.android?.senderID).toBe('123456789012');
     expect(android.platform.push.listenerCount).toBe(3);
   });
 
-  it('hands every reported token to the server and logs registrations, pushes and errors', () => {
+  it('does not register a build that is not set up for push, and says so', async () => {
+    const android = setup('android');
+    android.platform.push.isConfigured = false;
+    expect(await android.push.init()).toBeNull();
+    expect(await android.push.init()).toBeNull();
+    expect(android.platform.push.registrations).toEqual([]);
+    expect(android.platform.push.listenerCount).toBe(0);
+    expect(Global.logHistory.join('\n')).toContain('Push not set up in this build');
+  });
+
+  it('hands every reported token to the server and logs registrations, pushes and errors', async () => {
     const { platform, sent, push } = setup('android');
-    push.init();
+    await push.init();
     platform.push.registered('tok-1');
     platform.push.registered('tok-2');
     platform.push.receive({ title: 'Hi', data: { type: 'visit' } });
@@ -90,9 +100,9 @@ describe('PushRegistrar', () => {
     ['ios', 'chatMsg', false],
     ['ios', undefined, false],
     ['android', 'visit', false],
-  ] as const)('on %s a push of type %s is shown again: %s', (kind, type, shown) => {
+  ] as const)('on %s a push of type %s is shown again: %s', async (kind, type, shown) => {
     const { platform, notified, push } = setup(kind);
-    push.init();
+    await push.init();
     platform.push.receive({ title: 'Visit', body: 'Anna saw you', data: { type, uid: 7 } });
     expect(notified).toEqual(
       shown ? [{ title: 'Visit', text: 'Anna saw you', data: { type, uid: 7 } }] : [],

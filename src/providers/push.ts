@@ -44,7 +44,7 @@ export interface PushRegistration {
  * component holds the one instance.
  */
 export class PushRegistrar {
-  private registration: PushRegistration | null = null;
+  private registration: Promise<PushRegistration | null> | null = null;
 
   constructor(
     private platform: Pick<Platform, 'push'>,
@@ -55,14 +55,21 @@ export class PushRegistrar {
 
   /**
    * Native builds only, once per run: later calls give the same registration. A later login
-   * needs none, as the server learns the token whenever the push service reports one.
+   * needs none, as the server learns the token whenever the push service reports one. A build
+   * that is not set up for push does not register at all (and says so in the log).
    */
-  init(): PushRegistration | null {
-    if (!Global.native) return null;
-    if (this.registration) return this.registration;
-    const options = pushOptions({ ios: Global.ios, android: Global.android }, this.senderId);
-    this.registration = { options };
+  init(): Promise<PushRegistration | null> {
+    if (!Global.native) return Promise.resolve(null);
+    return (this.registration ??= this.start());
+  }
+
+  private async start(): Promise<PushRegistration | null> {
     const push = this.platform.push;
+    if (!(await push.configured().catch(() => false))) {
+      Global.warn('Push not set up in this build (no google-services.json): not registering');
+      return null;
+    }
+    const options = pushOptions({ ios: Global.ios, android: Global.android }, this.senderId);
     push.onRegistration((token) => {
       // it lets anyone push to this device: masked wherever it would be logged
       Global.addSecret(token);
@@ -72,7 +79,7 @@ export class PushRegistrar {
     push.onNotification((message) => this.received(message));
     push.onError((err) => Global.error('Notification', err));
     push.register(options).catch((err) => Global.error('Notification', err));
-    return this.registration;
+    return { options };
   }
 
   private received(message: PushMessage): void {

@@ -46,9 +46,12 @@ describe('connecting', () => {
   it('opens the socket address with the options, and nothing before connect', () => {
     expect(platform.socket.attempts).toHaveLength(0);
     expect(platform.network.listenerCount).toBe(1);
+    Global.lang = 'de';
     socket.connect();
     const attempt = platform.socket.last;
-    expect(attempt.url).toBe('wss://www.lunzo.example/socket?lzAppVersion=iOS%20Tag-2.0.30');
+    expect(attempt.url).toBe(
+      'wss://www.lunzo.example/socket?lzAppVersion=iOS%20Tag-2.0.30&lzAppLang=de',
+    );
     expect(attempt.options).toEqual({
       timeout: 10000,
       pingInterval: 10000,

@@ -250,7 +250,10 @@ export class SocketProvider {
     const url =
       Global.host.replace(/^http/, 'ws') +
       '/socket?lzAppVersion=' +
-      encodeURIComponent(Global.appVersion);
+      encodeURIComponent(Global.appVersion) +
+      // the language a guest's answers come in (signupInfo has no parameter)
+      '&lzAppLang=' +
+      encodeURIComponent(Global.lang);
     this.close();
     const attempt = ++this.generation;
     // cleared before the call: a client may answer at once

@@ -130,6 +130,7 @@ describe('ProfilePage', () => {
     const root: HTMLElement = fixture.nativeElement;
     expect(text(root, '.own-row .nick')).toBe('Me');
     expect(root.querySelector('.inactive')).toBeNull();
+    expect(root.querySelector('.inactive-reason, .add-picture')).toBeNull();
     expect(text(root, '.visibility ion-note')).toBe('Online');
     expect(text(root, '.read-receipt ion-note')).toBe('Yes');
     expect(root.querySelector('.blocked')).toBeNull();
@@ -153,6 +154,11 @@ describe('ProfilePage', () => {
     expect(text(root, '.visibility ion-note')).toBe('');
     expect(text(root, '.blocked ion-note')).toBe('1');
     expect(root.querySelector('.inactive')).not.toBeNull();
+    // the reason beside the mark, and the way to act on it
+    expect(root.querySelector('.own-row .inactive-reason')).not.toBeNull();
+    const edit = vi.spyOn(fixture.componentInstance, 'editPhoto').mockResolvedValue();
+    (root.querySelector('.add-picture') as HTMLElement).click();
+    expect(edit).toHaveBeenCalledTimes(1);
 
     events.publish('ws:ZC_user', { uid: ME, nick: 'Me2', ppdate: 4 });
     fixture.detectChanges();

@@ -15,6 +15,8 @@ import {
   takeInfo,
 } from './signup-rules';
 
+const [T, F] = [true, false];
+
 const INFO = {
   cats: [
     { id: 1, desc: 'Man', partner: false, gdr1: 'M', subc: [{ id: 11, desc: 'Widower/Widow' }] },
@@ -57,12 +59,22 @@ function state(raw: unknown = INFO, data = {}): WizardState {
 
 describe('checks', () => {
   it.each([
-    ['seven mixed characters with a digit', 'Abcdef1', [true, true, true, true, true]],
-    ['four such characters', 'Ab1c', [false, true, true, true, true]],
-    ['no lower-case letter', 'ABCDEF1', [true, true, false, true, true]],
-    ['a hash sign', 'Abcdef1#', [true, true, true, true, false]],
-    ['blanks at both ends, trimmed', '  Abcdef1  ', [true, true, true, true, true]],
-    ['the allowed signs', 'Ab1!_,.-', [true, true, true, true, true]],
+    ['seven mixed characters with a digit', 'Abcdef1', [T, T, T, T, T, T, T]],
+    ['six characters, the least', 'Abcde1', [T, T, T, T, T, T, T]],
+    ['five characters', 'Abcd1', [F, T, T, T, T, T, T]],
+    ['four such characters', 'Ab1c', [F, T, T, T, T, T, T]],
+    ['no lower-case letter', 'ABCDEF1', [T, T, F, T, T, T, T]],
+    ['a hash sign', 'Abcdef1#', [T, T, T, T, F, T, T]],
+    [
+      'blanks at both ends: trimmed for the five, refused by the sixth',
+      '  Abcdef1  ',
+      [T, T, T, T, T, F, T],
+    ],
+    ['a tab at the end', 'Abcdef1\t', [T, T, T, T, T, F, T]],
+    ['five characters and a blank', 'Abcd1 ', [F, T, T, T, T, F, T]],
+    ['the allowed signs', 'Ab1!_,.-', [T, T, T, T, T, T, T]],
+    ['128 characters, the most', 'Ab1' + 'c'.repeat(125), [T, T, T, T, T, T, T]],
+    ['129 characters', 'Ab1' + 'c'.repeat(126), [T, T, T, T, T, T, F]],
   ])('password: %s', (_name, pwd, expected) => {
     expect(passwordChecks(pwd)).toEqual(expected);
   });
@@ -145,8 +157,22 @@ describe('slides', () => {
   });
 
   it.each([
+    ['five lines', 'Rules:\nsix\nupper\nlower\ndigit\nsigns', [true, true, true]],
+    ['the blank rule', 'Rules:\nsix\nupper\nlower\ndigit\nsigns\nblanks', [true, false, true]],
+    ['both rules', 'Rules:\nsix\nupper\nlower\ndigit\nsigns\nblanks\nlength', [true, false, false]],
+  ])('password slide with %s', (_name, pwdReq, expected) => {
+    const s = state({ ...INFO, text: { ...INFO.text, pwdReq } });
+    const forward = (pwd: string) => forwardEnabled('password', { ...s, data: { ...s.data, pwd } });
+    expect(['Abcdef1', 'Abcdef1 ', 'Ab1' + 'c'.repeat(126)].map(forward)).toEqual(expected);
+    expect(forward('Abcd1')).toBe(false);
+  });
+
+  it.each([
     ['nick', { nick: 'ab' }, false],
     ['nick', { nick: 'ab ' }, true],
+    // two emoji are two characters, as the service counts them
+    ['nick', { nick: '😀😀' }, false],
+    ['nick', { nick: '𝐚𝐧𝐧' }, true],
     ['languages', { langs: {} }, false],
     ['languages', { langs: { en: true } }, true],
     ['basic1', { idCat: 3, dob1: '1990-01-01', smokes1: 1 }, false],
@@ -154,6 +180,8 @@ describe('slides', () => {
     ['basic1', { idCat: 2, dob1: '1990-01-01', smokes1: 1 }, true],
     ['basic3', { relation: 1, experience: 1, entertain: 1 }, false],
     ['password', { pwd: 'Abcdef1' }, true],
+    // a server with five rule lines decides the rest itself
+    ['password', { pwd: ' Abcdef1' }, true],
   ] as const)('forward on %s with %j: %s', (slide, data, enabled) => {
     expect(forwardEnabled(slide, state(INFO, data))).toBe(enabled);
   });

@@ -190,17 +190,37 @@ export function emailOk(email: string): boolean {
   );
 }
 
-/** The five password checks, in the order of the server's rule lines. */
+/** The longest password the local service takes; its seventh rule line says so. */
+export const MAX_PASSWORD = 128;
+/** Checks past the first five count only where the server gave their rule lines. */
+const REQUIRED_CHECKS = 5;
+
+/**
+ * The password checks, in the order of the server's rule lines: the first five on the trimmed
+ * text, then no blank at either end (the password is sent, stored and compared as typed) and
+ * the length limit.
+ */
 export function passwordChecks(pwd: string): boolean[] {
-  const p = String(pwd ?? '').trim();
+  const raw = String(pwd ?? '');
+  const p = raw.trim();
   return [
     p.length >= 6,
     /[A-Z]/.test(p),
     /[a-z]/.test(p),
     /[0-9]/.test(p),
     /^[A-Za-z0-9!_,.-]*$/.test(p),
+    p === raw,
+    raw.length <= MAX_PASSWORD,
   ];
 }
+
+/** The first five checks always; a further one once the server has shown its rule line. */
+export function passwordPasses(pwd: string, ruleLines: number): boolean {
+  return passwordChecks(pwd).every((ok, i) => ok || (i >= REQUIRED_CHECKS && i >= ruleLines));
+}
+
+/** Characters as the service counts them: code points, so an emoji is one, not two. */
+export const characters = (text: string): number => [...String(text ?? '')].length;
 
 export interface WizardState {
   info: SignupInfo;
@@ -273,11 +293,11 @@ export function forwardEnabled(slide: SlideId, state: WizardState): boolean {
     case 'languages':
       return Object.keys(data.langs).length > 0;
     case 'nick':
-      return data.nick.length >= 3;
+      return characters(data.nick) >= 3;
     case 'email':
       return emailOk(data.email);
     case 'password':
-      return passwordChecks(data.pwd).every(Boolean);
+      return passwordPasses(data.pwd, info.pwdReq.length);
     case 'theEnd':
       return false;
   }

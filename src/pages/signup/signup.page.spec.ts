@@ -50,6 +50,8 @@ describe('SignupPage', () => {
     ['a sub-category of no category', JSON.stringify({ idCat: 2, idSub: 31, nick: 'kim' })],
   ])('starts sound from stored %s', (_name, stored) => {
     const { page } = setup(stored);
+    // asked with no parameter, as the contract has it
+    expect(sent('signupInfo')).toEqual([[]]);
     expect(page.ready).toBe(true);
     expect(page.slide).toBe('invCode');
     expect(page.data.idSub).toBe(0);

@@ -139,8 +139,8 @@ export class SignupPage implements OnInit, OnDestroy, WizardState {
       this.events.subscribe('ws:signupError', (data) => this.signupError(data)),
       this.events.subscribe('ws:signupDone', (record) => this.signupDone(record)),
     );
-    // the texts come in the interface language
-    this.socket.send('signupInfo', Global.lang);
+    // no parameter: the service answers in the language of the link's address
+    this.socket.send('signupInfo');
   }
 
   ngOnDestroy(): void {

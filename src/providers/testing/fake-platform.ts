@@ -499,8 +499,15 @@ export class FakePush implements PushService {
   private messages = new Listeners<PushMessage>();
   private errors = new Listeners<unknown>();
 
+  /** What `configured` answers: the build is set up for push. */
+  isConfigured = true;
+
   async register(options: PushOptions): Promise<void> {
     this.registrations.push(options);
+  }
+
+  async configured(): Promise<boolean> {
+    return this.isConfigured;
   }
 
   onRegistration(listener: (token: string) => void): () => void {
