@@ -1,6 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TINY_JPEG } from '../media/media-fixtures';
-import { ANNA, MARCO, SocketPool, startTestService, TestSocket, type TestService } from './testing';
+import {
+  ANNA,
+  CONTROL_HEADERS,
+  MARCO,
+  SocketPool,
+  startTestService,
+  TestSocket,
+  type TestService,
+} from './testing';
 
 const LENA = 1003;
 const TOMAS = 1004;
@@ -320,6 +328,7 @@ describe('control', () => {
   ])('refuses %j with %i', async (body, status) => {
     const response = await fetch(service.url('/__test/command'), {
       method: 'POST',
+      headers: CONTROL_HEADERS,
       body: JSON.stringify(body),
     });
     expect(response.status).toBe(status);

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { textToMarkup } from '../store/chat-store';
 import {
   ANNA,
+  CONTROL_HEADERS,
   MARCO,
   sleep,
   SocketPool,
@@ -576,6 +577,7 @@ describe('control hooks', () => {
   ])('answers a bad %s request with %i', async (path, body, status) => {
     const response = await fetch(service.url('/__test/' + path), {
       method: 'POST',
+      headers: CONTROL_HEADERS,
       body: JSON.stringify(body),
     });
     expect(response.status).toBe(status);

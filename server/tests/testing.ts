@@ -9,6 +9,8 @@ export const PASSWORD = 'lunzo-demo';
 export const ANNA = 1001;
 export const MARCO = 1002;
 export const APP_ORIGIN = 'http://localhost:8100';
+/** What a control request carries: a JSON body and the header no page can send cross-site. */
+export const CONTROL_HEADERS = { 'content-type': 'application/json', 'x-lunzo-control': '1' };
 
 export interface Frame {
   cmd: string;
@@ -49,7 +51,7 @@ export async function startTestService(
     async control(path, body = {}) {
       const response = await fetch(url('/__test/' + path), {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: CONTROL_HEADERS,
         body: JSON.stringify(body),
       });
       if (!response.ok)
