@@ -145,11 +145,11 @@ describe('administering a group', () => {
       `/pictures/chatGrp/${cid}_${v}.jpg`,
       `/pictures/chatGrp/50/${cid}_${v}.jpg`,
     ]) {
-      const response = await fetch(service.url(path));
+      const response = await fetch(service.url(path + marco.session));
       expect(response.headers.get('content-type')).toBe('image/jpeg');
       expect(Buffer.from(await response.arrayBuffer()).equals(TINY_JPEG)).toBe(true);
     }
-    const earlier = await fetch(service.url(`/pictures/chatGrp/${cid}_0.jpg`));
+    const earlier = await fetch(service.url(`/pictures/chatGrp/${cid}_0.jpg${marco.session}`));
     expect(earlier.headers.get('content-type')).toBe('image/png');
   });
 
