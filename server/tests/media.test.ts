@@ -1,6 +1,16 @@
 import { request } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sessionQuery, startTestService, TestSocket, type TestService } from './testing';
+
+// The service's own thread never rasterises: a drawing there holds up every member's frames.
+// The worker thread loads the real rasteriser; here it fails.
+vi.mock('@resvg/resvg-js', () => ({
+  Resvg: class {
+    constructor() {
+      throw new Error('a picture drawn on the event loop');
+    }
+  },
+}));
 
 let service: TestService;
 const sockets: TestSocket[] = [];
@@ -61,6 +71,13 @@ describe('pictures', () => {
     expect(response.headers['cache-control']).toBe(`${cache}, max-age=86400`);
     expect(response.body.subarray(0, 8)).toEqual(PNG_SIGNATURE);
     expect(pngSize(response.body)).toEqual([size, size]);
+  });
+
+  it('draws many new pictures at once away from the event loop, the same for each asking', async () => {
+    const paths = Array.from({ length: 20 }, (_, i) => `/pictures/profiles/${1010 + i}_0.jpg`);
+    const [first, ...rest] = await Promise.all([...paths, ...paths].map(get));
+    expect([first, ...rest].every((r) => r.status === 200)).toBe(true);
+    expect(rest[paths.length - 1].body.equals(first.body)).toBe(true);
   });
 
   it('gives each member and each picture of a message its own image', async () => {
