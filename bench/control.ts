@@ -28,7 +28,7 @@ export class Control {
   private async call(path: string, init: RequestInit): Promise<unknown> {
     const response = await fetch(this.base + '/__test/' + path, {
       ...init,
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', 'x-lunzo-control': '1' },
       signal: AbortSignal.timeout(CONTROL_TIMEOUT_MS),
     });
     if (!response.ok)

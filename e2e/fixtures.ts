@@ -38,7 +38,7 @@ export class Service {
   async control(path: string, body: unknown = {}): Promise<any> {
     const response = await fetch(`http://127.0.0.1:${E2E.servicePort}/__test/${path}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', 'x-lunzo-control': '1' },
       body: JSON.stringify(body),
     });
     expect(response.ok, `control ${path}`).toBe(true);

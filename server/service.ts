@@ -30,6 +30,9 @@ export const DEFAULT_PORT = 8200;
 export const DEFAULT_APP_PORT = 8100;
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL('./data', import.meta.url));
 export const SERVICE_HOST = 'www.lunzo.localhost';
+const SERVICE_DOMAIN = 'lunzo.localhost';
+// it listens on loopback only: these names reach nothing but this machine
+const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
 export const DEFAULT_SETTINGS_REPLY_MS = 750;
 
 export interface ServiceOptions {
@@ -49,6 +52,8 @@ export interface ServiceOptions {
   appSettings?: OriginSettings;
   /** Origins allowed besides the defaults (the app port on localhost, the native shells). */
   appOrigins?: readonly string[];
+  /** Host names accepted besides www.lunzo.localhost, lunzo.localhost, LUNZO_HOST's and loopback. */
+  hostNames?: readonly string[];
   /** Default: env LUNZO_DEMO_PASSWORD, else "lunzo-demo". Used when seeding. */
   demoPassword?: string;
   /** Delay of the notification settings' replies; default 750 ms, 0 in test mode. */
@@ -81,6 +86,20 @@ export function defaultAppOrigins(appPort: number): string[] {
   ];
 }
 
+/** The names a request's `Host` may give: the service's own and the loopback ones. */
+export function serviceHostNames(
+  extra: readonly string[] = [],
+  env: NodeJS.ProcessEnv = process.env,
+): Set<string> {
+  const names = [SERVICE_HOST, SERVICE_DOMAIN, ...LOOPBACK_NAMES, ...extra];
+  try {
+    if (env.LUNZO_HOST) names.push(new URL(env.LUNZO_HOST).hostname);
+  } catch {
+    // not an address: the build refuses it too
+  }
+  return new Set(names.map((name) => name.toLowerCase()));
+}
+
 export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
   const test = options.test ?? process.env.LUNZO_SERVICE_TEST === '1';
   const demoPassword =
@@ -110,7 +129,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     db,
     hub,
     commands: new CommandRegistry(),
-    routes: new HttpRouter(),
+    routes: new HttpRouter(serviceHostNames(options.hostNames)),
     log,
     faults,
     frames,

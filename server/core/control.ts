@@ -46,9 +46,30 @@ function optional<T>(body: Record<string, unknown>, field: string, ok: (v: unkno
   return v;
 }
 
+/**
+ * The header every control request that changes something carries: a page can send it to
+ * another site only after a preflight, which the service never grants.
+ */
+export const CONTROL_HEADER = 'x-lunzo-control';
+
+/** A page of another origin must not drive the service: it could act as any member. */
+function controlGuard(req: IncomingMessage): { status: number; reason: string } | null {
+  const origin = req.headers.origin;
+  const own = 'http://' + (req.headers.host ?? '').toLowerCase();
+  if (origin !== undefined && origin.toLowerCase() !== own)
+    return { status: 403, reason: 'foreign origin' };
+  if (req.method === 'GET' || req.method === 'HEAD') return null;
+  if (req.headers[CONTROL_HEADER] !== '1')
+    return { status: 403, reason: `no ${CONTROL_HEADER} header` };
+  const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== 'application/json') return { status: 415, reason: 'the body must be JSON' };
+  return null;
+}
+
 /** Fault and inspection endpoints for the browser tests; they exist only in test mode. */
 export function registerControl(service: ServiceContext, chatters?: Chatters): void {
   const { routes, hub, faults } = service;
+  routes.guard('/__test/', controlGuard);
   const post = (path: string, run: (b: Record<string, unknown>, url: URL) => unknown) =>
     routes.add('POST', '/__test/' + path, async (req, res, url) =>
       sendJson(res, 200, await run(await body(req), url)),

@@ -1,11 +1,14 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Logger } from './log';
+import { shown, type Logger } from './log';
 
 export type HttpHandler = (
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
 ) => void | Promise<void>;
+
+/** Refuses a request before its route runs: null lets it through. */
+export type HttpGuard = (req: IncomingMessage) => { status: number; reason: string } | null;
 
 interface Route {
   methods: readonly string[];
@@ -26,7 +29,21 @@ export class HttpError extends Error {
 /** The service's HTTP pages; modules add their own routes. */
 export class HttpRouter {
   private readonly routes: Route[] = [];
+  private readonly guards: { prefix: string; guard: HttpGuard }[] = [];
   private fallback: HttpHandler | null = null;
+
+  /** `hosts`: the names a request's `Host` may give (none: any). */
+  constructor(private readonly hosts?: ReadonlySet<string>) {}
+
+  /** Whether the request names one of the service's own hosts. */
+  acceptsHost(req: IncomingMessage): boolean {
+    return !this.hosts || hostAccepted(req.headers.host, this.hosts);
+  }
+
+  /** Runs `guard` before every route below `prefix`, whatever its method. */
+  guard(prefix: string, guard: HttpGuard): void {
+    this.guards.push({ prefix, guard });
+  }
 
   /** `path` ending in "/" with `prefix` matches everything below it. */
   add(
@@ -50,11 +67,23 @@ export class HttpRouter {
 
   async handle(req: IncomingMessage, res: ServerResponse, log: Logger): Promise<void> {
     res.setHeader('X-Content-Type-Options', 'nosniff');
+    // another name that resolves here is another site: it must not read this one
+    if (!this.acceptsHost(req)) {
+      log.warn(`request for host ${shown(req.headers.host ?? '')} refused`);
+      return sendText(res, 421, 'Misdirected request');
+    }
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://service.invalid');
     } catch {
       return sendText(res, 400, 'Bad request');
+    }
+    for (const { prefix, guard } of this.guards) {
+      const refused = url.pathname.startsWith(prefix) ? guard(req) : null;
+      if (refused) {
+        log.warn(`${req.method} ${url.pathname} refused: ${refused.reason}`);
+        return sendJson(res, refused.status, { error: refused.reason });
+      }
     }
     const matching = this.routes.filter((r) =>
       r.prefix ? url.pathname.startsWith(r.path) : url.pathname === r.path,
@@ -75,6 +104,17 @@ export class HttpRouter {
       else res.destroy();
     }
   }
+}
+
+/** The name of a `Host` header without its port, lower case ("[::1]" keeps its brackets). */
+export function hostName(header: string | undefined): string | null {
+  const match = header && /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::\d{1,5})?$/i.exec(header.trim());
+  return match ? match[1].toLowerCase() : null;
+}
+
+export function hostAccepted(header: string | undefined, hosts: ReadonlySet<string>): boolean {
+  const name = hostName(header);
+  return name !== null && hosts.has(name);
 }
 
 export function sendText(

@@ -66,6 +66,10 @@ export function createSocketServer(service: ServiceContext) {
     } catch {
       return reject(socket, 400);
     }
+    if (!service.routes.acceptsHost(req)) {
+      log.warn(`socket refused: host ${shown(req.headers.host ?? '')} is not the service's`);
+      return reject(socket, 421);
+    }
     if (url.pathname !== SOCKET_PATH) return reject(socket, 404);
     if (service.faults.refusing) return reject(socket, 503);
     const origin = req.headers.origin;

@@ -196,6 +196,32 @@ export function isHashedBuildFile(path: string): boolean {
 
 const FOREVER = 'public, max-age=31536000, immutable';
 
+// no page of another origin may frame the app: it could dress it up and take its taps
+const NO_FRAMING = "frame-ancestors 'none'";
+const pagePolicies = new WeakMap<Buffer, string>();
+
+/**
+ * The policy a page sends as a header: its own (the `<meta>` of the build) with
+ * `frame-ancestors`, which a `<meta>` policy cannot carry.
+ */
+export function pagePolicy(page: Buffer): string {
+  let policy = pagePolicies.get(page);
+  if (policy === undefined) {
+    const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(
+      page.toString('utf8'),
+    );
+    const own = meta
+      ? meta[1]
+          .replace(/&#39;|&apos;/g, "'")
+          .replace(/&amp;/g, '&')
+          .trim()
+      : '';
+    policy = [own.replace(/;\s*$/, ''), NO_FRAMING].filter(Boolean).join('; ');
+    pagePolicies.set(page, policy);
+  }
+  return policy;
+}
+
 /** The service origin a development or test build reads when it starts. */
 export interface OriginSettings {
   host: string;
@@ -269,8 +295,11 @@ export async function serveApp(options: AppServerOptions): Promise<AppServer> {
     const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
     const hashed = !index && isHashedBuildFile(relative(root, file).split(sep).join('/'));
     const variants = await filed(file, index);
+    const html = type.startsWith('text/html');
     await sendVariant(req, res, variants, type, {
       'Cache-Control': index ? 'no-store' : hashed ? FOREVER : 'no-cache',
+      'Content-Security-Policy': html ? pagePolicy(variants.bytes) : NO_FRAMING,
+      'X-Frame-Options': 'DENY',
     });
   }
 

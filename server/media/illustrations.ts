@@ -186,14 +186,19 @@ export function kindOf(key: string): IllustrationKind {
   return 'scene';
 }
 
+/** The picture of `key`, `size` pixels square, as SVG. */
+export function illustrationSvg(key: string, size: number): string {
+  const kind = kindOf(key);
+  return kind === 'member'
+    ? memberPicture(key, size)
+    : kind === 'group'
+      ? groupOf(key, size)
+      : landscape(key, size);
+}
+
 /** The picture of `key`, `size` pixels square, as PNG. */
 export function illustration(key: string, size: number): Buffer {
-  const kind = kindOf(key);
-  const svg =
-    kind === 'member'
-      ? memberPicture(key, size)
-      : kind === 'group'
-        ? groupOf(key, size)
-        : landscape(key, size);
-  return new Resvg(svg, { fitTo: { mode: 'width', value: size } }).render().asPng();
+  return new Resvg(illustrationSvg(key, size), { fitTo: { mode: 'width', value: size } })
+    .render()
+    .asPng();
 }

@@ -14,16 +14,26 @@ import {
   likers,
   MAX_COMMENT_LENGTH,
   mayInteract,
+  mayView,
   pictureActions,
   toggleLike,
   type AlbumPicRow,
+  type CommentRow,
 } from '../store/album-store';
 import { memberEntries, textToMarkup } from '../store/chat-store';
 import type { CommandContext } from '../core/commands';
 import type { ServiceContext } from '../context';
 import { sendText } from '../core/http-router';
 import { getMember } from '../store/members';
-import { albumPictureKey, DAY, pictureSize, sendPicture, sendRanged } from './media';
+import {
+  albumPictureKey,
+  DAY,
+  mediaViewer,
+  pictureSize,
+  PRIVATE_DAY,
+  sendPicture,
+  sendRanged,
+} from './media';
 import { idOf } from './messenger';
 
 /** The one demo video every "V" item plays; made by scripts/make-demo-video.mjs. */
@@ -34,16 +44,29 @@ const VIDEO_PATH = /^\/videos\/(\d{1,15})\.(webm|mp4)$/;
 // pictures the gallery shows without any social side: conversation, support, event pictures
 const SIMPLE_TYPES = new Set(['C', 'S', 'E']);
 
-/** An album item by id; refused with a log line when there is none. */
+/**
+ * An album item by id; refused with a log line when there is none, or when a block stands
+ * between its owner and the member either way: then the album is as good as not there.
+ */
 function albumItem(ctx: CommandContext, cmd: string, value: unknown): AlbumPicRow | undefined {
   const pic = getAlbumPic(ctx.db, idOf(value));
-  if (!pic) ctx.log.warn(`${cmd}: no album item ${idOf(value)} for member ${ctx.memberId}`);
-  return pic;
+  if (pic && mayView(ctx.db, pic.member_id, ctx.memberId)) return pic;
+  ctx.log.warn(`${cmd}: no album item ${idOf(value)} for member ${ctx.memberId}`);
+  return undefined;
+}
+
+/** A comment on an album item the member sees; refused with a log line otherwise. */
+function commentOn(ctx: CommandContext, cmd: string, value: unknown): CommentRow | undefined {
+  const comment = getComment(ctx.db, idOf(value));
+  const pic = comment && getAlbumPic(ctx.db, comment.pic_id);
+  if (comment && pic && mayView(ctx.db, pic.member_id, ctx.memberId)) return comment;
+  ctx.log.warn(`${cmd}: no comment ${idOf(value)} for member ${ctx.memberId}`);
+  return undefined;
 }
 
 function interacting(ctx: CommandContext, cmd: string, pic: AlbumPicRow): boolean {
   if (mayInteract(ctx.db, pic, ctx.memberId)) return true;
-  ctx.log.warn(`${cmd}: member ${pic.member_id} has blocked ${ctx.memberId}`);
+  ctx.log.warn(`${cmd}: a block stands between ${pic.member_id} and ${ctx.memberId}`);
   return false;
 }
 
@@ -85,8 +108,8 @@ function getLikes(ctx: CommandContext, [pk, id]: unknown[]): void {
     if (!pic) return;
     members = likers(ctx.db, 'pic_likes', pic.id);
   } else if (pk === 'idComment') {
-    const comment = getComment(ctx.db, idOf(id));
-    if (!comment) return ctx.log.warn(`getLikes: no comment ${idOf(id)}`);
+    const comment = commentOn(ctx, 'getLikes', id);
+    if (!comment) return;
     members = likers(ctx.db, 'comment_likes', comment.id);
   } else {
     return ctx.log.warn(`getLikes: unknown kind from member ${ctx.memberId}`);
@@ -106,7 +129,8 @@ function deletePic(ctx: CommandContext, [id]: unknown[]): void {
 
 function profileGallery(ctx: CommandContext, [uidValue]: unknown[]): void {
   const uid = idOf(uidValue);
-  if (!getMember(ctx.db, uid)) return ctx.log.info(`getProfileGallery: no member ${uid}`);
+  if (!getMember(ctx.db, uid) || !mayView(ctx.db, uid, ctx.memberId))
+    return ctx.log.info(`getProfileGallery: no member ${uid} for member ${ctx.memberId}`);
   const pics = albumOf(ctx.db, uid)
     .filter((pic) => pic.kind === 'P')
     .map((pic) => albumPath(uid, pic.id));
@@ -145,8 +169,8 @@ function commentPic(ctx: CommandContext, [id, textValue]: unknown[]): void {
 }
 
 function likeComment(ctx: CommandContext, [id]: unknown[]): void {
-  const comment = getComment(ctx.db, idOf(id));
-  if (!comment) return ctx.log.warn(`likeComment: no comment ${idOf(id)}`);
+  const comment = commentOn(ctx, 'likeComment', id);
+  if (!comment) return;
   toggleLike(ctx.db, 'comment_likes', comment.id, ctx.memberId);
   ctx.reply('likeComment', { id: comment.id, ...commentLikes(ctx.db, comment.id, ctx.memberId) });
 }
@@ -186,9 +210,14 @@ export function registerAlbums(service: ServiceContext): void {
       const size = match && pictureSize(match[1]);
       const pic = match ? getAlbumPic(service.db, Number(match[3])) : undefined;
       // the path names the owner too: another member's path for the same id is none
-      if (!size || !pic || pic.member_id !== Number(match![2]))
+      if (
+        !size ||
+        !pic ||
+        pic.member_id !== Number(match![2]) ||
+        !mayView(service.db, pic.member_id, mediaViewer(service.db, url))
+      )
         return sendText(res, 404, 'Not found');
-      sendPicture(res, albumPictureKey(pic.id), size);
+      return sendPicture(res, albumPictureKey(pic.id), size, PRIVATE_DAY);
     },
     true,
   );

@@ -1,5 +1,7 @@
 import type { CommandContext } from '../core/commands';
 import type { ServiceContext } from '../context';
+import { participation } from '../store/chat-store';
+import { idOf } from './messenger';
 
 /** What the app gets for a cam session; joining a live stream is not offered yet. */
 export interface CamSession {
@@ -9,8 +11,11 @@ export interface CamSession {
   stream: string;
 }
 
+// a session belongs to a conversation: like every conversation command, only for its members
 function camSession(ctx: CommandContext, params: unknown[]): void {
-  const cid = Number(params[0] ?? 0);
+  const cid = idOf(params[0] ?? 0);
+  if (!participation(ctx.db, cid, ctx.memberId))
+    return ctx.log.warn(`camSession: member ${ctx.memberId} is not in conversation ${cid}`);
   const session: CamSession = { cid, live: false, viewers: 0, stream: '' };
   ctx.reply('camSession', session);
 }

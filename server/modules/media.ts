@@ -1,10 +1,21 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { getAlbumPic } from '../store/album-store';
+import { getAlbumPic, mayView } from '../store/album-store';
 import type { ServiceContext } from '../context';
-import { getMessage } from '../store/chat-store';
+import {
+  getChat,
+  getMessage,
+  isVisible,
+  participation,
+  type MessageRow,
+} from '../store/chat-store';
+import type { Db } from '../store/db';
+import { getEvent } from '../store/event-store';
+import { getMember } from '../store/members';
 import { memberPictureKey } from '../store/signup-store';
+import { findSession } from '../store/sessions';
 import { sendBytes, sendText } from '../core/http-router';
-import { illustration } from '../media/illustrations';
+import { illustrationSvg } from '../media/illustrations';
+import { rasterise } from '../media/raster';
 import { uploadStore, type StoredFile, type UploadStore } from '../store/uploads';
 import { toneWav } from '../media/wav';
 import { registerAttachments } from './attachments';
@@ -17,21 +28,43 @@ const ALBUM_PICTURE =
 const AUDIO = /^\/audio\/(\d{1,15})\.mp3$/;
 
 export const FULL_SIZE = 600;
-const MAX_SIZE = 1200;
-const WORD_SIZES: Readonly<Record<string, number>> = { pin: 64 };
+// the sizes the app and the hosted pages ask for: nothing else is drawn
+const SIZES: ReadonlyMap<string, number> = new Map([
+  ['50', 50],
+  ['130', 130],
+  ['200', 200],
+  ['300', 300],
+  ['pin', 64],
+]);
 const CACHE_ENTRIES = 200;
+// every picture of the world at every size fits many times over
+const DRAWINGS_BUDGET_BYTES = 128 * 1024 * 1024;
 export const DAY = 'public, max-age=86400';
-// what members sent: for their phones only, not for shared caches
-const PRIVATE_DAY = 'private, max-age=86400';
+// what only some members may see: for their phones only, not for shared caches
+export const PRIVATE_DAY = 'private, max-age=86400';
 
-/** Pixels of the size segment: a number, a known word, or none for the full picture. */
+/** Pixels of the size segment: one the app uses, or none for the full picture. */
 export function pictureSize(segment: string | undefined): number | null {
   if (segment === undefined) return FULL_SIZE;
-  if (/^\d+$/.test(segment)) {
-    const n = Number(segment);
-    return n >= 1 && n <= MAX_SIZE ? n : null;
-  }
-  return Object.hasOwn(WORD_SIZES, segment) ? WORD_SIZES[segment] : null;
+  return SIZES.get(segment) ?? null;
+}
+
+/** The member whose live session the address carries (`lzAppCookie`); 0 for none. */
+export function mediaViewer(db: Db, url: URL): number {
+  const cookie = url.searchParams.get('lzAppCookie');
+  return (cookie && findSession(db, cookie)?.memberId) || 0;
+}
+
+/** The message if `viewer` takes part in its conversation and still sees it. */
+function seenMessage(db: Db, viewer: number, id: number): MessageRow | undefined {
+  const message = viewer ? getMessage(db, id) : undefined;
+  const p = message && participation(db, message.chat_id, viewer);
+  return p && isVisible(db, p, message) ? message : undefined;
+}
+
+/** Members and places have profile pictures; nothing else does. */
+function hasProfile(db: Db, id: number): boolean {
+  return !!getMember(db, id) || !!db.prepare('SELECT 1 FROM places WHERE id = ?').get(id);
 }
 
 class ByteCache {
@@ -101,20 +134,55 @@ async function storedUpload(
   file: StoredFile | undefined,
   req: IncomingMessage,
   res: ServerResponse,
+  cache = PRIVATE_DAY,
 ): Promise<boolean> {
   const bytes = file && (await store.read(file));
   if (!file || !bytes) return false;
-  sendRanged(req, res, bytes, file.type);
+  sendRanged(req, res, bytes, file.type, cache);
   return true;
 }
 
-// Generated pictures depend on nothing but their key and size.
-const generated = new ByteCache();
+/**
+ * Generated pictures depend on nothing but their key and size: each is drawn once, on the
+ * rasteriser's thread, and kept (the oldest go only past the budget).
+ */
+class Drawings {
+  private readonly kept = new Map<string, { png: Promise<Buffer>; bytes: number }>();
+  private bytes = 0;
+
+  get(key: string, size: number): Promise<Buffer> {
+    const name = `${key}@${size}`;
+    const known = this.kept.get(name);
+    if (known) return known.png;
+    const entry = { png: rasterise(illustrationSvg(key, size), size), bytes: 0 };
+    this.kept.set(name, entry);
+    entry.png.then(
+      (png) => {
+        entry.bytes = png.length;
+        this.bytes += png.length;
+        for (const [oldest, e] of this.kept) {
+          if (this.bytes <= DRAWINGS_BUDGET_BYTES) break;
+          this.kept.delete(oldest);
+          this.bytes -= e.bytes;
+        }
+      },
+      // a failed drawing is not kept: the next request tries again
+      () => this.kept.delete(name),
+    );
+    return entry.png;
+  }
+}
+
+const drawings = new Drawings();
 
 /** The generated picture of `key` (a face, a group, a landscape), as PNG. */
-export function sendPicture(res: ServerResponse, key: string, size: number): void {
-  const png = generated.get(`${key}@${size}`, () => illustration(key, size));
-  sendBytes(res, png, 'image/png', DAY);
+export async function sendPicture(
+  res: ServerResponse,
+  key: string,
+  size: number,
+  cache = DAY,
+): Promise<void> {
+  sendBytes(res, await drawings.get(key, size), 'image/png', cache);
 }
 
 /** The key of an album item's generated picture (a video's poster too). */
@@ -123,61 +191,66 @@ export const albumPictureKey = (picId: number) => `albumPics/${picId}`;
 export function registerMedia(service: ServiceContext): void {
   // the pictures and clips members send: stored by `attach`, served below
   registerAttachments(service);
-  const store = uploadStore(service.db);
+  const { db } = service;
+  const store = uploadStore(db);
   const clips = new ByteCache();
-  service.routes.add(
-    ['GET', 'HEAD'],
-    '/pictures/',
-    async (req, res, url) => {
-      const album = ALBUM_PICTURE.exec(url.pathname);
-      if (album) {
-        const size = pictureSize(album[1]);
-        const pic = getAlbumPic(service.db, Number(album[2]));
-        if (!size || !pic) return sendText(res, 404, 'Not found');
-        return sendPicture(res, albumPictureKey(pic.id), size);
-      }
-      const match = PICTURE.exec(url.pathname);
-      const size = match && pictureSize(match[2]);
-      if (!match || !size) return sendText(res, 404, 'Not found');
-      const [, kind, , id, version] = match;
-      // every size gets the picture as it was sent: the app scales it
-      const file =
-        kind === 'chat'
-          ? store.find(Number(id), Number(version), 'picture')
-          : kind === 'chatGrp'
-            ? store.findGroupPicture(Number(id), Number(version))
-            : kind === 'profiles'
-              ? store.findProfilePicture(Number(id), Number(version))
-              : undefined;
-      if (await storedUpload(store, file, req, res)) return;
-      // a message's pictures differ by number, a member's by nothing but the member
-      sendPicture(
-        res,
-        kind === 'chat'
-          ? `${kind}/${id}_${version}`
-          : kind === 'profiles'
-            ? memberPictureKey(service.db, Number(id))
-            : `${kind}/${id}`,
-        size,
-      );
-    },
-    true,
-  );
+  const notFound = (res: ServerResponse) => sendText(res, 404, 'Not found');
+
+  // profile pictures are public, as are events'; a conversation's only for its members and
+  // an album's only across no block: anything else is not there
+  async function picture(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const album = ALBUM_PICTURE.exec(url.pathname);
+    if (album) {
+      const size = pictureSize(album[1]);
+      const pic = getAlbumPic(db, Number(album[2]));
+      if (!size || !pic || !mayView(db, pic.member_id, mediaViewer(db, url))) return notFound(res);
+      return sendPicture(res, albumPictureKey(pic.id), size, PRIVATE_DAY);
+    }
+    const match = PICTURE.exec(url.pathname);
+    const size = match && pictureSize(match[2]);
+    if (!match || !size) return notFound(res);
+    const [, kind, , idText, versionText] = match;
+    const id = Number(idText);
+    const version = Number(versionText);
+    // every size gets the picture as it was sent: the app scales it
+    if (kind === 'chat') {
+      const message = seenMessage(db, mediaViewer(db, url), id);
+      if (!message || message.att_type !== '' || version < 1 || version > message.att)
+        return notFound(res);
+      if (await storedUpload(store, store.find(id, version, 'picture'), req, res)) return;
+      // a message's pictures differ by number
+      return sendPicture(res, `chat/${id}_${version}`, size, PRIVATE_DAY);
+    }
+    if (kind === 'chatGrp') {
+      const viewer = mediaViewer(db, url);
+      if (getChat(db, id)?.type !== 'G' || !viewer || !participation(db, id, viewer))
+        return notFound(res);
+      if (await storedUpload(store, store.findGroupPicture(id, version), req, res)) return;
+      return sendPicture(res, `chatGrp/${id}`, size, PRIVATE_DAY);
+    }
+    if (kind === 'profiles') {
+      if (!hasProfile(db, id)) return notFound(res);
+      if (await storedUpload(store, store.findProfilePicture(id, version), req, res, DAY)) return;
+      // a member's pictures differ by nothing but the member (and the category it signed up in)
+      return sendPicture(res, memberPictureKey(db, id), size);
+    }
+    if (!getEvent(db, id)) return notFound(res);
+    sendPicture(res, `events/${id}`, size);
+  }
+
+  service.routes.add(['GET', 'HEAD'], '/pictures/', picture, true);
   service.routes.add(
     ['GET', 'HEAD'],
     '/audio/',
     async (req, res, url) => {
       const match = AUDIO.exec(url.pathname);
-      if (!match) return sendText(res, 404, 'Not found');
-      const id = Number(match[1]);
+      const id = match ? Number(match[1]) : 0;
+      const message = match ? seenMessage(db, mediaViewer(db, url), id) : undefined;
+      if (message?.att_type !== 'VOICE') return notFound(res);
       if (await storedUpload(store, store.find(id, 1, 'voice'), req, res)) return;
-      const message = getMessage(service.db, id);
-      const seconds = Math.min(
-        30,
-        Math.max(1, message?.att_type === 'VOICE' ? message.att_duration : 3),
-      );
+      const seconds = Math.min(30, Math.max(1, message.att_duration));
       const clip = clips.get(`${id}:${seconds}`, () => toneWav(seconds, 330 + (id % 7) * 40));
-      sendBytes(res, clip, 'audio/wav', DAY);
+      sendBytes(res, clip, 'audio/wav', PRIVATE_DAY);
     },
     true,
   );

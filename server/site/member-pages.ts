@@ -1,6 +1,11 @@
 // Pages about members: home, lists and search, a member's page, wall and photos, picture info.
-import { albumOf, getAlbumPic, type AlbumPicRow, type CommentRow } from '../store/album-store';
-import { isBlocked } from '../store/chat-store';
+import {
+  albumOf,
+  getAlbumPic,
+  mayView,
+  type AlbumPicRow,
+  type CommentRow,
+} from '../store/album-store';
 import type { Db } from '../store/db';
 import { eventsOf, listEvents } from '../store/event-store';
 import type { MemberRow } from '../store/members';
@@ -40,10 +45,10 @@ function contactsOf(db: Db, memberId: number): MemberCard[] {
   return memberCards(db, ids).sort((a, b) => a.nick.localeCompare(b.nick));
 }
 
-/** A member page's owner, unless there is none or the owner has blocked the viewer. */
+/** A member page's owner, unless there is none or a block stands between the two. */
 function ownerOf(site: SiteRequest, viewer: MemberRow, slug: string): MemberCard | undefined {
   const owner = memberBySlug(site.service.db, slug);
-  if (!owner || isBlocked(site.service.db, owner.id, viewer.id)) return undefined;
+  if (!owner || !mayView(site.service.db, owner.id, viewer.id)) return undefined;
   return owner;
 }
 
@@ -203,7 +208,7 @@ export function memberPage(site: SiteRequest, viewer: MemberRow, slug: string): 
         pictures.length > 0 &&
         html`<h2>${site.t('facts.photos')}</h2>
           <ul class="thumbs">
-            ${pictures.map((p, i) => galleryThumb(site.lang, albumPicture(p.id, 200), ids, ids[i]))}
+            ${pictures.map((p, i) => galleryThumb(site.lang, albumPicture(site, p.id, 200), ids, ids[i]))}
           </ul>`
       }
       <ul class="links">
@@ -263,7 +268,7 @@ export function wallPage(site: SiteRequest, viewer: MemberRow, slug: string): Pa
               ${formatDate(site.lang, pic.created)}
             </p>
             <ul class="thumbs">
-              ${galleryThumb(site.lang, albumPicture(pic.id, 300), ids, ids[i], pic.kind === 'V')}
+              ${galleryThumb(site.lang, albumPicture(site, pic.id, 300), ids, ids[i], pic.kind === 'V')}
             </ul>
             <p class="muted">
               ${site.t('wall.counts', {
@@ -322,14 +327,14 @@ export function photosPage(site: SiteRequest, viewer: MemberRow, slug: string): 
         album.length > 0 &&
         html`<h2>${site.t('photos.album')}</h2>
           <ul class="thumbs">
-            ${album.map((p) => galleryThumb(site.lang, albumPicture(p.id, 200), ids, albumGalleryId(p), p.kind === 'V'))}
+            ${album.map((p) => galleryThumb(site.lang, albumPicture(site, p.id, 200), ids, albumGalleryId(p), p.kind === 'V'))}
           </ul>`
       }
       ${
         shared.length > 0 &&
         html`<h2>${site.t('photos.conversations')}</h2>
           <ul class="thumbs">
-            ${shared.map((key) => galleryThumb(site.lang, chatPicture(key, 200), ids, `C${key}`))}
+            ${shared.map((key) => galleryThumb(site.lang, chatPicture(site, key, 200), ids, `C${key}`))}
           </ul>`
       }
       ${
@@ -353,7 +358,7 @@ export function pictureInfoPage(site: SiteRequest, viewer: MemberRow): Page {
   const given = site.url.searchParams.get('p') ?? '';
   const pic = /^\d{1,15}$/.test(given) ? getAlbumPic(db, Number(given)) : undefined;
   const owner = pic && memberCards(db, [pic.member_id])[0];
-  if (!pic || !owner || isBlocked(db, owner.id, viewer.id)) {
+  if (!pic || !owner || !mayView(db, owner.id, viewer.id)) {
     return {
       title: site.t('picture.title'),
       body: html`<h1>${site.t('picture.title')}</h1>
@@ -369,7 +374,7 @@ export function pictureInfoPage(site: SiteRequest, viewer: MemberRow): Page {
         ${site.t(video ? 'picture.videoOf' : 'picture.photoOf', { nick: isolate(owner.nick) })}
       </h1>
       <ul class="thumbs">
-        ${galleryThumb(site.lang, albumPicture(pic.id, 300), [id], id, video)}
+        ${galleryThumb(site.lang, albumPicture(site, pic.id, 300), [id], id, video)}
       </ul>
       <dl class="facts">
         <dt>${site.t('facts.added')}</dt>

@@ -56,11 +56,17 @@ export function allMembers(db: Db): MemberCard[] {
 export const profilePicture = (m: Pick<MemberCard, 'id' | 'ppdate'>, size?: number) =>
   `/pictures/profiles/${size ? size + '/' : ''}${m.id}_${m.ppdate || 0}.jpg`;
 
-export const albumPicture = (id: number, size?: number) =>
-  `/pictures/albumPics/${size ? size + '/' : ''}${id}.jpg`;
+/** The session of the page's own address: album and conversation pictures need it. */
+function sessionQuery(site: { url: URL }): string {
+  const cookie = site.url.searchParams.get('lzAppCookie');
+  return cookie ? '?lzAppCookie=' + encodeURIComponent(cookie) : '';
+}
 
-export const chatPicture = (key: string, size?: number) =>
-  `/pictures/chat/${size ? size + '/' : ''}${key}.jpg`;
+export const albumPicture = (site: { url: URL }, id: number, size?: number) =>
+  `/pictures/albumPics/${size ? size + '/' : ''}${id}.jpg${sessionQuery(site)}`;
+
+export const chatPicture = (site: { url: URL }, key: string, size?: number) =>
+  `/pictures/chat/${size ? size + '/' : ''}${key}.jpg${sessionQuery(site)}`;
 
 export const eventPicture = (e: Pick<EventRow, 'id' | 'ppdate'>, size?: number) =>
   `/pictures/events/${size ? size + '/' : ''}${e.id}_${e.ppdate || 0}.jpg`;

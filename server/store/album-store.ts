@@ -84,9 +84,15 @@ export function deleteAlbumPic(db: Db, id: number): boolean {
   return db.prepare('DELETE FROM album_pics WHERE id = ?').run(id).changes > 0;
 }
 
-/** Logged in and not blocked by the owner: may like and comment. */
+/** Logged in, and no block between the two either way: sees the owner's album. */
+export const mayView = (db: Db, ownerId: number, memberId: number) =>
+  memberId > 0 &&
+  (ownerId === memberId ||
+    (!isBlocked(db, ownerId, memberId) && !isBlocked(db, memberId, ownerId)));
+
+/** Who sees the album may like and comment. */
 export const mayInteract = (db: Db, pic: AlbumPicRow, memberId: number) =>
-  memberId > 0 && !isBlocked(db, pic.member_id, memberId);
+  mayView(db, pic.member_id, memberId);
 
 const count = (db: Db, sql: string, id: number) => (db.prepare(sql).get(id) as { n: number }).n;
 

@@ -46,10 +46,10 @@ describe('albums', () => {
     for (const [path, size] of [
       [gallery.pics[0], 600],
       [gallery.pics[0].replace('/albumPics/', '/albumPics/300/'), 300],
-      [`/pictures/albumPics/${items[3].id}.jpg?lzAppCookie=x`, 600],
+      [`/pictures/albumPics/${items[3].id}.jpg`, 600],
       [`/pictures/albumPics/${pictures[1].id}_3.jpg`, 600],
     ] as const) {
-      const response = await fetch(service.url(path));
+      const response = await fetch(service.url(path + anna.session));
       expect(response.headers.get('content-type')).toBe('image/png');
       expect(Buffer.from(await response.arrayBuffer()).readUInt32BE(16)).toBe(size);
     }
@@ -58,7 +58,7 @@ describe('albums', () => {
       `/albumPics/${LENA}/424242.jpg`,
       '/pictures/albumPics/424242.jpg',
     ])
-      expect((await fetch(service.url(path))).status).toBe(404);
+      expect((await fetch(service.url(path + anna.session))).status).toBe(404);
   });
 
   it('tells the gallery what the member may do with an item', async () => {
@@ -107,16 +107,52 @@ describe('albums', () => {
     expect(await anna.ask('likePic', 'picActions', pic)).toEqual(before);
   });
 
-  it('lets nobody the owner blocked like or comment', async () => {
-    const marco = await loggedIn('marco');
-    await marco.ask('blockUser', 'blockUser', ANNA);
+  // as for a member the other cannot see: nothing to read, nothing to write
+  it.each([
+    ['marco blocked anna', 'marco', 'anna'],
+    ['anna blocked marco', 'anna', 'marco'],
+  ])('across a block (%s) anna gets nothing of marco’s album', async (_what, by, of) => {
     const anna = await loggedIn('anna');
+    const marco = await loggedIn('marco');
     const [pic] = await album(MARCO);
-    expect((await anna.ask('picActions', 'picActions', 'P', pic.id)).interact).toBe(false);
-    const log = service.logLines.length;
-    expect(await answersNothing(anna, 'likePic', pic.id)).toBe(true);
-    expect(await answersNothing(anna, 'commentPic', pic.id, 'hello')).toBe(true);
-    expect(logSince(log).match(/has blocked 1001/g)).toHaveLength(2);
+    const db = service.context.db;
+    const comment = Number(
+      db
+        .prepare("INSERT INTO comments (pic_id, member_id, text, created) VALUES (?, ?, 'Hi', 0)")
+        .run(pic.id, LENA).lastInsertRowid,
+    );
+    const stored = () =>
+      db
+        .prepare(
+          `SELECT (SELECT COUNT(*) FROM comments WHERE pic_id = ?) AS comments,
+                  (SELECT COUNT(*) FROM pic_likes WHERE pic_id = ?) AS likes,
+                  (SELECT COUNT(*) FROM comment_likes WHERE comment_id = ?) AS commentLikes`,
+        )
+        .get(pic.id, pic.id, comment);
+    const before = stored();
+    const blocker = by === 'anna' ? anna : marco;
+    await blocker.ask('blockUser', 'blockUser', of === 'anna' ? ANNA : MARCO);
+    const asks: unknown[][] = [
+      ['getProfileGallery', MARCO],
+      ['picActions', 'P', pic.id],
+      ['getComments', 'pic', pic.id, 0],
+      ['getLikes', 'idAlbumPic', pic.id],
+      ['getLikes', 'idComment', comment],
+      ['likePic', pic.id],
+      ['commentPic', pic.id, 'hello'],
+      ['likeComment', comment],
+    ];
+    for (const [cmd, ...params] of asks)
+      expect(await answersNothing(anna, cmd as string, ...params), cmd as string).toBe(true);
+    expect(stored()).toEqual(before);
+    expect(
+      (await fetch(service.url(`/pictures/albumPics/${pic.id}.jpg${anna.session}`))).status,
+    ).toBe(404);
+
+    // and all of it again once the block is gone
+    await blocker.ask('unblockUser', 'unblockUser', of === 'anna' ? ANNA : MARCO);
+    expect((await anna.ask('getProfileGallery', 'profileGallery', MARCO)).pics).toHaveLength(3);
+    expect(await anna.ask('likeComment', 'likeComment', comment)).toMatchObject({ iLike: true });
   });
 
   it('lists who likes a picture and who likes a comment', async () => {
@@ -164,7 +200,9 @@ describe('albums', () => {
     expect(await anna.ask('deletePic', 'deletePic', String(pic.id))).toBe(String(pic.id));
     expect((await album(ANNA)).map((i) => i.id)).not.toContain(pic.id);
     expect(comments()).toBe(0);
-    expect((await fetch(service.url(`/albumPics/${ANNA}/${pic.id}.jpg`))).status).toBe(404);
+    expect(
+      (await fetch(service.url(`/albumPics/${ANNA}/${pic.id}.jpg${anna.session}`))).status,
+    ).toBe(404);
   });
 });
 
@@ -252,6 +290,7 @@ describe('comments', () => {
 
 describe('videos', () => {
   it('serves the video of a "V" item as WebM, with ranges', async () => {
+    const anna = await loggedIn('anna');
     const items = await album(LENA);
     const video = items.find((i) => i.type === 'V')!;
     const whole = await fetch(service.url(`/videos/${video.id}.webm`));
@@ -267,7 +306,7 @@ describe('videos', () => {
     expect(part.status).toBe(206);
     expect(part.headers.get('content-range')).toBe(`bytes 100-199/${bytes.length}`);
     expect(Buffer.from(await part.arrayBuffer()).equals(bytes.subarray(100, 200))).toBe(true);
-    const poster = await fetch(service.url(`/albumPics/${LENA}/${video.id}.jpg`));
+    const poster = await fetch(service.url(`/albumPics/${LENA}/${video.id}.jpg${anna.session}`));
     expect(poster.headers.get('content-type')).toBe('image/png');
     for (const path of [`/videos/${video.id}.mp4`, `/videos/${items[0].id}.webm`, '/videos/x.webm'])
       expect((await fetch(service.url(path))).status).toBe(404);

@@ -3,7 +3,16 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { adts, m4a, mp3, oggOpus, TINY_JPEG, wav, webm } from '../media/media-fixtures';
-import { ANNA, MARCO, SocketPool, startTestService, TestSocket, type TestService } from './testing';
+import { createSession } from '../store/sessions';
+import {
+  ANNA,
+  MARCO,
+  sessionQuery,
+  SocketPool,
+  startTestService,
+  TestSocket,
+  type TestService,
+} from './testing';
 
 const LENA = 1003;
 
@@ -79,15 +88,19 @@ describe('pictures', () => {
     expect(uploadedFiles()).toEqual([`chat/${echo.id}_1.jpg`]);
 
     for (const path of [`/pictures/chat/${echo.id}_1.jpg`, `/pictures/chat/200/${echo.id}_1.jpg`]) {
-      const response = await get(path + '?lzAppCookie=x');
-      expect(response.status).toBe(200);
-      expect(response.headers['content-type']).toBe('image/jpeg');
-      expect(response.body.equals(TINY_JPEG)).toBe(true);
+      for (const s of [anna, marco]) {
+        const response = await get(path + s.session);
+        expect(response.status).toBe(200);
+        expect(response.headers['content-type']).toBe('image/jpeg');
+        expect(response.body.equals(TINY_JPEG)).toBe(true);
+      }
+      // nobody else: not lena_k, not without a session
+      const lena = createSession(service.context.db, LENA, '', 'en').cookie;
+      expect((await get(path + sessionQuery(lena))).status).toBe(404);
+      expect((await get(path)).status).toBe(404);
     }
-    // a picture number the message does not have is still a generated one
-    expect((await get(`/pictures/chat/${echo.id}_2.jpg`)).headers['content-type']).toBe(
-      'image/png',
-    );
+    // a picture number the message does not have is none
+    expect((await get(`/pictures/chat/${echo.id}_2.jpg${anna.session}`)).status).toBe(404);
   });
 
   it('drops a quote from another conversation, as for text', async () => {
@@ -123,7 +136,7 @@ describe('voice clips', () => {
     attach(anna, clip, cid, 0, 77, '', 'VOICE');
     const echo = (await anna.next('ZC_message')).data;
     expect(echo).toMatchObject({ cid, att: 1, attType: 'VOICE', attDuration: seconds, temp: 77 });
-    const response = await get(`/audio/${echo.id}.mp3`);
+    const response = await get(`/audio/${echo.id}.mp3${anna.session}`);
     expect(response.status).toBe(200);
     expect(response.headers['content-type']).toBe(type);
     expect(response.headers['accept-ranges']).toBe('bytes');
@@ -149,7 +162,7 @@ describe('voice clips', () => {
     const cid = await direct(anna, MARCO);
     const clip = wav(1);
     attach(anna, clip, cid, 0, 1, '', 'VOICE');
-    const path = `/audio/${(await anna.next('ZC_message')).data.id}.mp3`;
+    const path = `/audio/${(await anna.next('ZC_message')).data.id}.mp3${anna.session}`;
     const size = clip.length;
     const cases: [string, number, string | undefined, Buffer][] = [
       ['bytes=0-9', 206, `bytes 0-9/${size}`, clip.subarray(0, 10)],
@@ -272,12 +285,11 @@ describe('files', () => {
     anna.send('deleteMsg', picture, true);
     for (const s of [anna, marco]) expect((await s.next('ZC_msgDel')).data).toBe(picture);
     expect(uploadedFiles()).toEqual([`audio/${voice}.wav`]);
-    expect((await get(`/pictures/chat/${picture}_1.jpg`)).headers['content-type']).toBe(
-      'image/png',
-    );
+    expect((await get(`/pictures/chat/${picture}_1.jpg${marco.session}`)).status).toBe(404);
+    expect((await get(`/audio/${voice}.mp3${marco.session}`)).status).toBe(200);
 
     await service.control('reset');
     expect(uploadedFiles()).toEqual([]);
-    expect((await get(`/audio/${voice}.mp3`)).headers['content-type']).toBe('audio/wav');
+    expect((await get(`/audio/${voice}.mp3${marco.session}`)).status).toBe(404);
   });
 });

@@ -1,6 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TINY_JPEG } from '../media/media-fixtures';
-import { ANNA, MARCO, SocketPool, startTestService, TestSocket, type TestService } from './testing';
+import {
+  ANNA,
+  CONTROL_HEADERS,
+  MARCO,
+  SocketPool,
+  startTestService,
+  TestSocket,
+  type TestService,
+} from './testing';
 
 const LENA = 1003;
 const TOMAS = 1004;
@@ -137,11 +145,11 @@ describe('administering a group', () => {
       `/pictures/chatGrp/${cid}_${v}.jpg`,
       `/pictures/chatGrp/50/${cid}_${v}.jpg`,
     ]) {
-      const response = await fetch(service.url(path));
+      const response = await fetch(service.url(path + marco.session));
       expect(response.headers.get('content-type')).toBe('image/jpeg');
       expect(Buffer.from(await response.arrayBuffer()).equals(TINY_JPEG)).toBe(true);
     }
-    const earlier = await fetch(service.url(`/pictures/chatGrp/${cid}_0.jpg`));
+    const earlier = await fetch(service.url(`/pictures/chatGrp/${cid}_0.jpg${marco.session}`));
     expect(earlier.headers.get('content-type')).toBe('image/png');
   });
 
@@ -320,6 +328,7 @@ describe('control', () => {
   ])('refuses %j with %i', async (body, status) => {
     const response = await fetch(service.url('/__test/command'), {
       method: 'POST',
+      headers: CONTROL_HEADERS,
       body: JSON.stringify(body),
     });
     expect(response.status).toBe(status);

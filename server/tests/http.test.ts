@@ -6,7 +6,15 @@ import { crc32, inflateSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { redirectTarget } from '../core/pages';
 import { serveApp, type AppServer } from '../core/static-app';
-import { ANNA, MARCO, startTestService, TestSocket, WAIT, type TestService } from './testing';
+import {
+  ANNA,
+  CONTROL_HEADERS,
+  MARCO,
+  startTestService,
+  TestSocket,
+  WAIT,
+  type TestService,
+} from './testing';
 
 /** Checks the chunk CRCs and answers the size and the inflated pixel rows. */
 function readPng(bytes: Buffer): {
@@ -38,6 +46,23 @@ function readPng(bytes: Buffer): {
     colourType: ihdr![9],
     raw: inflateSync(Buffer.concat(idat)),
   };
+}
+
+/** A request with the headers as given, Host included (fetch sets its own). */
+function raw(
+  port: number,
+  path: string,
+  { method = 'GET', headers = {} as Record<string, string>, body = '' } = {},
+): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+  return new Promise((resolve, reject) => {
+    request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
+      let text = '';
+      res.on('data', (chunk) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: text }));
+    })
+      .on('error', reject)
+      .end(body);
+  });
 }
 
 const APP = new Set(['http://localhost:8100', 'capacitor://localhost']);
@@ -119,6 +144,34 @@ describe('service pages', () => {
       expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     },
   );
+
+  it.each([
+    'www.lunzo.localhost:%p',
+    'lunzo.localhost',
+    'localhost:%p',
+    '127.0.0.1:%p',
+    '[::1]:%p',
+  ])('answers a request for its own host %s', async (host) => {
+    const headers = { host: host.replace('%p', String(service.port)) };
+    expect((await raw(service.port, '/help/terms/', { headers })).status).toBe(200);
+  });
+
+  // a page on a name that resolves here must not read the service as its own origin
+  it.each([
+    'evil.example:%p',
+    'evil.example',
+    'www.lunzo.localhost.evil.example:%p',
+    'lunzo.localhost.',
+    '127.0.0.1.nip.io:%p',
+  ])('refuses a request for the host %j, socket too', async (host) => {
+    const headers = { host: host.replace('%p', String(service.port)) };
+    for (const path of ['/help/terms/', '/pictures/profiles/50/1003_0.jpg', '/nothing']) {
+      const response = await raw(service.port, path, { headers });
+      expect(response.status).toBe(421);
+      expect(response.body).not.toContain('<html');
+    }
+    await expect(TestSocket.open(service.port, { headers })).rejects.toThrow('HTTP 421');
+  });
 
   it('ignores the control interface outside test mode', async () => {
     const s = await TestSocket.open(service.port);
@@ -288,18 +341,60 @@ describe('control interface', () => {
   ])('answers a bad %s request with 400', async (path, body) => {
     const response = await fetch(service.url('/__test/' + path), {
       method: 'POST',
+      headers: CONTROL_HEADERS,
       body: JSON.stringify(body),
     });
     expect(response.status).toBe(400);
   });
 
   it('answers 404 for an unknown member and bad JSON with 400', async () => {
-    expect(
-      (await fetch(service.url('/__test/set'), { method: 'POST', body: '{"u":4242}' })).status,
-    ).toBe(404);
-    expect(
-      (await fetch(service.url('/__test/push'), { method: 'POST', body: '{"u":' })).status,
-    ).toBe(400);
+    const post = (path: string, body: string) =>
+      fetch(service.url(path), { method: 'POST', headers: CONTROL_HEADERS, body });
+    expect((await post('/__test/set', '{"u":4242}')).status).toBe(404);
+    expect((await post('/__test/push', '{"u":')).status).toBe(400);
+  });
+
+  // what any open page could send: a form or a no-cors fetch, plain text, its own origin
+  it.each([
+    ['a plain-text post', { 'content-type': 'text/plain' }, 403],
+    ['a form post', { 'content-type': 'application/x-www-form-urlencoded' }, 403],
+    ['a post without the control header', { 'content-type': 'application/json' }, 403],
+    [
+      'a plain-text post with the header',
+      { 'content-type': 'text/plain', 'x-lunzo-control': '1' },
+      415,
+    ],
+    ['a post from another site', { ...CONTROL_HEADERS, origin: 'http://evil.example' }, 403],
+    ['a post from the app', { ...CONTROL_HEADERS, origin: 'http://localhost:8100' }, 403],
+  ])('refuses %s and does nothing', async (_what, headers, status) => {
+    const anna = await socket('anna');
+    const response = await raw(service.port, '/__test/drop', {
+      method: 'POST',
+      headers,
+      body: '{}',
+    });
+    expect(response.status).toBe(status);
+    expect(response.headers['access-control-allow-origin']).toBeUndefined();
+    await anna.sync();
+    expect(anna.ws.readyState).toBe(anna.ws.OPEN);
+  });
+
+  it('grants no preflight and no reading to another origin', async () => {
+    const preflight = await raw(service.port, '/__test/drop', {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://evil.example',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type, x-lunzo-control',
+      },
+    });
+    expect(preflight.status).toBeGreaterThanOrEqual(400);
+    expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+    const read = await raw(service.port, '/__test/state', {
+      headers: { origin: 'http://evil.example' },
+    });
+    expect(read.status).toBe(403);
+    expect(read.body).not.toContain('sockets');
   });
 });
 

@@ -1,6 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { textToMarkup } from '../store/chat-store';
-import { ANNA, MARCO, SocketPool, startTestService, TestSocket, type TestService } from './testing';
+import {
+  ANNA,
+  CONTROL_HEADERS,
+  MARCO,
+  SocketPool,
+  startTestService,
+  TestSocket,
+  type TestService,
+} from './testing';
 
 const LENA = 1003;
 const TOMAS = 1004;
@@ -568,6 +576,7 @@ describe('control hooks', () => {
   ])('answers a bad %s request with %i', async (path, body, status) => {
     const response = await fetch(service.url('/__test/' + path), {
       method: 'POST',
+      headers: CONTROL_HEADERS,
       body: JSON.stringify(body),
     });
     expect(response.status).toBe(status);

@@ -164,10 +164,13 @@ describe('pages', () => {
     );
     expect(ids.some((id) => /^C\d+_\d+$/.test(id))).toBe(true);
     expect(ids.some((id) => /^E501_\d+$/.test(id))).toBe(true);
-    for (const id of ids.filter((i) => i.startsWith('C'))) {
-      const response = await fetch(service.url(`/pictures/chat/${id.slice(1)}.jpg`));
-      expect(response.status).toBe(200);
-    }
+    // the thumbnails carry the page's session: conversation and album pictures need it
+    const body = (await page('/lena-k/photos/', query)).body;
+    const thumbs = [...body.matchAll(/<img src="([^"]+)"/g)].map((m) =>
+      m[1].replace(/&amp;/g, '&'),
+    );
+    expect(thumbs.some((src) => src.startsWith('/pictures/chat/'))).toBe(true);
+    for (const src of thumbs) expect((await fetch(service.url(src))).status, src).toBe(200);
   });
 
   it('shows nothing of a member who has blocked the viewer', async () => {

@@ -77,8 +77,12 @@ describe('the app files, compressed and cached', () => {
   let dir: string;
   let app: AppServer;
   const chunk = 'export const words = ' + JSON.stringify('lorem ipsum '.repeat(400)) + ';\n';
+  const policy = "default-src 'self'; img-src 'self' http://www.lunzo.localhost:8200";
   const index =
-    '<!doctype html><html><body><app-root></app-root>' + ' '.repeat(600) + '</body></html>';
+    `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${policy}" />` +
+    '</head><body><app-root></app-root>' +
+    ' '.repeat(600) +
+    '</body></html>';
   const png = Buffer.alloc(2048, 7);
 
   beforeAll(async () => {
@@ -127,6 +131,18 @@ describe('the app files, compressed and cached', () => {
       expect(answer.wire).toEqual(png);
       expect(answer.headers['vary']).toBeUndefined();
     }
+  });
+
+  // framed by a page of another origin the app could be dressed up and its taps taken
+  it.each([
+    ['/', `${policy}; frame-ancestors 'none'`],
+    ['/log', `${policy}; frame-ancestors 'none'`],
+    ['/chunk-ABCD1234.js', "frame-ancestors 'none'"],
+    ['/favicon.png', "frame-ancestors 'none'"],
+  ])('lets no page frame %s: its own policy with frame-ancestors', async (path, csp) => {
+    const answer = await get(app.port, path);
+    expect(answer.headers['content-security-policy']).toBe(csp);
+    expect(answer.headers['x-frame-options']).toBe('DENY');
   });
 
   it('answers HEAD with the headers of the compressed body and no body', async () => {

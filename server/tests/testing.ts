@@ -13,6 +13,12 @@ export const APP_ORIGIN = 'http://localhost:8100';
 export const WAIT_MS = 15_000;
 /** The same for `expect.poll`. */
 export const WAIT = { timeout: WAIT_MS, interval: 20 };
+/** What a control request carries: a JSON body and the header no page can send cross-site. */
+export const CONTROL_HEADERS = { 'content-type': 'application/json', 'x-lunzo-control': '1' };
+
+/** The session parameters as the app appends them to a media address. */
+export const sessionQuery = (cookie: string) =>
+  `?lzAppCookie=${encodeURIComponent(cookie)}&lzAppVersion=Android%20lunzo-2.0.30&lzAppLang=en`;
 
 export interface Frame {
   cmd: string;
@@ -58,7 +64,7 @@ export async function startTestService(
     async control(path, body = {}) {
       const response = await fetch(url('/__test/' + path), {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: CONTROL_HEADERS,
         body: JSON.stringify(body),
       });
       if (!response.ok)
@@ -164,11 +170,15 @@ export class TestSocket {
     }
   }
 
+  /** The session query the app puts on media addresses; empty before a login. */
+  session = '';
+
   /** Logs in and answers the session record. */
   async login(nick: string, pwd = PASSWORD, lang = 'en'): Promise<Frame> {
     this.send('APP_login', nick, pwd, '', lang);
     const frame = await this.next(['APP_login', 'APP_loginError']);
     if (frame.cmd !== 'APP_login') throw new Error(`login refused: ${JSON.stringify(frame.data)}`);
+    this.session = sessionQuery(frame.data.cookie);
     return frame;
   }
 
