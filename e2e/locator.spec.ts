@@ -87,9 +87,14 @@ test('the map shows tiles, the ring and the markers around the member, and a mar
 });
 
 async function openSettings(page: Page) {
+  const presented = page.evaluate(
+    () => new Promise((done) => document.addEventListener('ionModalDidPresent', done, { once: true })),
+  );
   await locatorPage(page).locator('.settings-button').click();
   const settings = page.locator('page-locator-settings');
   await expect(settings.locator('.dial')).toBeVisible();
+  // in place: done sliding in
+  await presented;
   return settings;
 }
 
@@ -122,6 +127,47 @@ test('a step on the dial shares at once and the countdown runs, also with the se
   // the countdown goes on with the dial closed: reopened, it still runs
   const again = await openSettings(page);
   await expect(again.locator('.countdown')).toContainText(/00:09/);
+});
+
+test('a tap on the track at each step chooses that step, and no knob covers a label', async ({
+  page,
+  service,
+}) => {
+  await openLocator(page);
+  const settings = await openSettings(page);
+  // every label can be seen and touched where it is written: no knob lies over it
+  const covered = await settings.locator('text.step-label').evaluateAll((labels) =>
+    labels.map((label) => {
+      const box = label.getBoundingClientRect();
+      const at = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return at?.closest('button') ? label.textContent!.trim() : '';
+    }),
+  );
+  expect(covered.filter(Boolean)).toEqual([]);
+  const steps: [number, number][] = [
+    [10, 40],
+    [30, 90],
+    [60, 150],
+    [180, 240],
+    [-1, 300],
+    [0, 0],
+  ];
+  for (const [minutes, angle] of steps) {
+    // the point of the drawn track at the step's angle: it runs evenly from 0 to 300
+    const point = await settings.locator('path.track').evaluate((track: SVGPathElement, a) => {
+      const p = track.getPointAtLength((track.getTotalLength() * a) / 300);
+      const m = track.getScreenCTM()!;
+      return { x: m.a * p.x + m.c * p.y + m.e, y: m.b * p.x + m.d * p.y + m.f };
+    }, angle);
+    await page.mouse.click(point.x, point.y);
+    await expect(settings.locator('button.step.current')).toHaveAttribute(
+      'data-minutes',
+      String(minutes),
+    );
+  }
+  await expect
+    .poll(() => sentCommands(service, 'locatorActive'))
+    .toEqual(steps.map(([minutes]) => [minutes]));
 });
 
 test('moving the distance and closing sends one fresh position, and unticked kinds leave the map', async ({
