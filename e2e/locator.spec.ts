@@ -135,15 +135,25 @@ test('a tap on the track at each step chooses that step, and no knob covers a la
 }) => {
   await openLocator(page);
   const settings = await openSettings(page);
-  // every label can be seen and touched where it is written: no knob lies over it
-  const covered = await settings.locator('text.step-label').evaluateAll((labels) =>
-    labels.map((label) => {
-      const box = label.getBoundingClientRect();
-      const at = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-      return at?.closest('button') ? label.textContent!.trim() : '';
-    }),
-  );
-  expect(covered.filter(Boolean)).toEqual([]);
+  // every label can be read and touched where it is written: no knob lies over a letter of it
+  const covered = await settings.locator('.dial').evaluate((dial) => {
+    const labels = [...dial.querySelectorAll<SVGTextElement>('text.step-label')];
+    return [...dial.querySelectorAll('button.step')].flatMap((knob, i) => {
+      const k = knob.getBoundingClientRect();
+      const [kx, ky] = [k.x + k.width / 2, k.y + k.height / 2];
+      const m = labels[i].getScreenCTM()!;
+      for (let c = 0; c < labels[i].getNumberOfChars(); c++) {
+        const e = labels[i].getExtentOfChar(c);
+        const [ex, ey] = [e.x + e.width / 2, e.y + e.height / 2];
+        const [x, y] = [m.a * ex + m.c * ey + m.e, m.b * ex + m.d * ey + m.f];
+        // the drawn knob is 30 px across, a letter about 15 px high
+        const under = document.elementFromPoint(x, y)?.closest('button');
+        if (Math.hypot(x - kx, y - ky) < 15 + 7 || under) return [labels[i].textContent!.trim()];
+      }
+      return [];
+    });
+  });
+  expect(covered).toEqual([]);
   const steps: [number, number][] = [
     [10, 40],
     [30, 90],
