@@ -86,6 +86,18 @@ test('the map shows tiles, the ring and the markers around the member, and a mar
   await expect(card).not.toContainText('Send message');
 });
 
+test('the introduction reads as written, its two paragraphs on lines of their own', async ({
+  page,
+}) => {
+  await login(page, ANNA.nick);
+  await tabButton(page, 'locator').click();
+  const message = page.locator('ion-alert .alert-message');
+  await expect(message).toContainText("Try it when you're in a club");
+  const text = await message.innerText();
+  expect(text).not.toMatch(/<br>|&#\d+;|&amp;/);
+  expect(text).toMatch(/in your area\.\n+Try it when/);
+});
+
 async function openSettings(page: Page) {
   const presented = page.evaluate(
     () => new Promise((done) => document.addEventListener('ionModalDidPresent', done, { once: true })),
