@@ -83,9 +83,10 @@ describe('sharing and what is near', () => {
     const { s: anna } = await nearbyOf('anna', 10, 10);
     const { s: marco, data: on } = await nearbyOf('marco', -1);
     expect(on.users.map((u: { uid: number }) => u.uid)).toContain(ANNA);
-    expect(locatorMember(service.context.db, ANNA)!.expiry! - Date.now() / 1000).toBeGreaterThan(
-      590,
-    );
+    // ten minutes from when she chose, to the second: no shorter, no longer
+    const left = locatorMember(service.context.db, ANNA)!.expiry! - Date.now() / 1000;
+    expect(left).toBeGreaterThan(590);
+    expect(left).toBeLessThanOrEqual(601);
     // her own circle follows the change of share, at the distance she last asked for
     const alone = await anna.ask('locatorActive', 'locatorNearby', 0);
     expect(alone.users).toEqual([]);

@@ -115,6 +115,25 @@ describe('LocatorProvider', () => {
     expect(emitted).toHaveLength(601);
   });
 
+  it('keeps one countdown through several changes of the choice, and ends the last one once', async () => {
+    const { clock, sent, locator, emitted } = setup();
+    await locator.loadSettings();
+    for (const minutes of [10, 30, 10, -1, 0, 30, 60]) {
+      locator.active = minutes;
+      clock.advance(2_500);
+      expect(clock.timers).toBe(minutes > 0 ? 1 : 0);
+    }
+    // one tick a second, each second once: 3 597 s were left after 2.5 s of the last choice
+    const before = emitted.length;
+    clock.advance(10_000);
+    expect(emitted.slice(before)).toEqual(Array.from({ length: 10 }, (_, i) => 3_597 - i));
+    clock.advance(3_600_000);
+    expect(sent.filter(([cmd]) => cmd === 'locatorActive').map(([, m]) => m)).toEqual([
+      10, 30, 10, -1, 0, 30, 60, 0,
+    ]);
+    expect([locator.active, locator.expirySeconds, clock.timers]).toEqual([0, 0, 0]);
+  });
+
   it('keeps "always active" on with no tick running', () => {
     const { clock, sent, locator, emitted } = setup();
     locator.active = -1;
