@@ -1,3 +1,4 @@
+import { coarsePositions, LOCATOR_CELL_M } from './coarse-position';
 import type { Db } from './db';
 
 export type LocatorKind = 'E' | 'P';
@@ -129,7 +130,8 @@ const byDistance = <T extends { dist: number }>(a: T, b: T) => a.dist - b.dist;
 
 /**
  * What `viewer` sees within `distance` km of the position: the members who share (only while
- * the viewer shares too, and never across a block), places and events of the types it shows.
+ * the viewer shares too, and never across a block) where their cells of about 100 m lie,
+ * places and events of the types it shows.
  */
 export function nearby(
   db: Db,
@@ -160,16 +162,19 @@ export function nearby(
       slug: string;
       ppdate: number;
     })[];
+    // members are placed, filtered and measured by their cells, never by what the phone sent
+    const coarse = coarsePositions(db, LOCATOR_CELL_M);
     for (const r of rows) {
-      const dist = near(r);
+      const at = coarse(r.member_id, r);
+      const dist = near(at);
       if (dist === null) continue;
       users.push({
         uid: r.member_id,
         nick: r.nick,
         slug: r.slug,
         ppdate: r.ppdate,
-        lat: r.lat,
-        lng: r.lng,
+        lat: at.lat,
+        lng: at.lng,
         dist,
         lastSeen: r.seen === null ? -1 : Math.max(0, now - r.seen),
       });

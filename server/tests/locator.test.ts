@@ -2,7 +2,9 @@ import { inflateSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Walkers } from '../modules/locator';
 import { destination, TEST_POINT } from '../seed/seed-locator';
-import { distanceKm, locatorMember, sharingMembers } from '../store/locator-store';
+import { coarsePositions, LOCATOR_CELL_M, type Position } from '../store/coarse-position';
+import { distanceKm, locatorMember, setPosition, sharingMembers } from '../store/locator-store';
+import { bisectFilter } from './locate';
 import { ANNA, MARCO, SocketPool, startTestService, TestSocket, type TestService } from './testing';
 
 let service: TestService;
@@ -128,6 +130,54 @@ describe('sharing and what is near', () => {
     const none = await s.ask('locatorPosition', 'locatorNearby', true, 0, 0, 50);
     expect(none).toMatchObject({ users: [], pages: [], events: [], lastSeen: 0 });
     expect(locatorMember(service.context.db, ANNA)).toMatchObject({ lat: far.lat, lng: far.lng });
+  });
+});
+
+describe('where a sharing member is shown', () => {
+  it('is her cell of about 100 m, the same in every reply and for every request', async () => {
+    const { s: anna, data } = await nearbyOf('anna', -1, 50);
+    const lena = data.users[0].uid as number;
+    const db = service.context.db;
+    // far from the rest of the world, so that she is alone there
+    const first = destination(lat, lng, 0, 400);
+    const cell = coarsePositions(db, LOCATOR_CELL_M);
+    const same = (p: Position) =>
+      JSON.stringify(cell(lena, p)) === JSON.stringify(cell(lena, first));
+    const bearing = [...Array(24).keys()]
+      .map((i) => i * 15)
+      .find((b) => same(destination(first.lat, first.lng, b, 0.03)))!;
+    const moved = destination(first.lat, first.lng, bearing, 0.03);
+
+    const seen = async (at: Position) => {
+      setPosition(db, lena, at.lat, at.lng, Math.floor(Date.now() / 1000));
+      const shown: unknown[] = [];
+      const found = await bisectFilter(
+        async (q) => {
+          const reply = await anna.ask('locatorPosition', 'locatorNearby', true, q.lat, q.lng, 5);
+          const her = reply.users.find((u: { uid: number }) => u.uid === lena);
+          if (her) shown.push([her.lat, her.lng, her.dist]);
+          return !!her;
+        },
+        first,
+        15,
+      );
+      return { ...found, shown };
+    };
+    const before = await seen(first);
+    const after = await seen(moved);
+    // she moved 30 m and no reply changed; every reply put her at the same point
+    expect(after.shown).toEqual(before.shown);
+    expect(after.edges).toEqual(before.edges);
+    const points = new Set(before.shown.map((p) => JSON.stringify((p as number[]).slice(0, 2))));
+    expect(points.size).toBe(1);
+    const [[shownLat, shownLng]] = before.shown as number[][];
+    // within the stated precision, and not where her phone said
+    const off = distanceKm(first.lat, first.lng, shownLat, shownLng);
+    expect(off).toBeLessThan(0.072);
+    expect(off).toBeGreaterThan(0);
+    expect(distanceKm(first.lat, first.lng, before.centre.lat, before.centre.lng)).toBeLessThan(
+      0.08,
+    );
   });
 });
 
