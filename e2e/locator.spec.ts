@@ -149,8 +149,8 @@ test('a tap on the track at each step chooses that step, and no knob covers a la
   const settings = await openSettings(page);
   // every label can be read and touched where it is written: no knob lies over a letter of it
   const covered = await settings.locator('.dial').evaluate((dial) => {
-    const labels = [...dial.querySelectorAll<SVGTextElement>('text.step-label')];
-    return [...dial.querySelectorAll('button.step')].flatMap((knob, i) => {
+    const labels = Array.from(dial.querySelectorAll<SVGTextElement>('text.step-label'));
+    return Array.from(dial.querySelectorAll('button.step')).flatMap((knob, i) => {
       const k = knob.getBoundingClientRect();
       const [kx, ky] = [k.x + k.width / 2, k.y + k.height / 2];
       const m = labels[i].getScreenCTM()!;

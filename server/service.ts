@@ -108,6 +108,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     settingsReplyMs: options.settingsReplyMs ?? (test ? 0 : DEFAULT_SETTINGS_REPLY_MS),
     onLogin: [],
     onMessage: [],
+    onBlock: [],
     tickers: [],
     reset: () => {
       hub.dropAll();

@@ -115,6 +115,14 @@ export function isSharing(row: LocatorMemberRow | undefined, now: number): boole
   return !!row && row.active !== 0 && row.expiry !== null && row.expiry > now;
 }
 
+/** When the next timed share ends (seconds), if one runs. */
+export function nextShareEnd(db: Db, now: number): number | null {
+  const row = db
+    .prepare('SELECT MIN(expiry) AS at FROM locator_members WHERE active > 0 AND expiry > ?')
+    .get(now) as { at: number | null };
+  return row.at;
+}
+
 /** Members sharing now, with a known position. */
 export function sharingMembers(db: Db, now: number): LocatorMemberRow[] {
   return db

@@ -181,6 +181,58 @@ describe('where a sharing member is shown', () => {
   });
 });
 
+describe('members who leave the map', () => {
+  const uids = (data: { users: { uid: number }[] }) => data.users.map((u) => u.uid);
+  /** The first reply from now on (older ones are passed over) in which `uid` is gone. */
+  const without = async (s: TestSocket, uid: number) => {
+    for (;;) {
+      const { data } = await s.next('locatorNearby');
+      if (!uids(data).includes(uid)) return data;
+    }
+  };
+
+  it('go from the maps of those who had them at once: stopping, blocking, a share running out', async () => {
+    const { s: anna, data } = await nearbyOf('anna', -1, 50);
+    const { s: marco, data: marcoSees } = await nearbyOf('marco', -1, 50);
+    expect(uids(marcoSees)).toContain(ANNA);
+    const [lena, tomas] = uids(data);
+    // lena stops sharing: anna, who had her, is told without asking
+    await service.control('command', { u: lena, cmd: 'locatorActive', params: [0] });
+    expect(uids(await without(anna, lena))).toContain(tomas);
+    // tomas's share runs out
+    service.context.db
+      .prepare('UPDATE locator_members SET active = 1, expiry = ? WHERE member_id = ?')
+      .run(Math.floor(Date.now() / 1000) + 2, tomas);
+    // (asked once more, so that the service knows of the end it was not told of)
+    expect(uids(await anna.ask('locatorPosition', 'locatorNearby', true, lat, lng, 50))).toContain(
+      tomas,
+    );
+    expect(uids(await without(anna, tomas))).toContain(MARCO);
+    // anna blocks marco: each loses the other, and each is told
+    anna.send('blockUser', MARCO);
+    await without(marco, ANNA);
+    await without(anna, MARCO);
+  });
+
+  it('tells every phone of a member its share at login and at each change', async () => {
+    const first = await pool.loggedIn('anna');
+    expect((await first.next('locatorState')).data).toEqual({ active: 0, left: 0 });
+    await first.ask('locatorActive', 'locatorState', 10);
+    const second = await pool.loggedIn('anna');
+    const state = (await second.next('locatorState')).data;
+    expect(state.active).toBe(10);
+    expect(state.left).toBeGreaterThan(595);
+    expect(state.left).toBeLessThanOrEqual(600);
+    second.send('locatorActive', -1);
+    // the other phone hears of it
+    expect((await first.next('locatorState')).data).toEqual({ active: -1, left: -1 });
+    second.send('locatorActive', 0);
+    expect((await first.next('locatorState')).data).toEqual({ active: 0, left: 0 });
+    const marco = await pool.loggedIn('marco');
+    expect((await marco.next('locatorState')).data).toEqual({ active: 0, left: 0 });
+  });
+});
+
 describe('types shown on the map', () => {
   it('lists the types with their state and hides the unticked ones for this member only', async () => {
     const anna = await pool.loggedIn('anna');
