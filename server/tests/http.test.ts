@@ -182,7 +182,12 @@ describe('control interface', () => {
     expect((await service.control('state')).stalled).toBe(true);
     await service.control('stall', { ms: 0 });
     await s.next('badge');
-    expect(s.received.map((f) => f.cmd)).toEqual(['APP_login', 'locatorState', 'leftMenu', 'badge']);
+    expect(s.received.map((f) => f.cmd)).toEqual([
+      'APP_login',
+      'locatorState',
+      'leftMenu',
+      'badge',
+    ]);
   });
 
   it('ends a stall by itself', async () => {

@@ -394,7 +394,12 @@ describe('participants only', () => {
     expect(marco.received.map((f) => f.cmd)).toEqual(['APP_login', 'locatorState', 'ZC_chats']);
     expect(logSince(before).match(/is not in conversation/g)).toHaveLength(tries.length);
     await chats(anna);
-    expect(anna.received.map((f) => f.cmd)).toEqual(['APP_login', 'locatorState', 'ZC_newChat', 'ZC_chats']);
+    expect(anna.received.map((f) => f.cmd)).toEqual([
+      'APP_login',
+      'locatorState',
+      'ZC_newChat',
+      'ZC_chats',
+    ]);
     expect(
       (anna.all('ZC_chats')[0].data as { id: number; r: number }[]).find((c) => c.id === lena)!.r,
     ).toBe(2);
