@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { ANNA, expect, login, tabButton, test, type Service } from './fixtures';
 
 test.use({
@@ -100,7 +100,8 @@ test('the introduction reads as written, its two paragraphs on lines of their ow
 
 async function openSettings(page: Page) {
   const presented = page.evaluate(
-    () => new Promise((done) => document.addEventListener('ionModalDidPresent', done, { once: true })),
+    () =>
+      new Promise((done) => document.addEventListener('ionModalDidPresent', done, { once: true })),
   );
   await locatorPage(page).locator('.settings-button').click();
   const settings = page.locator('page-locator-settings');
@@ -234,6 +235,7 @@ test.describe('with the position refused', () => {
     await expect(map.locator('.no-position')).toContainText('cannot obtain your position');
     await expect(map.locator('.device-settings')).toHaveText(/Device Settings/);
     await expect(map.locator('.map-box')).toHaveClass(/covered/);
+    expect(await smallTargets(map)).toEqual([]);
   });
 });
 
@@ -295,4 +297,43 @@ test('the list button opens every entry and follows each new reply while open', 
   // back on the map, the list no longer follows
   await page.locator('page-browse-list ion-back-button').click();
   await expect(map.locator('.list-box .count')).toHaveText('1');
+});
+
+/** The tap targets of a screen smaller than 44 × 44 px, named with their size. */
+async function smallTargets(screen: Locator): Promise<string[]> {
+  return screen.evaluate((root) => {
+    const targets = root.querySelectorAll(
+      'button, a[href], input:not([type="hidden"]), [role="button"], ion-button, ion-back-button,' +
+        ' ion-checkbox, ion-range, .leaflet-marker-icon.leaflet-interactive, .leaflet-control a',
+    );
+    return Array.from(targets).flatMap((target) => {
+      const box = target.getBoundingClientRect();
+      if (!box.width || !box.height || getComputedStyle(target).visibility === 'hidden') return [];
+      if (box.width >= 44 && box.height >= 44) return [];
+      const name = target.getAttribute('aria-label') ?? target.textContent?.trim() ?? '';
+      return [
+        `${target.tagName.toLowerCase()}.${target.className} "${name}" ${box.width}×${box.height}`,
+      ];
+    });
+  });
+}
+
+test('every tap target of the map, its settings and the list is at least 44 px square', async ({
+  page,
+  service,
+}) => {
+  await shareAlways(page, service);
+  await openLocator(page);
+  const map = locatorPage(page);
+  await expect(map.locator('.nearby-pin').first()).toBeVisible();
+  await expect(map.locator('.locator-cluster').first()).toBeVisible();
+  expect(await smallTargets(map)).toEqual([]);
+  const settings = await openSettings(page);
+  await expect(settings.locator('ion-item.event-type').first()).toBeVisible();
+  expect(await smallTargets(settings)).toEqual([]);
+  await settings.locator('.close-button').click();
+  await map.locator('.list-button').click();
+  const list = page.locator('page-browse-list');
+  await expect(list.locator('.tile').first()).toBeVisible();
+  expect(await smallTargets(list)).toEqual([]);
 });

@@ -182,6 +182,7 @@ export const ENGLISH_KEYS = [
   'A11y.Empty the log',
   'A11y.Show profile photo',
   'A11y.Show group picture',
+  'Locator.Sharing',
 ];
 
 // Screens ask for these, but they must stay untranslated everywhere and show their own text.
@@ -302,6 +303,8 @@ const GREEK = [
   'A11y.Empty the log',
   'A11y.Show profile photo',
   'A11y.Show group picture',
+  // the map's sign that the member is visible, in every language
+  'Locator.Sharing',
 ];
 
 // Finnish has those plus the gallery, notification settings, group editing and distance texts.
@@ -326,7 +329,7 @@ const FINNISH = [
 export const HOLDS = { fi: FINNISH, el: GREEK };
 
 // How many keys each short file holds; guards the lists above against slips.
-export const HOLD_COUNTS = { en: 156, fi: 112, el: 99 };
+export const HOLD_COUNTS = { en: 157, fi: 113, el: 100 };
 
 // Per language, the English keys its file must not hold.
 export const LACKS = {
