@@ -132,14 +132,88 @@ test('a step on the dial shares at once and the countdown runs, also with the se
   await settings.locator('.close-button').click();
   await expect(settings).toHaveCount(0);
   await expect(locatorPage(page).locator('.settings-button .off-mark')).toHaveCount(0);
+  // the map says so too, with the time left, and leads back to the dial
+  const chip = locatorPage(page).locator('.sharing-chip');
+  await expect(chip).toContainText('Sharing location');
+  const left = chip.locator('.left');
+  await expect(left).toHaveText(/^00:09:\d\d$/);
+  const shown = await left.textContent();
+  await expect(left).not.toHaveText(shown!);
   await expect(locatorPage(page).locator('.my-marker.sharing')).toBeVisible();
   // sharing now, the member sees the members around
   await expect(locatorPage(page).locator('.list-box .count')).toHaveText(/\d+/);
   // closing without other changes sent no position beyond the map's own first one
   expect(await sentCommands(service, 'locatorPosition')).toHaveLength(1);
-  // the countdown goes on with the dial closed: reopened, it still runs
-  const again = await openSettings(page);
+  // the countdown goes on with the dial closed: reopened from the chip, it still runs
+  const presented = page.evaluate(
+    () =>
+      new Promise((done) => document.addEventListener('ionModalDidPresent', done, { once: true })),
+  );
+  await chip.click();
+  await presented;
+  const again = page.locator('page-locator-settings');
   await expect(again.locator('.countdown')).toContainText(/00:09/);
+  await again.locator('button.step[data-minutes="0"]').click();
+  await again.locator('.close-button').click();
+  await expect(chip).toHaveCount(0);
+});
+
+test('a member who stops sharing leaves the map and the open list at once', async ({
+  page,
+  service,
+}) => {
+  await shareAlways(page, service);
+  await openLocator(page);
+  const map = locatorPage(page);
+  const count = Number(await map.locator('.list-box .count').textContent());
+  const uidOf = async (pin: Locator) => Number((await pin.getAttribute('data-key'))!.slice(1));
+  const first = await uidOf(await onScreen(page, '.nearby-pin.member'));
+  await expect.poll(() => sentCommands(service, 'locatorPosition')).toHaveLength(1);
+  await service.control('command', { u: first, cmd: 'locatorActive', params: [0] });
+  await expect(map.locator(`[data-key="L${first}"]`)).toHaveCount(0);
+  await expect(map.locator('.list-box .count')).toHaveText(String(count - 1));
+  const second = await uidOf(await onScreen(page, '.nearby-pin.member'));
+  const nick = await map.locator(`[data-key="L${second}"]`).getAttribute('alt');
+  await map.locator('.list-button').click();
+  await expect(tiles(page, 'member')).toHaveCount(count - 1);
+  await expect(tiles(page, 'member').filter({ hasText: nick! })).toHaveCount(1);
+  await service.control('command', { u: second, cmd: 'locatorActive', params: [0] });
+  await expect(tiles(page, 'member')).toHaveCount(count - 2);
+  await expect(tiles(page, 'member').filter({ hasText: nick! })).toHaveCount(0);
+  // the member's own position never changed: the service told it
+  expect(await sentCommands(service, 'locatorPosition')).toHaveLength(1);
+});
+
+test('a second phone shows the share the member started on the first, and both follow changes', async ({
+  page,
+  browser,
+  service,
+}, testInfo) => {
+  await openLocator(page);
+  const settings = await openSettings(page);
+  await settings.locator('button.step[data-minutes="10"]').click();
+  await settings.locator('.close-button').click();
+  const other = await browser.newContext({
+    baseURL: testInfo.project.use.baseURL,
+    viewport: { width: 390, height: 844 },
+    permissions: ['geolocation'],
+    geolocation: { latitude: 43.2858723, longitude: 3.4728619 },
+  });
+  const second = await other.newPage();
+  await openLocator(second);
+  const chip = locatorPage(second).locator('.sharing-chip');
+  await expect(chip.locator('.left')).toHaveText(/^00:09:\d\d$/);
+  await expect(locatorPage(second).locator('.settings-button .off-mark')).toHaveCount(0);
+  const dial = await openSettings(second);
+  await expect(dial.locator('.countdown')).toContainText(/00:09/);
+  await expect(dial.locator('button.step.current')).toHaveAttribute('data-minutes', '10');
+  // switched off on the second phone, the first hears of it
+  await dial.locator('button.step[data-minutes="0"]').click();
+  await expect(locatorPage(page).locator('.sharing-chip')).toHaveCount(0);
+  await expect(locatorPage(page).locator('.settings-button .off-mark')).toBeVisible();
+  // neither phone answered the service's word with a choice of its own
+  expect(await sentCommands(service, 'locatorActive')).toEqual([[10], [0]]);
+  await other.close();
 });
 
 test('a tap on the track at each step chooses that step, and no knob covers a label', async ({
