@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { ANNA, expect, login, tabButton, test, type Service } from './fixtures';
 
@@ -411,3 +412,43 @@ test('every tap target of the map, its settings and the list is at least 44 px s
   await expect(list.locator('.tile').first()).toBeVisible();
   expect(await smallTargets(list)).toEqual([]);
 });
+
+/** Serious and critical findings on the whole page, the dialogs around a screen included. */
+async function wholePageFindings(page: Page): Promise<string[]> {
+  await page.mouse.move(-1, -1);
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21aa'])
+    .analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+}
+
+for (const lang of ['en', 'he']) {
+  test(`the map while sharing, its settings and the list read right (${lang})`, async ({
+    page,
+    service,
+  }) => {
+    await page.addInitScript((l) => localStorage.setItem('locale', JSON.stringify(l)), lang);
+    await shareAlways(page, service);
+    await login(page, ANNA.nick);
+    await tabButton(page, 'locator').click();
+    await page.locator('ion-alert button').click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    const map = locatorPage(page);
+    await expect(map.locator('.sharing-chip')).toBeVisible();
+    await expect(map.locator('.nearby-pin').first()).toBeVisible();
+    await page.screenshot({ path: `.e2e/results/locator-sharing-${lang}.png` });
+    expect(await wholePageFindings(page)).toEqual([]);
+    const settings = await openSettings(page);
+    await expect(settings.locator('ion-item.event-type').first()).toBeVisible();
+    await page.screenshot({ path: `.e2e/results/locator-settings-${lang}.png` });
+    expect(await wholePageFindings(page)).toEqual([]);
+    await settings.locator('.close-button').click();
+    await expect(settings).toHaveCount(0);
+    await map.locator('.list-button').click();
+    await expect(tiles(page, 'member').first()).toBeVisible();
+    await page.screenshot({ path: `.e2e/results/locator-list-${lang}.png` });
+    expect(await wholePageFindings(page)).toEqual([]);
+  });
+}
