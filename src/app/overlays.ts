@@ -24,9 +24,15 @@ export async function showToast(message: string, duration: number): Promise<void
   await toast.present();
 }
 
+/** The service's own alert: its text as written, line breaks kept. */
 export async function showAlert(header: string, subHeader: string): Promise<HTMLIonAlertElement> {
   defineAlert();
-  const alert = await alertController.create({ header, subHeader, buttons: ['OK'] });
+  const alert = await alertController.create({
+    header,
+    subHeader,
+    cssClass: 'keep-lines',
+    buttons: ['OK'],
+  });
   await alert.present();
   return alert;
 }
