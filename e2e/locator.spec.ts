@@ -99,15 +99,18 @@ test('the introduction reads as written, its two paragraphs on lines of their ow
   expect(text).toMatch(/in your area\.\n+Try it when/);
 });
 
-async function openSettings(page: Page) {
-  const presented = page.evaluate(
+/** Resolves once the next modal has slid into place. */
+const modalPresented = (page: Page) =>
+  page.evaluate(
     () =>
       new Promise((done) => document.addEventListener('ionModalDidPresent', done, { once: true })),
   );
+
+async function openSettings(page: Page) {
+  const presented = modalPresented(page);
   await locatorPage(page).locator('.settings-button').click();
   const settings = page.locator('page-locator-settings');
   await expect(settings.locator('.dial')).toBeVisible();
-  // in place: done sliding in
   await presented;
   return settings;
 }
@@ -146,10 +149,7 @@ test('a step on the dial shares at once and the countdown runs, also with the se
   // closing without other changes sent no position beyond the map's own first one
   expect(await sentCommands(service, 'locatorPosition')).toHaveLength(1);
   // the countdown goes on with the dial closed: reopened from the chip, it still runs
-  const presented = page.evaluate(
-    () =>
-      new Promise((done) => document.addEventListener('ionModalDidPresent', done, { once: true })),
-  );
+  const presented = modalPresented(page);
   await chip.click();
   await presented;
   const again = page.locator('page-locator-settings');
