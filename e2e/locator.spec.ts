@@ -381,7 +381,9 @@ async function smallTargets(screen: Locator): Promise<string[]> {
       'button, a[href], input:not([type="hidden"]), [role="button"], ion-button, ion-back-button,' +
         ' ion-checkbox, ion-range, .leaflet-marker-icon.leaflet-interactive, .leaflet-control a',
     );
-    return Array.from(targets).flatMap((target) => {
+    return Array.from(targets).flatMap((input) => {
+      // a field in a label is tapped through its label
+      const target = input.closest('label') ?? input;
       const box = target.getBoundingClientRect();
       if (!box.width || !box.height || getComputedStyle(target).visibility === 'hidden') return [];
       if (box.width >= 44 && box.height >= 44) return [];
@@ -403,6 +405,12 @@ test('every tap target of the map, its settings and the list is at least 44 px s
   await expect(map.locator('.nearby-pin').first()).toBeVisible();
   await expect(map.locator('.locator-cluster').first()).toBeVisible();
   expect(await smallTargets(map)).toEqual([]);
+  // the map types, as the control opens under the finger
+  await map.locator('.leaflet-control-layers').hover();
+  await expect(map.locator('.leaflet-control-layers label').first()).toBeVisible();
+  await page.screenshot({ path: '.e2e/results/locator-layers.png' });
+  expect(await smallTargets(map)).toEqual([]);
+  await page.mouse.move(200, 600);
   const settings = await openSettings(page);
   await expect(settings.locator('ion-item.event-type').first()).toBeVisible();
   expect(await smallTargets(settings)).toEqual([]);
