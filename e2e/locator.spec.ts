@@ -1,4 +1,5 @@
-import type { Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
 import { ANNA, expect, login, tabButton, test, type Service } from './fixtures';
 
 test.use({
@@ -86,10 +87,31 @@ test('the map shows tiles, the ring and the markers around the member, and a mar
   await expect(card).not.toContainText('Send message');
 });
 
+test('the introduction reads as written, its two paragraphs on lines of their own', async ({
+  page,
+}) => {
+  await login(page, ANNA.nick);
+  await tabButton(page, 'locator').click();
+  const message = page.locator('ion-alert .alert-message');
+  await expect(message).toContainText("Try it when you're in a club");
+  const text = await message.innerText();
+  expect(text).not.toMatch(/<br>|&#\d+;|&amp;/);
+  expect(text).toMatch(/in your area\.\n+Try it when/);
+});
+
+/** Resolves once the next modal has slid into place. */
+const modalPresented = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise((done) => document.addEventListener('ionModalDidPresent', done, { once: true })),
+  );
+
 async function openSettings(page: Page) {
+  const presented = modalPresented(page);
   await locatorPage(page).locator('.settings-button').click();
   const settings = page.locator('page-locator-settings');
   await expect(settings.locator('.dial')).toBeVisible();
+  await presented;
   return settings;
 }
 
@@ -114,14 +136,136 @@ test('a step on the dial shares at once and the countdown runs, also with the se
   await settings.locator('.close-button').click();
   await expect(settings).toHaveCount(0);
   await expect(locatorPage(page).locator('.settings-button .off-mark')).toHaveCount(0);
+  // the map says so too, with the time left, and leads back to the dial
+  const chip = locatorPage(page).locator('.sharing-chip');
+  await expect(chip).toContainText('Sharing location');
+  const left = chip.locator('.left');
+  await expect(left).toHaveText(/^00:09:\d\d$/);
+  const shown = await left.textContent();
+  await expect(left).not.toHaveText(shown!);
   await expect(locatorPage(page).locator('.my-marker.sharing')).toBeVisible();
   // sharing now, the member sees the members around
   await expect(locatorPage(page).locator('.list-box .count')).toHaveText(/\d+/);
   // closing without other changes sent no position beyond the map's own first one
   expect(await sentCommands(service, 'locatorPosition')).toHaveLength(1);
-  // the countdown goes on with the dial closed: reopened, it still runs
-  const again = await openSettings(page);
+  // the countdown goes on with the dial closed: reopened from the chip, it still runs
+  const presented = modalPresented(page);
+  await chip.click();
+  await presented;
+  const again = page.locator('page-locator-settings');
   await expect(again.locator('.countdown')).toContainText(/00:09/);
+  await again.locator('button.step[data-minutes="0"]').click();
+  await again.locator('.close-button').click();
+  await expect(chip).toHaveCount(0);
+});
+
+test('a member who stops sharing leaves the map and the open list at once', async ({
+  page,
+  service,
+}) => {
+  await shareAlways(page, service);
+  await openLocator(page);
+  const map = locatorPage(page);
+  const count = Number(await map.locator('.list-box .count').textContent());
+  const uidOf = async (pin: Locator) => Number((await pin.getAttribute('data-key'))!.slice(1));
+  const first = await uidOf(await onScreen(page, '.nearby-pin.member'));
+  await expect.poll(() => sentCommands(service, 'locatorPosition')).toHaveLength(1);
+  await service.control('command', { u: first, cmd: 'locatorActive', params: [0] });
+  await expect(map.locator(`[data-key="L${first}"]`)).toHaveCount(0);
+  await expect(map.locator('.list-box .count')).toHaveText(String(count - 1));
+  const second = await uidOf(await onScreen(page, '.nearby-pin.member'));
+  const nick = await map.locator(`[data-key="L${second}"]`).getAttribute('alt');
+  await map.locator('.list-button').click();
+  await expect(tiles(page, 'member')).toHaveCount(count - 1);
+  await expect(tiles(page, 'member').filter({ hasText: nick! })).toHaveCount(1);
+  await service.control('command', { u: second, cmd: 'locatorActive', params: [0] });
+  await expect(tiles(page, 'member')).toHaveCount(count - 2);
+  await expect(tiles(page, 'member').filter({ hasText: nick! })).toHaveCount(0);
+  // the member's own position never changed: the service told it
+  expect(await sentCommands(service, 'locatorPosition')).toHaveLength(1);
+});
+
+test('a second phone shows the share the member started on the first, and both follow changes', async ({
+  page,
+  browser,
+  service,
+}, testInfo) => {
+  await openLocator(page);
+  const settings = await openSettings(page);
+  await settings.locator('button.step[data-minutes="10"]').click();
+  await settings.locator('.close-button').click();
+  const other = await browser.newContext({
+    baseURL: testInfo.project.use.baseURL,
+    viewport: { width: 390, height: 844 },
+    permissions: ['geolocation'],
+    geolocation: { latitude: 43.2858723, longitude: 3.4728619 },
+  });
+  const second = await other.newPage();
+  await openLocator(second);
+  const chip = locatorPage(second).locator('.sharing-chip');
+  await expect(chip.locator('.left')).toHaveText(/^00:09:\d\d$/);
+  await expect(locatorPage(second).locator('.settings-button .off-mark')).toHaveCount(0);
+  const dial = await openSettings(second);
+  await expect(dial.locator('.countdown')).toContainText(/00:09/);
+  await expect(dial.locator('button.step.current')).toHaveAttribute('data-minutes', '10');
+  // switched off on the second phone, the first hears of it
+  await dial.locator('button.step[data-minutes="0"]').click();
+  await expect(locatorPage(page).locator('.sharing-chip')).toHaveCount(0);
+  await expect(locatorPage(page).locator('.settings-button .off-mark')).toBeVisible();
+  // neither phone answered the service's word with a choice of its own
+  expect(await sentCommands(service, 'locatorActive')).toEqual([[10], [0]]);
+  await other.close();
+});
+
+test('a tap on the track at each step chooses that step, and no knob covers a label', async ({
+  page,
+  service,
+}) => {
+  await openLocator(page);
+  const settings = await openSettings(page);
+  // every label can be read and touched where it is written: no knob lies over a letter of it
+  const covered = await settings.locator('.dial').evaluate((dial) => {
+    const labels = Array.from(dial.querySelectorAll<SVGTextElement>('text.step-label'));
+    return Array.from(dial.querySelectorAll('button.step')).flatMap((knob, i) => {
+      const k = knob.getBoundingClientRect();
+      const [kx, ky] = [k.x + k.width / 2, k.y + k.height / 2];
+      const m = labels[i].getScreenCTM()!;
+      for (let c = 0; c < labels[i].getNumberOfChars(); c++) {
+        const e = labels[i].getExtentOfChar(c);
+        const [ex, ey] = [e.x + e.width / 2, e.y + e.height / 2];
+        const [x, y] = [m.a * ex + m.c * ey + m.e, m.b * ex + m.d * ey + m.f];
+        // the drawn knob is 30 px across, a letter about 15 px high
+        const under = document.elementFromPoint(x, y)?.closest('button');
+        if (Math.hypot(x - kx, y - ky) < 15 + 7 || under) return [labels[i].textContent!.trim()];
+      }
+      return [];
+    });
+  });
+  expect(covered).toEqual([]);
+  const steps: [number, number][] = [
+    [10, 40],
+    [30, 90],
+    [60, 150],
+    [180, 240],
+    [-1, 300],
+    [0, 0],
+  ];
+  for (const [minutes, angle] of steps) {
+    // the point of the drawn track at the step's angle: it runs evenly from 0 to 300
+    const point = await settings.locator('path.track').evaluate((track: SVGPathElement, a) => {
+      const p = track.getPointAtLength((track.getTotalLength() * a) / 300);
+      const m = track.getScreenCTM()!;
+      return { x: m.a * p.x + m.c * p.y + m.e, y: m.b * p.x + m.d * p.y + m.f };
+    }, angle);
+    await page.mouse.click(point.x, point.y);
+    await expect(settings.locator('button.step.current')).toHaveAttribute(
+      'data-minutes',
+      String(minutes),
+    );
+  }
+  await expect
+    .poll(() => sentCommands(service, 'locatorActive'))
+    .toEqual(steps.map(([minutes]) => [minutes]));
 });
 
 test('moving the distance and closing sends one fresh position, and unticked kinds leave the map', async ({
@@ -166,6 +310,7 @@ test.describe('with the position refused', () => {
     await expect(map.locator('.no-position')).toContainText('cannot obtain your position');
     await expect(map.locator('.device-settings')).toHaveText(/Device Settings/);
     await expect(map.locator('.map-box')).toHaveClass(/covered/);
+    expect(await smallTargets(map)).toEqual([]);
   });
 });
 
@@ -228,3 +373,90 @@ test('the list button opens every entry and follows each new reply while open', 
   await page.locator('page-browse-list ion-back-button').click();
   await expect(map.locator('.list-box .count')).toHaveText('1');
 });
+
+/** The tap targets of a screen smaller than 44 × 44 px, named with their size. */
+async function smallTargets(screen: Locator): Promise<string[]> {
+  return screen.evaluate((root) => {
+    const targets = root.querySelectorAll(
+      'button, a[href], input:not([type="hidden"]), [role="button"], ion-button, ion-back-button,' +
+        ' ion-checkbox, ion-range, .leaflet-marker-icon.leaflet-interactive, .leaflet-control a',
+    );
+    return Array.from(targets).flatMap((input) => {
+      // a field in a label is tapped through its label
+      const target = input.closest('label') ?? input;
+      const box = target.getBoundingClientRect();
+      if (!box.width || !box.height || getComputedStyle(target).visibility === 'hidden') return [];
+      if (box.width >= 44 && box.height >= 44) return [];
+      const name = target.getAttribute('aria-label') ?? target.textContent?.trim() ?? '';
+      return [
+        `${target.tagName.toLowerCase()}.${target.className} "${name}" ${box.width}×${box.height}`,
+      ];
+    });
+  });
+}
+
+test('every tap target of the map, its settings and the list is at least 44 px square', async ({
+  page,
+  service,
+}) => {
+  await shareAlways(page, service);
+  await openLocator(page);
+  const map = locatorPage(page);
+  await expect(map.locator('.nearby-pin').first()).toBeVisible();
+  await expect(map.locator('.locator-cluster').first()).toBeVisible();
+  expect(await smallTargets(map)).toEqual([]);
+  // the map types, as the control opens under the finger
+  await map.locator('.leaflet-control-layers').hover();
+  await expect(map.locator('.leaflet-control-layers label').first()).toBeVisible();
+  await page.screenshot({ path: '.e2e/results/locator-layers.png' });
+  expect(await smallTargets(map)).toEqual([]);
+  await page.mouse.move(200, 600);
+  const settings = await openSettings(page);
+  await expect(settings.locator('ion-item.event-type').first()).toBeVisible();
+  expect(await smallTargets(settings)).toEqual([]);
+  await settings.locator('.close-button').click();
+  await map.locator('.list-button').click();
+  const list = page.locator('page-browse-list');
+  await expect(list.locator('.tile').first()).toBeVisible();
+  expect(await smallTargets(list)).toEqual([]);
+});
+
+/** Serious and critical findings on the whole page, the dialogs around a screen included. */
+async function wholePageFindings(page: Page): Promise<string[]> {
+  await page.mouse.move(-1, -1);
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21aa'])
+    .analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+}
+
+for (const lang of ['en', 'he']) {
+  test(`the map while sharing, its settings and the list read right (${lang})`, async ({
+    page,
+    service,
+  }) => {
+    await page.addInitScript((l) => localStorage.setItem('locale', JSON.stringify(l)), lang);
+    await shareAlways(page, service);
+    await login(page, ANNA.nick);
+    await tabButton(page, 'locator').click();
+    await page.locator('ion-alert button').click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    const map = locatorPage(page);
+    await expect(map.locator('.sharing-chip')).toBeVisible();
+    await expect(map.locator('.nearby-pin').first()).toBeVisible();
+    await page.screenshot({ path: `.e2e/results/locator-sharing-${lang}.png` });
+    expect(await wholePageFindings(page)).toEqual([]);
+    const settings = await openSettings(page);
+    await expect(settings.locator('ion-item.event-type').first()).toBeVisible();
+    await page.screenshot({ path: `.e2e/results/locator-settings-${lang}.png` });
+    expect(await wholePageFindings(page)).toEqual([]);
+    await settings.locator('.close-button').click();
+    await expect(settings).toHaveCount(0);
+    await map.locator('.list-button').click();
+    await expect(tiles(page, 'member').first()).toBeVisible();
+    await page.screenshot({ path: `.e2e/results/locator-list-${lang}.png` });
+    expect(await wholePageFindings(page)).toEqual([]);
+  });
+}

@@ -188,6 +188,7 @@ export const ENGLISH_KEYS = [
   'Match.Settings',
   'Profile.NotActive',
   'Profile.Add picture',
+  'Locator.Sharing',
 ];
 
 // Screens ask for these, but they must stay untranslated everywhere and show their own text.
@@ -315,6 +316,8 @@ const GREEK = [
   'Match.Settings',
   'Profile.NotActive',
   'Profile.Add picture',
+  // the map's sign that the member is visible, in every language
+  'Locator.Sharing',
 ];
 
 // Finnish has those plus the gallery, notification settings, group editing and distance texts.
@@ -339,7 +342,7 @@ const FINNISH = [
 export const HOLDS = { fi: FINNISH, el: GREEK };
 
 // How many keys each short file holds; guards the lists above against slips.
-export const HOLD_COUNTS = { en: 162, fi: 118, el: 105 };
+export const HOLD_COUNTS = { en: 163, fi: 119, el: 106 };
 
 // Per language, the English keys its file must not hold.
 export const LACKS = {

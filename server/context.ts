@@ -9,6 +9,8 @@ import type { Logger } from './core/log';
 import type { MessageRow } from './store/chat-store';
 
 export type LoginHook = (client: Client, memberId: number) => void;
+/** Run after `memberId` has blocked `blockedId`. */
+export type BlockHook = (memberId: number, blockedId: number) => void;
 /** Run after a member's message has been stored and delivered. */
 export type MessageHook = (message: MessageRow) => void;
 
@@ -39,6 +41,7 @@ export interface ServiceContext {
   /** Run after every successful login on a socket, once it is bound. */
   readonly onLogin: LoginHook[];
   readonly onMessage: MessageHook[];
+  readonly onBlock: BlockHook[];
   /** Background activity of the simulated members. */
   readonly tickers: Ticker[];
   /** Re-seeds the demo world and drops every socket. */

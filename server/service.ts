@@ -140,6 +140,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     limits,
     onLogin: [],
     onMessage: [],
+    onBlock: [],
     tickers: [],
     reset: () => {
       hub.dropAll();

@@ -41,6 +41,14 @@ function setBlocked(blocked: boolean) {
         .prepare('DELETE FROM blocks WHERE member_id = ? AND blocked_id = ?')
         .run(ctx.memberId, id);
     ctx.reply(cmd, { uid: id });
+    if (blocked)
+      for (const hook of ctx.service.onBlock) {
+        try {
+          hook(ctx.memberId, id);
+        } catch (err) {
+          ctx.log.error('block hook failed', err);
+        }
+      }
   };
 }
 

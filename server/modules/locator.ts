@@ -1,5 +1,6 @@
 import type { CommandContext } from '../core/commands';
 import type { ServiceContext, Ticker } from '../context';
+import type { Db } from '../store/db';
 import { shown } from '../core/log';
 import { nowSeconds } from '../store/chat-store';
 import {
@@ -7,8 +8,11 @@ import {
   clampDistance,
   isLatitude,
   isLongitude,
+  isSharing,
   locatorMember,
+  MIN_DISTANCE,
   nearby,
+  nextShareEnd,
   placeBySlug,
   setHidden,
   setPosition,
@@ -23,41 +27,129 @@ import { distanceKm } from '../store/locator-store';
 
 /** The longest timed share a member can choose: a week. */
 const MAX_MINUTES = 7 * 24 * 60;
+/** The end of shares is looked for at least this often. */
+const MAX_WATCH_MS = 60 * 60 * 1000;
 
-function locatorActive(ctx: CommandContext, [minutes]: unknown[]): void {
-  const value = minutes as number;
-  if (!Number.isInteger(value) || value < -1 || value > MAX_MINUTES)
-    return ctx.log.warn(`locatorActive: ${shown(minutes, 12)} refused for member ${ctx.memberId}`);
-  setSharing(ctx.db, ctx.memberId, value, nowSeconds());
-  // who is around changes with the share: the phone gets the circle it last asked for anew
-  const own = locatorMember(ctx.db, ctx.memberId);
-  if (own && (own.lat !== 0 || own.lng !== 0)) answerNearby(ctx, own.lat, own.lng, own.distance);
+/** A member's share as its phones show it: the choice, and the seconds left (-1 always on). */
+export function sharingState(
+  db: Db,
+  memberId: number,
+  now: number,
+): { active: number; left: number } {
+  const row = locatorMember(db, memberId);
+  if (!row || !isSharing(row, now)) return { active: 0, left: 0 };
+  return row.active < 0
+    ? { active: -1, left: -1 }
+    : { active: row.active, left: row.expiry! - now };
 }
 
-function locatorPosition(ctx: CommandContext, [, lat, lng, distance]: unknown[]): void {
-  if (!isLatitude(lat) || !isLongitude(lng))
-    return ctx.log.warn(
-      `locatorPosition: position ${shown(lat, 20)}, ${shown(lng, 20)} refused for member ${ctx.memberId}`,
-    );
-  const km = clampDistance(distance as number);
-  // 0, 0 is the phone's "no position known": nothing to store and nothing around it
-  if (lat !== 0 || lng !== 0) setPosition(ctx.db, ctx.memberId, lat, lng, nowSeconds(), km);
-  answerNearby(ctx, lat, lng, km);
+/**
+ * Whom each member's last nearby reply showed. When one of them leaves the map (stops sharing,
+ * blocks, or the share runs out), those who were shown them get a fresh reply at once, not at
+ * their next position.
+ */
+class NearbyViewers {
+  private readonly shown = new Map<number, Set<number>>();
+  private timer: NodeJS.Timeout | null = null;
+  private timerAt = Infinity;
+
+  constructor(private readonly service: ServiceContext) {}
+
+  /** The reply for `viewer` around the position; what it shows is remembered. */
+  reply(viewer: number, lat: number, lng: number, km: number) {
+    const { db } = this.service;
+    const now = nowSeconds();
+    const seen = locatorMember(db, viewer)?.seen ?? null;
+    const lists =
+      lat !== 0 || lng !== 0
+        ? nearby(db, viewer, lat, lng, km, now)
+        : { users: [], pages: [], events: [] };
+    if (lists.users.length) this.shown.set(viewer, new Set(lists.users.map((u) => u.uid)));
+    else this.shown.delete(viewer);
+    this.watch();
+    return { ...lists, lastSeen: seen === null ? -1 : now - seen };
+  }
+
+  /** A fresh reply, around where it last was, to every viewer for whom `gone` holds. */
+  refresh(gone: (viewer: number, shown: ReadonlySet<number>) => boolean): void {
+    for (const [viewer, shown] of [...this.shown]) {
+      if (!gone(viewer, shown)) continue;
+      const own = locatorMember(this.service.db, viewer);
+      const data = own
+        ? this.reply(viewer, own.lat, own.lng, own.distance)
+        : this.reply(viewer, 0, 0, MIN_DISTANCE);
+      this.service.hub.sendTo(viewer, 'locatorNearby', data);
+    }
+  }
+
+  /** Wakes up when the next timed share ends (and hourly, whatever comes). */
+  watch(): void {
+    const now = nowSeconds();
+    const next = nextShareEnd(this.service.db, now);
+    const at = Math.min(next === null ? Infinity : next * 1000, Date.now() + MAX_WATCH_MS);
+    if (this.timer && at >= this.timerAt) return;
+    if (this.timer) clearTimeout(this.timer);
+    this.timerAt = at;
+    this.timer = setTimeout(() => this.ended(), Math.max(0, at - Date.now()) + 50);
+    this.timer.unref();
+  }
+
+  private ended(): void {
+    this.timer = null;
+    this.timerAt = Infinity;
+    try {
+      if (!this.service.db.open) return;
+      const sharing = new Set(
+        sharingMembers(this.service.db, nowSeconds()).map((m) => m.member_id),
+      );
+      this.refresh((_viewer, shown) => [...shown].some((uid) => !sharing.has(uid)));
+      this.watch();
+    } catch (err) {
+      this.service.log.error('locator share ends', err);
+    }
+  }
 }
 
-/** What is around the position, to the asking socket: each phone asks for its own circle. */
-function answerNearby(ctx: CommandContext, lat: number, lng: number, km: number): void {
-  const now = nowSeconds();
-  const seen = locatorMember(ctx.db, ctx.memberId)?.seen ?? null;
-  const lists =
-    lat !== 0 || lng !== 0
-      ? nearby(ctx.db, ctx.memberId, lat, lng, km, now)
-      : { users: [], pages: [], events: [] };
-  ctx.replyHere({
-    cmd: 'locatorNearby',
-    data: { ...lists, lastSeen: seen === null ? -1 : now - seen },
-    u: ctx.memberId,
-  });
+function locatorActive(viewers: NearbyViewers) {
+  return (ctx: CommandContext, [minutes]: unknown[]): void => {
+    const value = minutes as number;
+    if (!Number.isInteger(value) || value < -1 || value > MAX_MINUTES)
+      return ctx.log.warn(
+        `locatorActive: ${shown(minutes, 12)} refused for member ${ctx.memberId}`,
+      );
+    const now = nowSeconds();
+    setSharing(ctx.db, ctx.memberId, value, now);
+    // every phone of the member shows the share as the service holds it
+    ctx.sendTo(ctx.memberId, 'locatorState', sharingState(ctx.db, ctx.memberId, now));
+    if (value === 0) viewers.refresh((_viewer, seen) => seen.has(ctx.memberId));
+    else viewers.watch();
+    // who is around changes with the share: the phone gets the circle it last asked for anew
+    const own = locatorMember(ctx.db, ctx.memberId);
+    if (own && (own.lat !== 0 || own.lng !== 0))
+      ctx.replyHere({
+        cmd: 'locatorNearby',
+        data: viewers.reply(ctx.memberId, own.lat, own.lng, own.distance),
+        u: ctx.memberId,
+      });
+  };
+}
+
+function locatorPosition(viewers: NearbyViewers) {
+  return (ctx: CommandContext, [, lat, lng, distance]: unknown[]): void => {
+    if (!isLatitude(lat) || !isLongitude(lng))
+      return ctx.log.warn(
+        `locatorPosition: position ${shown(lat, 20)}, ${shown(lng, 20)} refused for member ${ctx.memberId}`,
+      );
+    const km = clampDistance(distance as number);
+    // 0, 0 is the phone's "no position known": nothing to store and nothing around it
+    if (lat !== 0 || lng !== 0) setPosition(ctx.db, ctx.memberId, lat, lng, nowSeconds(), km);
+    // what is around the position, to the asking socket: each phone asks for its own circle
+    ctx.replyHere({
+      cmd: 'locatorNearby',
+      data: viewers.reply(ctx.memberId, lat, lng, km),
+      u: ctx.memberId,
+    });
+  };
 }
 
 function locatorCategories(ctx: CommandContext): void {
@@ -125,10 +217,29 @@ export class Walkers implements Ticker {
 /** Sharing the position, what is near it, and which kinds of events and places show. */
 export function registerLocator(service: ServiceContext): void {
   const { commands, routes } = service;
-  commands.registerCommand('locatorActive', locatorActive, { auth: true, params: ['number'] });
-  commands.registerCommand('locatorPosition', locatorPosition, {
+  const viewers = new NearbyViewers(service);
+  commands.registerCommand('locatorActive', locatorActive(viewers), {
+    auth: true,
+    params: ['number'],
+  });
+  commands.registerCommand('locatorPosition', locatorPosition(viewers), {
     auth: true,
     params: ['any', 'any', 'any', 'number'],
+  });
+  // a block hides both ways: each of the two loses the other from the map
+  service.onBlock.push((member, blocked) =>
+    viewers.refresh(
+      (viewer, seen) =>
+        (viewer === member && seen.has(blocked)) || (viewer === blocked && seen.has(member)),
+    ),
+  );
+  // the app cannot know the share of a member who logs in on another phone: it is told
+  service.onLogin.push((client, memberId) => {
+    service.hub.send(client, {
+      cmd: 'locatorState',
+      data: sharingState(service.db, memberId, nowSeconds()),
+      u: memberId,
+    });
   });
   commands.registerCommand('locatorCategories', locatorCategories, { auth: true });
   commands.registerCommand('locatorEventType', hideType('E', 'locatorEventType'), {

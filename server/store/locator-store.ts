@@ -1,3 +1,4 @@
+import { coarsePositions, LOCATOR_CELL_M } from './coarse-position';
 import type { Db } from './db';
 
 export type LocatorKind = 'E' | 'P';
@@ -114,6 +115,14 @@ export function isSharing(row: LocatorMemberRow | undefined, now: number): boole
   return !!row && row.active !== 0 && row.expiry !== null && row.expiry > now;
 }
 
+/** When the next timed share ends (seconds), if one runs. */
+export function nextShareEnd(db: Db, now: number): number | null {
+  const row = db
+    .prepare('SELECT MIN(expiry) AS at FROM locator_members WHERE active > 0 AND expiry > ?')
+    .get(now) as { at: number | null };
+  return row.at;
+}
+
 /** Members sharing now, with a known position. */
 export function sharingMembers(db: Db, now: number): LocatorMemberRow[] {
   return db
@@ -129,7 +138,8 @@ const byDistance = <T extends { dist: number }>(a: T, b: T) => a.dist - b.dist;
 
 /**
  * What `viewer` sees within `distance` km of the position: the members who share (only while
- * the viewer shares too, and never across a block), places and events of the types it shows.
+ * the viewer shares too, and never across a block) where their cells of about 100 m lie,
+ * places and events of the types it shows.
  */
 export function nearby(
   db: Db,
@@ -160,16 +170,19 @@ export function nearby(
       slug: string;
       ppdate: number;
     })[];
+    // members are placed, filtered and measured by their cells, never by what the phone sent
+    const coarse = coarsePositions(db, LOCATOR_CELL_M);
     for (const r of rows) {
-      const dist = near(r);
+      const at = coarse(r.member_id, r);
+      const dist = near(at);
       if (dist === null) continue;
       users.push({
         uid: r.member_id,
         nick: r.nick,
         slug: r.slug,
         ppdate: r.ppdate,
-        lat: r.lat,
-        lng: r.lng,
+        lat: at.lat,
+        lng: at.lng,
         dist,
         lastSeen: r.seen === null ? -1 : Math.max(0, now - r.seen),
       });

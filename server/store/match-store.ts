@@ -1,3 +1,4 @@
+import { coarsePositions, MATCH_CELL_M } from './coarse-position';
 import type { Db } from './db';
 
 /** A suggestion as the app's match deck reads it. */
@@ -71,7 +72,8 @@ interface CandidateRow {
 }
 
 /**
- * Members with a match profile within `maxKm` of the position (-1: no limit), nearest first,
+ * Members with a match profile within `maxKm` of the position (-1: no limit) as their cells
+ * lie (a member's own offset grid of about 1 km), nearest first,
  * leaving out the member, those already judged and those blocked either way. A position of
  * 0, 0 is none known: nobody is left out for distance then.
  */
@@ -95,8 +97,14 @@ export function matchCandidates(
     )
     .all({ me: memberId }) as CandidateRow[];
   const known = lat !== 0 || lng !== 0;
+  // distances from the members' cells, in whole km: asking from anywhere tells no more
+  const coarse = coarsePositions(db, MATCH_CELL_M);
+  const kmTo = (row: CandidateRow) => {
+    const at = coarse(row.uid, row);
+    return Math.round(distanceKm(lat, lng, at.lat, at.lng));
+  };
   return rows
-    .map((row) => ({ row, km: known ? distanceKm(lat, lng, row.lat, row.lng) : -1 }))
+    .map((row) => ({ row, km: known ? kmTo(row) : -1 }))
     .filter(({ km }) => maxKm < 0 || !known || km <= maxKm)
     .sort((a, b) => a.km - b.km)
     .slice(0, BATCH_SIZE)
@@ -106,7 +114,7 @@ export function matchCandidates(
       ppdate: row.ppdate,
       age: row.age,
       age2: row.age2,
-      dist: km < 0 ? -1 : Math.round(km),
+      dist: km,
       cat: row.cat,
       ...(row.sub_cat ? { subCat: row.sub_cat } : {}),
       ...(row.badge ? { badge: row.badge } : {}),

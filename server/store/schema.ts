@@ -383,6 +383,14 @@ export const TABLES: readonly TableDef[] = [
     PRIMARY KEY (member_id, target_id)
   )`,
   },
+  {
+    // the service's key for the offsets of the grids that members' positions are shown on
+    name: 'position_key',
+    sql: `CREATE TABLE IF NOT EXISTS position_key (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    key BLOB NOT NULL
+  )`,
+  },
 ];
 
 export const INDEXES: readonly string[] = [

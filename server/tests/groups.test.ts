@@ -191,7 +191,7 @@ describe('administering a group', () => {
     await marco.sync();
     expect(logSince(before)).toMatch(reason);
     expect(anna.received.slice(seen).map((f) => f.cmd)).toEqual(['badge']);
-    expect(marco.received.map((f) => f.cmd)).toEqual(['APP_login', 'badge']);
+    expect(marco.received.map((f) => f.cmd)).toEqual(['APP_login', 'locatorState', 'badge']);
   });
 
   it.each<[string, Buffer, string, string]>([

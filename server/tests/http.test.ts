@@ -231,11 +231,16 @@ describe('control interface', () => {
     s.send('getLeftMenu');
     s.send('getBadges');
     await expect.poll(async () => (await service.control('state')).held, WAIT).toBe(1);
-    expect(s.received.map((f) => f.cmd)).toEqual(['APP_login']);
+    expect(s.received.map((f) => f.cmd)).toEqual(['APP_login', 'locatorState']);
     expect((await service.control('state')).stalled).toBe(true);
     await service.control('stall', { ms: 0 });
     await s.next('badge');
-    expect(s.received.map((f) => f.cmd)).toEqual(['APP_login', 'leftMenu', 'badge']);
+    expect(s.received.map((f) => f.cmd)).toEqual([
+      'APP_login',
+      'locatorState',
+      'leftMenu',
+      'badge',
+    ]);
   });
 
   it('ends a stall by itself', async () => {
@@ -277,7 +282,8 @@ describe('control interface', () => {
     const frames = ['{not json', JSON.stringify({ cmd: 'badge', data: {}, u: MARCO })];
     for (const frame of frames) await service.control('send', { u: ANNA, frame });
     await anna.sync();
-    expect(anna.raw.slice(1, 3)).toEqual(frames);
+    // after the login and the sharing state that follows it
+    expect(anna.raw.slice(2, 4)).toEqual(frames);
     await marco.sync();
     expect(marco.raw.some((text) => frames.includes(text))).toBe(false);
   });

@@ -2,7 +2,9 @@ import { inflateSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Walkers } from '../modules/locator';
 import { destination, TEST_POINT } from '../seed/seed-locator';
-import { distanceKm, locatorMember, sharingMembers } from '../store/locator-store';
+import { coarsePositions, LOCATOR_CELL_M, type Position } from '../store/coarse-position';
+import { distanceKm, locatorMember, setPosition, sharingMembers } from '../store/locator-store';
+import { bisectFilter } from './locate';
 import { ANNA, MARCO, SocketPool, startTestService, TestSocket, type TestService } from './testing';
 
 let service: TestService;
@@ -83,9 +85,10 @@ describe('sharing and what is near', () => {
     const { s: anna } = await nearbyOf('anna', 10, 10);
     const { s: marco, data: on } = await nearbyOf('marco', -1);
     expect(on.users.map((u: { uid: number }) => u.uid)).toContain(ANNA);
-    expect(locatorMember(service.context.db, ANNA)!.expiry! - Date.now() / 1000).toBeGreaterThan(
-      590,
-    );
+    // ten minutes from when she chose, to the second: no shorter, no longer
+    const left = locatorMember(service.context.db, ANNA)!.expiry! - Date.now() / 1000;
+    expect(left).toBeGreaterThan(590);
+    expect(left).toBeLessThanOrEqual(601);
     // her own circle follows the change of share, at the distance she last asked for
     const alone = await anna.ask('locatorActive', 'locatorNearby', 0);
     expect(alone.users).toEqual([]);
@@ -127,6 +130,106 @@ describe('sharing and what is near', () => {
     const none = await s.ask('locatorPosition', 'locatorNearby', true, 0, 0, 50);
     expect(none).toMatchObject({ users: [], pages: [], events: [], lastSeen: 0 });
     expect(locatorMember(service.context.db, ANNA)).toMatchObject({ lat: far.lat, lng: far.lng });
+  });
+});
+
+describe('where a sharing member is shown', () => {
+  it('is her cell of about 100 m, the same in every reply and for every request', async () => {
+    const { s: anna, data } = await nearbyOf('anna', -1, 50);
+    const lena = data.users[0].uid as number;
+    const db = service.context.db;
+    // far from the rest of the world, so that she is alone there
+    const first = destination(lat, lng, 0, 400);
+    const cell = coarsePositions(db, LOCATOR_CELL_M);
+    const same = (p: Position) =>
+      JSON.stringify(cell(lena, p)) === JSON.stringify(cell(lena, first));
+    const bearing = [...Array(24).keys()]
+      .map((i) => i * 15)
+      .find((b) => same(destination(first.lat, first.lng, b, 0.03)))!;
+    const moved = destination(first.lat, first.lng, bearing, 0.03);
+
+    const seen = async (at: Position) => {
+      setPosition(db, lena, at.lat, at.lng, Math.floor(Date.now() / 1000));
+      const shown: unknown[] = [];
+      const found = await bisectFilter(
+        async (q) => {
+          const reply = await anna.ask('locatorPosition', 'locatorNearby', true, q.lat, q.lng, 5);
+          const her = reply.users.find((u: { uid: number }) => u.uid === lena);
+          if (her) shown.push([her.lat, her.lng, her.dist]);
+          return !!her;
+        },
+        first,
+        15,
+      );
+      return { ...found, shown };
+    };
+    const before = await seen(first);
+    const after = await seen(moved);
+    // she moved 30 m and no reply changed; every reply put her at the same point
+    expect(after.shown).toEqual(before.shown);
+    expect(after.edges).toEqual(before.edges);
+    const points = new Set(before.shown.map((p) => JSON.stringify((p as number[]).slice(0, 2))));
+    expect(points.size).toBe(1);
+    const [[shownLat, shownLng]] = before.shown as number[][];
+    // within the stated precision, and not where her phone said
+    const off = distanceKm(first.lat, first.lng, shownLat, shownLng);
+    expect(off).toBeLessThan(0.072);
+    expect(off).toBeGreaterThan(0);
+    expect(distanceKm(first.lat, first.lng, before.centre.lat, before.centre.lng)).toBeLessThan(
+      0.08,
+    );
+  });
+});
+
+describe('members who leave the map', () => {
+  const uids = (data: { users: { uid: number }[] }) => data.users.map((u) => u.uid);
+  /** The first reply from now on (older ones are passed over) in which `uid` is gone. */
+  const without = async (s: TestSocket, uid: number) => {
+    for (;;) {
+      const { data } = await s.next('locatorNearby');
+      if (!uids(data).includes(uid)) return data;
+    }
+  };
+
+  it('go from the maps of those who had them at once: stopping, blocking, a share running out', async () => {
+    const { s: anna, data } = await nearbyOf('anna', -1, 50);
+    const { s: marco, data: marcoSees } = await nearbyOf('marco', -1, 50);
+    expect(uids(marcoSees)).toContain(ANNA);
+    const [lena, tomas] = uids(data);
+    // lena stops sharing: anna, who had her, is told without asking
+    await service.control('command', { u: lena, cmd: 'locatorActive', params: [0] });
+    expect(uids(await without(anna, lena))).toContain(tomas);
+    // tomas's share runs out
+    service.context.db
+      .prepare('UPDATE locator_members SET active = 1, expiry = ? WHERE member_id = ?')
+      .run(Math.floor(Date.now() / 1000) + 2, tomas);
+    // (asked once more, so that the service knows of the end it was not told of)
+    expect(uids(await anna.ask('locatorPosition', 'locatorNearby', true, lat, lng, 50))).toContain(
+      tomas,
+    );
+    expect(uids(await without(anna, tomas))).toContain(MARCO);
+    // anna blocks marco: each loses the other, and each is told
+    anna.send('blockUser', MARCO);
+    await without(marco, ANNA);
+    await without(anna, MARCO);
+  });
+
+  it('tells every phone of a member its share at login and at each change', async () => {
+    const first = await pool.loggedIn('anna');
+    expect((await first.next('locatorState')).data).toEqual({ active: 0, left: 0 });
+    await first.ask('locatorActive', 'locatorState', 10);
+    const second = await pool.loggedIn('anna');
+    const state = (await second.next('locatorState')).data;
+    expect(state.active).toBe(10);
+    expect(state.left).toBeGreaterThan(595);
+    expect(state.left).toBeLessThanOrEqual(600);
+    second.send('locatorActive', -1);
+    // the other phone hears of it
+    expect((await first.next('locatorState')).data).toEqual({ active: -1, left: -1 });
+    second.send('locatorActive', 0);
+    expect((await first.next('locatorState')).data).toEqual({ active: 0, left: 0 });
+    const marco = await pool.loggedIn('marco');
+    expect((await marco.next('locatorState')).data).toEqual({ active: 0, left: 0 });
   });
 });
 

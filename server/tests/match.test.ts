@@ -1,6 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MATCH_CENTRE, SEEDED_LIKES } from '../seed/seed-match';
+import { destination } from '../seed/seed-locator';
+import { coarsePositions, MATCH_CELL_M, type Position } from '../store/coarse-position';
 import { BATCH_SIZE, distanceKm } from '../store/match-store';
+import { bisectFilter } from './locate';
 import {
   ANNA,
   MARCO,
@@ -200,5 +203,50 @@ describe('likes and matches', () => {
         .get(LENA),
     ).toEqual({ n: 0 });
     expect(logSince(before)).toMatch(/matchLike without a session/);
+  });
+});
+
+describe('where a suggested member is', () => {
+  /** Puts LENA at `at` and bisects the deck's 5 km filter around `from`, as anna. */
+  async function locateLena(anna: TestSocket, at: Position, from: Position) {
+    service.context.db
+      .prepare('UPDATE match_profiles SET lat = ?, lng = ? WHERE member_id = ?')
+      .run(at.lat, at.lng, LENA);
+    const dists: number[] = [];
+    const found = await bisectFilter(
+      async (q) => {
+        const lena = (await batch(anna, 5, q.lat, q.lng)).find((c) => c.uid === LENA);
+        if (lena) dists.push(lena.dist);
+        return !!lena;
+      },
+      from,
+      15,
+    );
+    return { ...found, dists };
+  }
+
+  it('cannot be narrowed below her cell of about 1 km by any run of requests', async () => {
+    const anna = await pool.loggedIn('anna');
+    // far from the rest of the world, so that she is the only one within the distance
+    const first = destination(lat, lng, 0, 400);
+    const cell = coarsePositions(service.context.db, MATCH_CELL_M);
+    const same = (p: Position) =>
+      JSON.stringify(cell(LENA, p)) === JSON.stringify(cell(LENA, first));
+    // 300 m away in a direction that stays inside her cell
+    const bearing = [...Array(24).keys()]
+      .map((i) => i * 15)
+      .find((b) => same(destination(first.lat, first.lng, b, 0.3)))!;
+    const moved = destination(first.lat, first.lng, bearing, 0.3);
+
+    const before = await locateLena(anna, first, first);
+    const after = await locateLena(anna, moved, first);
+    // she moved 300 m and nothing that anna can see changed: every answer was the same
+    expect(after.edges).toEqual(before.edges);
+    expect(after.dists).toEqual(before.dists);
+    // what the requests find is her cell, not her
+    expect(distanceKm(first.lat, first.lng, before.centre.lat, before.centre.lng)).toBeLessThan(
+      0.75,
+    );
+    for (const d of before.dists) expect(Number.isInteger(d)).toBe(true);
   });
 });

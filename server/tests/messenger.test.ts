@@ -391,10 +391,15 @@ describe('participants only', () => {
     for (const [cmd, ...params] of tries) marco.send(cmd, ...params);
     const listed = await chats(marco);
     expect(listed.map((c: { id: number }) => c.id)).not.toContain(lena);
-    expect(marco.received.map((f) => f.cmd)).toEqual(['APP_login', 'ZC_chats']);
+    expect(marco.received.map((f) => f.cmd)).toEqual(['APP_login', 'locatorState', 'ZC_chats']);
     expect(logSince(before).match(/is not in conversation/g)).toHaveLength(tries.length);
     await chats(anna);
-    expect(anna.received.map((f) => f.cmd)).toEqual(['APP_login', 'ZC_newChat', 'ZC_chats']);
+    expect(anna.received.map((f) => f.cmd)).toEqual([
+      'APP_login',
+      'locatorState',
+      'ZC_newChat',
+      'ZC_chats',
+    ]);
     expect(
       (anna.all('ZC_chats')[0].data as { id: number; r: number }[]).find((c) => c.id === lena)!.r,
     ).toBe(2);

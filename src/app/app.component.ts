@@ -20,6 +20,7 @@ import { Global, UserInfo } from '../providers/global';
 import { NavState } from '../providers/nav-state';
 import { buildMenu, MenuGroup, MenuItem, refreshMenuBadges } from '../providers/menu';
 import { SessionStore } from '../providers/session.store';
+import { SharingStateInbox } from '../providers/locator-state';
 import { SocketProvider } from '../providers/socket.provider';
 import { MyStorage } from '../providers/storage.provider';
 import { UtilsProvider } from '../providers/utils.provider';
@@ -102,6 +103,8 @@ export class MyApp implements AfterViewInit {
   private viewInit = new Promise<void>((resolve) => (this.viewReady = resolve));
 
   constructor() {
+    // listening before the first login: the service's word on the Locator share comes with it
+    inject(SharingStateInbox);
     registerIcons();
     Global.init({
       host: SETTINGS.host,

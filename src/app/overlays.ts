@@ -24,9 +24,15 @@ export async function showToast(message: string, duration: number): Promise<void
   await toast.present();
 }
 
+/** The service's own alert: its text as written, line breaks kept. */
 export async function showAlert(header: string, subHeader: string): Promise<HTMLIonAlertElement> {
   defineAlert();
-  const alert = await alertController.create({ header, subHeader, buttons: ['OK'] });
+  const alert = await alertController.create({
+    header,
+    subHeader,
+    cssClass: 'keep-lines',
+    buttons: ['OK'],
+  });
   await alert.present();
   return alert;
 }
@@ -56,13 +62,16 @@ export async function openModal(
   return modal;
 }
 
-/** A message with one button; line breaks of the text are kept. */
+/**
+ * A message with one button. The kit shows an alert's texts as text, so the message goes in as
+ * written and its line breaks are kept by the alert's style, not by markup.
+ */
 export async function showMessage(header: string, message: string, button: string): Promise<void> {
   defineAlert();
-  const escaped = message.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
   const alert = await alertController.create({
     header,
-    message: escaped.replace(/\r?\n/g, '<br>'),
+    message,
+    cssClass: 'keep-lines',
     buttons: [button],
   });
   await alert.present();

@@ -2,6 +2,7 @@ import { BehaviorSubject, map } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Global } from './global';
 import { LocatorProvider, STORE_KEY } from './locator.provider';
+import { SharingStateInbox } from './locator-state';
 
 /** A clock whose time moves only when the test says so. */
 class FakeClock {
@@ -40,8 +41,22 @@ const EN: Record<string, string> = {
   'Locator.PositionMinutes': '$X Minutes',
 };
 
-function setup(stored?: unknown, translations = new BehaviorSubject(EN)) {
-  const clock = new FakeClock();
+/** The bus as far as the service's word on the share goes: `say` is a frame from the service. */
+function serviceSays(clock: FakeClock) {
+  let handler: (data: unknown) => void = () => {};
+  const inbox = new SharingStateInbox(
+    { subscribe: (topic, h) => ((handler = topic === 'ws:locatorState' ? h : handler), () => {}) },
+    clock.now,
+  );
+  return { inbox, say: (data: unknown) => handler(data) };
+}
+
+function setup(
+  stored?: unknown,
+  translations = new BehaviorSubject(EN),
+  clock = new FakeClock(),
+  inbox: SharingStateInbox | null = null,
+) {
   const sent: unknown[][] = [];
   const store = new Map<string, unknown>();
   if (stored !== undefined) store.set(STORE_KEY, stored);
@@ -53,6 +68,7 @@ function setup(stored?: unknown, translations = new BehaviorSubject(EN)) {
     },
     clock,
     { stream: (key) => translations.pipe(map((t) => t[key] ?? key)) },
+    inbox,
   );
   const emitted: number[] = [];
   locator.timerChange.subscribe((s) => emitted.push(s));
@@ -113,6 +129,25 @@ describe('LocatorProvider', () => {
     // off stays quiet
     clock.advance(10_000);
     expect(emitted).toHaveLength(601);
+  });
+
+  it('keeps one countdown through several changes of the choice, and ends the last one once', async () => {
+    const { clock, sent, locator, emitted } = setup();
+    await locator.loadSettings();
+    for (const minutes of [10, 30, 10, -1, 0, 30, 60]) {
+      locator.active = minutes;
+      clock.advance(2_500);
+      expect(clock.timers).toBe(minutes > 0 ? 1 : 0);
+    }
+    // one tick a second, each second once: 3 597 s were left after 2.5 s of the last choice
+    const before = emitted.length;
+    clock.advance(10_000);
+    expect(emitted.slice(before)).toEqual(Array.from({ length: 10 }, (_, i) => 3_597 - i));
+    clock.advance(3_600_000);
+    expect(sent.filter(([cmd]) => cmd === 'locatorActive').map(([, m]) => m)).toEqual([
+      10, 30, 10, -1, 0, 30, 60, 0,
+    ]);
+    expect([locator.active, locator.expirySeconds, clock.timers]).toEqual([0, 0, 0]);
   });
 
   it('keeps "always active" on with no tick running', () => {
@@ -206,5 +241,46 @@ describe('LocatorProvider', () => {
     locator.active = 30;
     locator.ngOnDestroy();
     expect(clock.timers).toBe(0);
+  });
+
+  it('takes the share the service holds, at login and later, without telling it back', async () => {
+    const clock = new FakeClock();
+    const { inbox, say } = serviceSays(clock);
+    // said at login, before the locator loaded; the phone had nothing stored
+    say({ active: 10, left: 300 });
+    clock.advance(2_000);
+    const { sent, locator, emitted, stored } = setup(undefined, undefined, clock, inbox);
+    await locator.loadSettings();
+    expect([locator.active, locator.expirySeconds]).toEqual([10, 298]);
+    expect(stored()).toMatchObject({ active: 10, expiry: clock.nowMs + 298_000 });
+    clock.advance(1_000);
+    expect(emitted).toEqual([298, 297]);
+    // switched off on another phone
+    say({ active: 0, left: 0 });
+    expect([locator.active, locator.expirySeconds, locator.expiry, clock.timers]).toEqual([
+      0,
+      0,
+      null,
+      0,
+    ]);
+    say({ active: -1, left: -1 });
+    expect([locator.active, locator.expirySeconds]).toEqual([-1, -1]);
+    // what cannot be read changes nothing
+    for (const bad of [null, 'on', { active: '10', left: 5 }, { active: 10 }]) say(bad);
+    expect([locator.active, locator.expirySeconds]).toEqual([-1, -1]);
+    expect(sent).toEqual([]);
+  });
+
+  it("keeps the phone's own share where the service never says", async () => {
+    const clock = new FakeClock();
+    const { inbox } = serviceSays(clock);
+    const { sent, locator } = setup(
+      { active: 30, expiry: clock.nowMs + 600_000 },
+      undefined,
+      clock,
+      inbox,
+    );
+    await locator.loadSettings();
+    expect([locator.active, locator.expirySeconds, sent]).toEqual([30, 600, []]);
   });
 });

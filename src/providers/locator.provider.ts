@@ -3,6 +3,7 @@ import { Subject, Subscription } from 'rxjs';
 import { CLOCK, type Clock } from '../platform/platform';
 import { Global } from './global';
 import { LOCATOR_LABELS, type LabelSource } from './locator-labels';
+import { SharingStateInbox, type SharingState } from './locator-state';
 import { SocketProvider } from './socket.provider';
 import { MyStorage } from './storage.provider';
 
@@ -116,6 +117,7 @@ export function readSettings(base: LocatorSettings, stored: unknown): LocatorSet
       inject(MyStorage),
       inject(CLOCK),
       inject(LOCATOR_LABELS),
+      inject(SharingStateInbox),
     ),
 })
 export class LocatorProvider implements OnDestroy {
@@ -127,13 +129,18 @@ export class LocatorProvider implements OnDestroy {
   private timer: unknown = null;
   private settings = initialSettings();
   private readonly labels = new Subscription();
+  private serverState: Pick<SharingStateInbox, 'listen'> | null;
+  private loaded = false;
 
   constructor(
     private socket: CommandSender,
     private storage: SettingsStore,
     private clock: Clock,
     translate: LabelSource,
+    /** The service's word on the share, where the service gives it. */
+    serverState: Pick<SharingStateInbox, 'listen'> | null = null,
   ) {
+    this.serverState = serverState;
     this.steps = STEPS.map((s) => ({ ...s, label: '' }));
     for (const step of this.steps) {
       const { key, x } = stepLabelKey(step.minutes);
@@ -158,6 +165,7 @@ export class LocatorProvider implements OnDestroy {
           } catch (err) {
             Global.error('locator settings', err);
           }
+          this.listenToServer();
           resolve();
         });
       } catch (err) {
@@ -259,6 +267,21 @@ export class LocatorProvider implements OnDestroy {
     return twoDigits(this.expirySeconds % 60);
   }
 
+  /**
+   * The share as the service holds it (another phone may have changed it): taken as it is,
+   * without telling the service back.
+   */
+  applyServerState(state: SharingState): void {
+    const s = this.settings;
+    const left = state.left - Math.floor((this.clock.now() - state.at) / 1000);
+    if (state.active < 0) [s.active, s.expiry] = [-1, alwaysExpiry()];
+    else if (state.active > 0 && left > 0)
+      [s.active, s.expiry] = [state.active, new Date(this.clock.now() + left * 1000)];
+    else [s.active, s.expiry] = [0, null];
+    this.tick();
+    this.saveSettings();
+  }
+
   sendPosition(forceRefresh: boolean): void {
     const s = this.settings;
     this.socket.send('locatorPosition', forceRefresh, s.lat, s.lng, s.distance);
@@ -272,6 +295,13 @@ export class LocatorProvider implements OnDestroy {
   ngOnDestroy(): void {
     this.clearTimer();
     this.labels.unsubscribe();
+  }
+
+  /** After the stored record: what the service said before, and whatever it says later. */
+  private listenToServer(): void {
+    if (this.loaded) return;
+    this.loaded = true;
+    this.serverState?.listen((state) => this.applyServerState(state));
   }
 
   /** The countdown: once a second while a timed share runs; switches it off at the end. */

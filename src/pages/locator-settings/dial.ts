@@ -5,6 +5,10 @@ export const CENTRE = 50;
 /** The track as drawn: from angle 0 to 300 at radius 45. */
 export const TRACK_PATH = 'M 5 50 A 45 45 0 1 1 27.499 88.971';
 export const TURN_DEG = -60;
+/** The SVG shows a margin of 6 units around the drawing, for the labels outside the track. */
+export const VIEW_MIN = -6;
+export const VIEW_SIZE = 112;
+export const VIEW_BOX = `${VIEW_MIN} ${VIEW_MIN} ${VIEW_SIZE} ${VIEW_SIZE}`;
 
 const rad = (deg: number) => (deg * Math.PI) / 180;
 
@@ -50,7 +54,7 @@ export function progressAngle(
   return Math.round(angle * 2) / 2;
 }
 
-/** Where a dial angle ends up on the screen, in percent of the drawing, after the turn. */
+/** Where a dial angle ends up after the turn, in drawing units. */
 export function screenPoint(angle: number, radius: number): { x: number; y: number } {
   const p = angleToPoint(angle, radius);
   const t = rad(TURN_DEG);
@@ -59,5 +63,14 @@ export function screenPoint(angle: number, radius: number): { x: number; y: numb
   return {
     x: CENTRE + dx * Math.cos(t) - dy * Math.sin(t),
     y: CENTRE + dx * Math.sin(t) + dy * Math.cos(t),
+  };
+}
+
+/** Where a dial angle ends up on the screen, in percent of the SVG's box (its view box). */
+export function boxPercent(angle: number, radius: number): { x: number; y: number } {
+  const p = screenPoint(angle, radius);
+  return {
+    x: ((p.x - VIEW_MIN) / VIEW_SIZE) * 100,
+    y: ((p.y - VIEW_MIN) / VIEW_SIZE) * 100,
   };
 }

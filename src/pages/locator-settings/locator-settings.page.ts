@@ -23,7 +23,7 @@ import { Events } from '../../providers/events.provider';
 import { LocatorProvider, type LocatorStep } from '../../providers/locator.provider';
 import { SocketProvider } from '../../providers/socket.provider';
 import { Subscriptions } from '../../providers/subscriptions';
-import { TRACK_PATH, TURN_DEG, arc, progressAngle, screenPoint } from './dial';
+import { TRACK_PATH, TURN_DEG, VIEW_BOX, arc, boxPercent, progressAngle } from './dial';
 
 /** One kind of event or place that the map may show. */
 export interface LocatorCategory {
@@ -77,6 +77,7 @@ export class LocatorSettingsPage implements OnInit, OnDestroy {
   updates = false;
 
   readonly trackPath = TRACK_PATH;
+  readonly viewBox = VIEW_BOX;
   readonly turn = `rotate(${TURN_DEG} 50 50)`;
   readonly dialId = 'dial' + ++dialIds;
 
@@ -89,8 +90,8 @@ export class LocatorSettingsPage implements OnInit, OnDestroy {
 
   /** Each step's label path, along the dial around its angle. */
   readonly labelPaths = this.locator.steps.map((s) => arc(s.angle - 20, s.angle + 20, 55));
-  /** Each step's button, placed on the dial after the turn, in percent. */
-  readonly buttonPlaces = this.locator.steps.map((s) => screenPoint(s.angle, 45));
+  /** Each step's button, on the track after the turn, in percent of the dial's box. */
+  readonly buttonPlaces = this.locator.steps.map((s) => boxPercent(s.angle, 45));
 
   constructor() {
     this.socket.send('locatorCategories');

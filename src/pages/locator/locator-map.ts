@@ -18,6 +18,8 @@ export const SEA = '#57a0d8';
 const MEMBER_Z = 3000;
 const OTHER_Z = 1000;
 const CLUSTER_GRID_PX = 35;
+/** The transparent room around a pin's picture (the style's padding). */
+const PIN_PAD = 7;
 const CLUSTER_STYLES = [
   { cls: 'pin1', size: 52 },
   { cls: 'pin2', size: 56 },
@@ -138,8 +140,9 @@ export class LocatorMap {
         const marker = L.marker([entry.lat, entry.lng], {
           icon: L.icon({
             iconUrl: pictureOf(entry),
+            // shown at 30 px and anchored at (12, 12) of the picture, inside a 44 px target
             iconSize: [30, 30],
-            iconAnchor: [12, 12],
+            iconAnchor: [12 + PIN_PAD, 12 + PIN_PAD],
             className: 'nearby-pin' + (member ? ' member' : ''),
           }),
           zIndexOffset: member ? MEMBER_Z : OTHER_Z,
