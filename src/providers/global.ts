@@ -224,6 +224,8 @@ export class Global {
       Global.userInfo = {};
       Global.urlCookie = '';
       Global.test = Global.dev;
+      // the next member's tabs and menu must not start from this member's counts
+      Global.badges = emptyBadges();
     }
   }
 
