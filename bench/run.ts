@@ -30,6 +30,7 @@ import {
 import { DEMO_MEMBERS } from '../server/seed/seed';
 import { measureMap, printMap, writeBareMapPage } from './map';
 import { measureSwipe, printSwipe, writeSwipePage } from './swipe';
+import { measureMemory, printMemory } from './memory';
 
 // LUNZO_BENCH_PORT moves the five ports, so two checkouts can measure at once.
 const BASE = Number(process.env.LUNZO_BENCH_PORT) || 8390;
@@ -39,7 +40,7 @@ const RUNS = Number(process.env.BENCH_RUNS) || 15;
 const OUTAGE_MS = Number(process.env.BENCH_OUTAGE_MS) || 2500;
 const GOALS = { start: 1.15, js: 1.25, files: 2, storedList: 1.1 };
 const WATCHDOG_MS = 25 * 60_000;
-// LUNZO_BENCH_ONLY=start,reconnect,messenger,map runs only the named measures
+// LUNZO_BENCH_ONLY=start,reconnect,messenger,map,swipe,memory runs only the named measures
 const ONLY = process.env.LUNZO_BENCH_ONLY?.split(',').map((s) => s.trim());
 const wanted = (name: string) => !ONLY || ONLY.includes(name);
 
@@ -190,6 +191,19 @@ async function main(): Promise<void> {
   if (wanted('swipe')) {
     console.log('');
     printSwipe(await measureSwipe(browser, appOrigin + '/', session, target.bareUrl));
+  }
+  if (wanted('memory')) {
+    console.log('');
+    // a tester's debug log grows by design: the loops run as a member who is not one
+    const member = await login(
+      `http://127.0.0.1:${PORTS.service}`,
+      appOrigin,
+      'marco',
+      process.env.LUNZO_DEMO_PASSWORD || 'lunzo-demo',
+    );
+    printMemory(
+      await measureMemory(browser, appOrigin + '/', storedSessionScript(appOrigin, member)),
+    );
   }
 }
 

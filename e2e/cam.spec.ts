@@ -54,4 +54,16 @@ test.describe('the cam screen', () => {
     await expect(contacts).toHaveCount(0);
     await expect.poll(() => camRequests(service)).toEqual([[0], [0]]);
   });
+
+  test('logged out, its address leads to the login screen; the signup wizard still opens', async ({
+    page,
+  }) => {
+    await page.goto('/cam');
+    await expect(page.locator('page-login')).toBeVisible();
+    // the screen would load on demand: wait until nothing more is fetched
+    await page.waitForLoadState('networkidle');
+    await expect(page.locator('page-cam')).toHaveCount(0);
+    await page.goto('/signup');
+    await expect(page.locator('page-signup')).toBeVisible();
+  });
 });

@@ -163,3 +163,32 @@ export function consoleWarnings(page: Page): string[] {
   page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()));
   return warnings;
 }
+
+/** Frames the local service adds to the contract; a contract-only service never sends them. */
+const ADDITIONS = new Set(['keepAlive', 'refused']);
+
+/**
+ * Puts the page's socket behind a proxy that speaks the bare contract: the local service's
+ * additions are held back. Gives the number of sockets the page opened so far.
+ */
+export async function contractOnly(page: Page): Promise<() => number> {
+  let sockets = 0;
+  await page.routeWebSocket(/\/socket\b/, (ws) => {
+    sockets++;
+    const server = ws.connectToServer();
+    ws.onMessage((m) => server.send(m));
+    server.onMessage((m) => {
+      if (typeof m === 'string') {
+        try {
+          if (ADDITIONS.has(JSON.parse(m).cmd)) return;
+        } catch {
+          // not JSON: passed on as it came
+        }
+      }
+      ws.send(m);
+    });
+    ws.onClose((code, reason) => server.close({ code, reason }));
+    server.onClose((code, reason) => ws.close({ code, reason }));
+  });
+  return () => sockets;
+}

@@ -1,4 +1,4 @@
-import { ANNA, expect, login, test } from './fixtures';
+import { ANNA, contractOnly, expect, login, test } from './fixtures';
 
 const banner = '.offline-box';
 
@@ -74,4 +74,28 @@ test.describe('the link to the service', () => {
       .poll(async () => (await service.frames(ANNA.u)).map((f) => f.cmd))
       .toContain('getLeftMenu');
   });
+});
+
+test('against a contract-only service, an idle app keeps its one link', async ({
+  page,
+  service,
+}) => {
+  const sockets = await contractOnly(page);
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  await page.clock.install();
+  await login(page, ANNA.nick);
+  await expect
+    .poll(async () => (await service.frames(ANNA.u)).map((f) => f.cmd))
+    .toContain('getLeftMenu');
+  await service.control('clear-frames');
+  // a minute of the app's own timers, no keep-alive ever answered
+  await page.clock.runFor(60_000);
+  await expect.poll(async () => (await service.sent(ANNA.u, 'keepAlive')).length).toBe(6);
+  const asked = (await service.frames(ANNA.u)).map((f) => f.cmd);
+  const guest = (await service.frames('guest')).map((f) => f.cmd);
+  expect(asked.filter((c) => /^(APP_|getBadges|getLeftMenu)/.test(c))).toEqual([]);
+  expect(guest).toEqual([]);
+  expect(sockets()).toBe(1);
+  expect(lines.filter((l) => /WS (SILENT|CLOSE)/.test(l))).toEqual([]);
 });

@@ -155,6 +155,9 @@ test.describe('login and the root tabs', () => {
     service,
   }) => {
     await openMessenger(page, MARCO.nick);
+    // counts only marco has, shown on his menu button
+    await service.control('push', { u: MARCO.u, cmd: 'badge', data: { msg: 731, not: 642 } });
+    await expect(page.locator('app-menu-button .menu-badge').first()).toContainText(/731|642/);
     const { chat } = await openConversation(page, 'jonas');
     await service.control('refuse', { ms: 60000 });
     await service.control('drop');
@@ -170,21 +173,34 @@ test.describe('login and the root tabs', () => {
     await expect(chat.locator('.recording-line')).toHaveCount(0);
     await chat.locator('ion-back-button').click();
     await openMenu(page);
+    const stored = () =>
+      page.evaluate(() =>
+        Object.keys(localStorage).filter(
+          // a removed key holds a JSON null in the development build
+          (k) =>
+            /^(messages:|chats$|users$|userInfo$)/.test(k) && localStorage.getItem(k) !== 'null',
+        ),
+      );
+    expect(await stored()).toContain('chats');
     await page.locator('ion-menu .logout').click();
 
     // the menu has closed: the login button is free to tap, offline too
     await expect(page.locator('page-login')).toBeVisible();
-    // and marco's conversation copies have left the device with him
-    await expect
-      .poll(() =>
-        page.evaluate(() =>
-          Object.keys(localStorage).filter(
-            (k) => /^(messages:|chats$|users$)/.test(k) && localStorage.getItem(k) !== 'null',
-          ),
-        ),
-      )
-      .toEqual([]);
+    // and marco's conversation copies, session and menu have left the device with him
+    await expect.poll(stored).toEqual([]);
     await expect(page.locator('ion-menu.side-menu')).not.toHaveClass(/show-menu/);
+    await expect(page.locator('ion-menu .menu-group')).toHaveCount(0);
+    // every badge the next member's screens ever show, from now on
+    await page.evaluate(() => {
+      const shown: string[] = ((window as any).shownBadges = []);
+      const note = () =>
+        document.querySelectorAll('ion-badge').forEach((b) => shown.push(b.textContent ?? ''));
+      new MutationObserver(note).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    });
     await fillLogin(page, ANNA.nick, PASSWORD);
     await service.control('refuse', { ms: 0 });
     await expect(page.locator('page-tabs')).toBeVisible({ timeout: 8000 });
@@ -199,6 +215,8 @@ test.describe('login and the root tabs', () => {
     await expect(page.locator('page-users')).toHaveCount(0);
     await openMenu(page);
     await expect(page.locator('ion-menu .own-row')).toContainText('Anna');
+    const shown: string[] = await page.evaluate(() => (window as any).shownBadges);
+    expect(shown.filter((t) => /731|642|1373/.test(t))).toEqual([]);
 
     const sent = [
       ...(await service.frames(MARCO.u)),

@@ -340,6 +340,8 @@ export class MyApp implements AfterViewInit {
   private async openSegment(): Promise<void> {
     const name = screenForSegment(segmentOf(location));
     if (!name) return;
+    // logged out, nothing but the signup wizard opens over the login screen
+    if (!Global.isLogged() && name !== 'SignupPage') return;
     const screen = await loadScreen(name);
     await this.nav.push(screen.component as never, screen.params);
   }

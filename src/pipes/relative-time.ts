@@ -11,6 +11,8 @@ import { Global } from '../providers/global';
 const FRESH_MS = 1000;
 const MAX_REMEMBERED = 5000;
 const remembered = new Map<number, { at: number; locale: Locale | undefined; text: string }>();
+/** When the oldest answer still kept was worked out: older ones are of no more use. */
+let keptSince = 0;
 
 export function relativeTime(time: number | Date | string | null | undefined): string {
   if (time === null || time === undefined || time === '') return '';
@@ -23,7 +25,10 @@ export function relativeTime(time: number | Date | string | null | undefined): s
   if (last && last.locale === locale && now >= last.at && now - last.at < FRESH_MS)
     return last.text;
   const text = formatDistanceToNow(date, { addSuffix: true, locale });
-  if (remembered.size >= MAX_REMEMBERED) remembered.clear();
+  if (remembered.size >= MAX_REMEMBERED || now - keptSince >= FRESH_MS || now < keptSince) {
+    remembered.clear();
+    keptSince = now;
+  }
   remembered.set(stamp, { at: now, locale, text });
   return text;
 }

@@ -283,6 +283,23 @@ describe('Global._log', () => {
     expect(told).toEqual([1, 3]);
   });
 
+  it('bounds the log in size too, newest kept, and counts afresh once it is emptied', () => {
+    Global.test = true;
+    const size = () => Global.logHistory.reduce((n, l) => n + l.length, 0);
+    const long = 'x'.repeat(10_000);
+    for (let i = 0; i < 100; i++) Global.log(i, long);
+    expect(size()).toBeLessThanOrEqual(256 * 1024);
+    expect(size()).toBeGreaterThan(256 * 1024 - 10_100);
+    expect(Global.logHistory.at(-1)).toContain(' 99 x');
+    // emptied by the log screen: short lines fill it again up to the line limit
+    Global.clearLog();
+    for (let i = 0; i < 2000; i++) Global.log('s' + i);
+    expect(Global.logHistory).toHaveLength(2000);
+    // one line over the whole bound still shows
+    Global.log('y'.repeat(300_000));
+    expect(Global.logHistory).toHaveLength(1);
+  });
+
   it('masks the session cookie in every form before capture and echo', () => {
     const { console } = start('web');
     const cookie = 'se/cr"et cookie';

@@ -68,6 +68,8 @@ const CHANNELS: Channel[] = ['log', 'info', 'warn', 'error'];
 const MENU_BADGES: (keyof Badges)[] = ['req', 'sup', 'not', 'int', 'val', 'vis', 'tsk'];
 const STARTUP_LOG = 'startupLog';
 const LOG_LIMIT = 2000;
+/** A tester's log is bounded in size too: traced frames can be long (about 512 KB of text). */
+const LOG_CHARS = 256 * 1024;
 const MASK = '***';
 const LOADED_AT = Date.now();
 
@@ -199,6 +201,7 @@ export class Global {
     if (Global.native && Global.prevLog.length) {
       const separator = Global.wrap('error', '*'.repeat(49));
       Global.logHistory.splice(0, 0, ...Global.prevLog, separator);
+      Global.logCounted = 0;
       Global.capLog();
       Global.prevLog = [];
     }
@@ -219,11 +222,13 @@ export class Global {
         Global.lang;
       const developer = !!Global.developerMemberId && Number(record.u) === Global.developerMemberId;
       Global.test = !!record.test || developer;
-      if (!Global.test) Global.logHistory.length = 0;
+      if (!Global.test) Global.clearLog();
     } else {
       Global.userInfo = {};
       Global.urlCookie = '';
       Global.test = Global.dev;
+      // the next member's tabs and menu must not start from this member's counts
+      Global.badges = emptyBadges();
     }
   }
 
@@ -441,9 +446,37 @@ export class Global {
     return '<span class="log-' + level + '">' + line + '</span>';
   }
 
+  static clearLog(): void {
+    Global.logHistory.length = 0;
+    Global.logCounted = 0;
+    Global.logChars = 0;
+  }
+
+  /** Characters of the first `logCounted` lines of the log. */
+  private static logChars = 0;
+  private static logCounted = 0;
+  private static logCountedOf: string[] | null = null;
+
   private static capLog(): void {
-    const extra = Global.logHistory.length - LOG_LIMIT;
-    if (extra > 0) Global.logHistory.splice(0, extra);
+    const log = Global.logHistory;
+    // the log was emptied or replaced since: count it afresh
+    if (Global.logCountedOf !== log || Global.logCounted > log.length) {
+      Global.logCountedOf = log;
+      Global.logChars = 0;
+      Global.logCounted = 0;
+    }
+    for (; Global.logCounted < log.length; Global.logCounted++) {
+      Global.logChars += log[Global.logCounted].length;
+    }
+    let drop = Math.max(0, log.length - LOG_LIMIT);
+    let chars = Global.logChars;
+    for (let i = 0; i < drop; i++) chars -= log[i].length;
+    // the newest line stays, however long
+    while (chars > LOG_CHARS && drop < log.length - 1) chars -= log[drop++].length;
+    if (!drop) return;
+    log.splice(0, drop);
+    Global.logChars = chars;
+    Global.logCounted = log.length;
   }
 
   private static readStartupLog(): string[] {

@@ -281,6 +281,20 @@ describe('keep-alive', () => {
   });
 });
 
+describe('keep-alive over reconnects', () => {
+  it('runs one chain whatever the number of opens', () => {
+    let current = openLink();
+    for (let i = 0; i < 4; i++) {
+      vi.advanceTimersByTime(3000);
+      platform.socket.last.close();
+      vi.advanceTimersByTime(100);
+      current = platform.socket.openLast();
+    }
+    vi.advanceTimersByTime(60000);
+    expect(platform.socket.commands(current).filter((c) => c === 'keepAlive')).toHaveLength(6);
+  });
+});
+
 describe('a silent link', () => {
   /** The server's side: answers each keep-alive at once. */
   function answerKeepAlives(): void {
@@ -298,8 +312,21 @@ describe('a silent link', () => {
     }
   }
 
-  it('is replaced after two keep-alive periods without a frame', () => {
+  it('stays up when idle on a service that never answers a keep-alive', () => {
+    openLink();
+    published = [];
+    vi.advanceTimersByTime(5 * 60000);
+    expect(platform.socket.attempts).toHaveLength(1);
+    expect(socket.isConnected()).toBe(true);
+    expect(published).toEqual([]);
+    // one keep-alive chain, never a second one
+    expect(platform.socket.commands().filter((c) => c === 'keepAlive')).toHaveLength(30);
+  });
+
+  it('is replaced after two keep-alive periods without a frame, once the service has answered one', () => {
     const id = openLink();
+    vi.advanceTimersByTime(10000);
+    platform.socket.last.message({ cmd: 'keepAlive', data: '' });
     published = [];
     vi.advanceTimersByTime(19999);
     expect(socket.isConnected()).toBe(true);
@@ -312,6 +339,9 @@ describe('a silent link', () => {
     const next = platform.socket.openLast();
     expect(platform.socket.commands(next)).toEqual(['keepAlive', 'waits']);
     expect(Global.logHistory.some((l) => l.endsWith(' WS SILENT'))).toBe(true);
+    // the next link has not answered yet: it is not watched
+    vi.advanceTimersByTime(60000);
+    expect(socket.isConnected()).toBe(true);
   });
 
   it('is replaced when keep-alives stop being answered, whatever order the timers run in', () => {
@@ -685,7 +715,11 @@ describe('frames handed on in batches', () => {
   it('counts a batch as life on a quiet link', () => {
     socket.connect();
     platform.socket.openLast();
-    vi.advanceTimersByTime(15000);
+    // a service that answers keep-alives is watched
+    vi.advanceTimersByTime(10000);
+    platform.socket.last.message({ cmd: 'keepAlive' });
+    drawFrame();
+    vi.advanceTimersByTime(5000);
     platform.socket.last.message({ cmd: 'hello', data: 1 });
     drawFrame();
     vi.advanceTimersByTime(15000);

@@ -201,6 +201,11 @@ export class SocketProvider {
   private silenceTimer: unknown = null;
   /** When the first keep-alive went out that nothing has been heard after; null once heard. */
   private unansweredSince: number | null = null;
+  /**
+   * Whether the service has answered a keep-alive on this link. The contract has no answer,
+   * so silence means nothing on a link that never answered: only one that did is watched.
+   */
+  private answersKeepAlive = false;
   /** Commands handed to the connection by "ws:connected" handlers, during an open. */
   private sentOnOpen: Set<string> | null = null;
   /**
@@ -258,6 +263,7 @@ export class SocketProvider {
     const attempt = ++this.generation;
     // cleared before the call: a client may answer at once
     this.connected = false;
+    this.answersKeepAlive = false;
     let answered = false;
     let openId: string | null = null;
     const current = (): boolean => attempt === this.generation;
@@ -499,6 +505,7 @@ export class SocketProvider {
   private watchSilence(): void {
     this.stopSilenceWatch();
     this.unansweredSince = null;
+    if (!this.answersKeepAlive) return;
     this.armSilenceWatch(2 * this.keepAliveTime);
   }
 
@@ -551,6 +558,10 @@ export class SocketProvider {
     } catch (err) {
       Global.log('WS BAD FRAME', err, String(text).slice(0, 200));
       return;
+    }
+    if (frame.cmd === 'keepAlive' && !this.answersKeepAlive) {
+      this.answersKeepAlive = true;
+      this.watchSilence();
     }
     // the keep-alive answers would bury everything else
     if (Global.test && frame.cmd !== 'badge' && frame.cmd !== 'keepAlive') this.trace(frame, text);

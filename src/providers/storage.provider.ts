@@ -76,7 +76,8 @@ export class MyStorage {
       answer(then, key, true, undefined, err);
       return;
     }
-    Global.consoleLog('GET ' + key, shown(value));
+    // whole stored lists, kept by the console for as long as the page lives: for testers only
+    if (Global.test) Global.consoleLog('GET ' + key, shown(value));
     answer(then, key, false, value);
   }
 

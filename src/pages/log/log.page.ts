@@ -59,7 +59,7 @@ export class LogPage {
   }
 
   clear(): void {
-    Global.logHistory.length = 0;
+    Global.clearLog();
   }
 
   open(position: number): void {
