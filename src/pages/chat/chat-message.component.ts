@@ -49,19 +49,20 @@ export class ChatMessageComponent implements OnChanges {
   @Input() error = false;
   @Input() audioPos = 0;
   @Input() playing = false;
-  /** The minute of the last check: the time in words moves on with it. */
-  @Input() minute = 0;
+  /** The sender's picture version and nick: the shared member record may change in place. */
+  @Input() ppdate: number | string | undefined;
+  @Input() nick: string | undefined;
   @Output() readonly resend = new EventEmitter<MsgItem>();
   @Output() readonly quote = new EventEmitter<unknown>();
   @Output() readonly voice = new EventEmitter<VoiceControl>();
   @Output() readonly photo = new EventEmitter<number>();
 
-  /** Turns with every change of an input (the minute among them). */
+  /** Turns with every change of an input. */
   private inputsTurn = signal(0);
 
   /**
-   * The time in words, worked out when an input changes or the date locale does: a look at the
-   * row between its redraws finds the words it drew, not ones that moved on meanwhile.
+   * The time in words, worked out when an input changes, the date locale does or a time shown
+   * changes its words: a look at the row between its redraws finds the words it drew.
    */
   readonly time = computed(() => {
     this.inputsTurn();

@@ -14,7 +14,6 @@ import {
   MemoryKeyValueStore,
   createFakePlatform,
 } from '../../providers/testing/fake-platform';
-import { relativeTime } from '../../pipes/relative-time';
 import { dateLocaleChanged } from '../../providers/locale';
 import { ChatPage } from './chat.page';
 import { LONG_PRESS_MS } from './long-press.directive';
@@ -166,20 +165,21 @@ describe('ChatPage', () => {
     expect((stored('messages:31') as { id: number }[]).map((m) => m.id)).toEqual([121]);
   });
 
-  it('a still view moves its times in words on as the minute turns, and with the language', () => {
+  it('a still view moves its times in words on the moment they change, and with the language', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     try {
-      // just after a minute began
-      vi.setSystemTime(Math.floor(Date.now() / 60_000) * 60_000 + 1000);
       const fixture = open({ chat: chat31() });
       events.publish('ws:ZC_history', { cid: 31, msgs: [{ id: 7, u: 12, date: 5 }], idFrom: 0 });
       fixture.detectChanges();
       const time = () => fixture.nativeElement.querySelector('[data-id="7"] .time').textContent;
-      const before = time();
-      vi.advanceTimersByTime(60_000);
+      expect(time()).toBe('less than a minute ago');
+      // 30 s after it was sent it reads "1 minute", whenever the wall-clock minute turns
+      vi.advanceTimersByTime(24_990);
       fixture.detectChanges();
-      expect(time()).not.toBe(before);
-      expect(time()).toBe(relativeTime(Date.now() - 65_000));
+      expect(time()).toBe('less than a minute ago');
+      vi.advanceTimersByTime(20);
+      fixture.detectChanges();
+      expect(time()).toBe('1 minute ago');
       // the row's own inputs are unchanged: the date locale alone redraws it
       Global.fnsLocale = de;
       dateLocaleChanged();
@@ -188,6 +188,24 @@ describe('ChatPage', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it("rows show the sender's current picture version and nick", () => {
+    const users = TestBed.inject(UsersProvider);
+    users.importNewUser({ uid: 12, nick: 'Anna', ppdate: 3 });
+    const fixture = open({ chat: { ...chat31(), type: 'G' } });
+    events.publish('ws:ZC_history', { cid: 31, msgs: [{ id: 7, u: 12, date: 5 }], idFrom: 0 });
+    fixture.detectChanges();
+    const avatar = () =>
+      fixture.nativeElement.querySelector('[data-id="7"] img.avatar').getAttribute('src');
+    expect(avatar()).toBe('https://h/pictures/profiles/50/12_3.jpg?');
+    // a new picture and nick, as the service sends them
+    events.publish('ws:ZC_user', { uid: 12, nick: 'Annie', ppdate: 9 });
+    fixture.detectChanges();
+    expect(avatar()).toBe('https://h/pictures/profiles/50/12_9.jpg?');
+    expect(fixture.nativeElement.querySelector('[data-id="7"] .sender').textContent).toContain(
+      'Annie',
+    );
   });
 
   it("opened on a member, waits for that member's conversation with the composer off", () => {

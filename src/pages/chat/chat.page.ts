@@ -2,7 +2,6 @@ import {
   AfterViewInit,
   ChangeDetectorRef,
   Component,
-  DoCheck,
   ElementRef,
   Injector,
   Input,
@@ -176,7 +175,7 @@ addIcons({
     IonToolbar,
   ],
 })
-export class ChatPage implements OnInit, DoCheck, AfterViewInit, OnDestroy, ConversationView {
+export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationView {
   @Input() chat: ChatItem = emptyChat();
   @Input() archive = false;
   @Input() focus = false;
@@ -195,8 +194,6 @@ export class ChatPage implements OnInit, DoCheck, AfterViewInit, OnDestroy, Conv
   highlightId: number | null = null;
   /** The conversation the view was opened on; a view opened on a member has none. */
   openedOnChat = 0;
-  /** The minute of the last check, so that rows redraw their times in words as they age. */
-  minute = 0;
   /** The message chosen by a long press. */
   selected: MsgItem | undefined;
   readonly voice: VoiceRecording;
@@ -466,10 +463,6 @@ export class ChatPage implements OnInit, DoCheck, AfterViewInit, OnDestroy, Conv
     this.autoScrollUntil = Date.now() + duration + 150;
     const tail = tailWindow(this.list.length);
     if (tail.start !== this.frame.start || tail.end !== this.frame.end) this.setFrame(tail);
-  }
-
-  ngDoCheck(): void {
-    this.minute = Math.floor(Date.now() / 60_000);
   }
 
   ionViewDidEnter(): void {
