@@ -14,7 +14,7 @@ import { ChangeDetectorRef, DestroyRef, Injectable, inject, signal } from '@angu
 let clock = Date.now();
 /** Turns whenever a time in words shown somewhere changes its words. */
 const wordsTurn = signal(0);
-let active: Redraw | undefined;
+let wake: ((at: number) => void) | undefined;
 
 /** The time the words on screen are told against. */
 export function shownNow(): number {
@@ -28,7 +28,7 @@ export function watchWordsTurn(): number {
 
 /** A time in words drawn now will read differently from `at` on: the screens are redrawn then. */
 export function wordsChangeAt(at: number): void {
-  active?.wakeAt(at);
+  wake?.(at);
 }
 
 @Injectable({ providedIn: 'root' })
@@ -39,7 +39,7 @@ export class Redraw {
   private wordsAt = Infinity;
 
   constructor() {
-    active = this;
+    wake = (at) => this.wakeAt(at);
   }
 
   request(): void {
