@@ -62,7 +62,7 @@ import {
   toStore,
   unconfirmedOwn,
 } from '../../providers/messages';
-import { NavState } from '../../providers/nav-state';
+import { MESSENGER_TAB, NavState, modalPresented } from '../../providers/nav-state';
 import { SocketProvider } from '../../providers/socket.provider';
 import { MyStorage } from '../../providers/storage.provider';
 import { type SoundPlayer, createSound } from '../../providers/sounds';
@@ -131,6 +131,8 @@ const QUOTE_PAGES = 5;
 /** A menu answer that names no message counts only this long after it was asked for. */
 const MENU_WAIT_MS = 10000;
 const TOAST_MS = 3000;
+/** Live messages read on screen are confirmed at most this often. */
+const CONFIRM_EVERY_MS = 1000;
 
 type Loader = { complete(): unknown };
 
@@ -254,6 +256,10 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
   private unconfirmedTimer: ReturnType<typeof setTimeout> | undefined;
   private entered = false;
   private linkLost = false;
+  /** Messages of others came live while the view was out of sight: read once it shows. */
+  private unseenLive = false;
+  private confirmTimer: ReturnType<typeof setTimeout> | undefined;
+  private confirmedAt = 0;
 
   private readonly handlers: Record<string, (data: any) => void> = {
     'ws:ZC_newChat': (record) => this.newChat(record),
@@ -279,6 +285,9 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
     'ws:msgMenu': (items) => this.messageMenu(items),
     resume: () => this.requestHistory(0),
     pause: () => this.voice.cancel(),
+    tabShown: (tab) => {
+      if (tab === MESSENGER_TAB && this.unseenLive) this.liveSeen();
+    },
   };
 
   constructor() {
@@ -358,6 +367,7 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
       () => this.endTopLoader(),
       () => clearTimeout(this.highlightTimer),
       () => clearTimeout(this.unconfirmedTimer),
+      () => clearTimeout(this.confirmTimer),
       () => void this.menuSheet?.sheet.dismiss(),
       () => this.voice.cancel(),
       () => this.playback.pause(),
@@ -468,6 +478,52 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
   ionViewDidEnter(): void {
     this.entered = true;
     this.focusWhenReady();
+    if (this.unseenLive) this.liveSeen();
+  }
+
+  ionViewWillLeave(): void {
+    this.entered = false;
+  }
+
+  /** The member sees this view: entered, its tab shown, no modal over it, the app in front. */
+  private onScreen(): boolean {
+    return (
+      this.entered &&
+      !this.gone &&
+      !Global.paused &&
+      document.visibilityState !== 'hidden' &&
+      !this.host.closest('.tab-hidden') &&
+      !modalPresented(document)
+    );
+  }
+
+  /**
+   * Messages of others that came live are read once on screen, in the list and the badges as
+   * well; in a burst the service hears of it at most once a second, the newest id last.
+   */
+  private liveSeen(): void {
+    if (!this.onScreen()) {
+      this.unseenLive = true;
+      return;
+    }
+    this.unseenLive = false;
+    if (this.confirmTimer !== undefined) return;
+    const wait = this.confirmedAt + CONFIRM_EVERY_MS - Date.now();
+    if (wait <= 0) return this.confirmRead();
+    this.confirmTimer = setTimeout(() => {
+      this.confirmTimer = undefined;
+      this.confirmRead();
+    }, wait);
+  }
+
+  /** The last message the service knows is read: own unconfirmed ones stay at the end. */
+  private confirmRead(): void {
+    if (!this.chat.id || this.gone) return;
+    this.confirmedAt = Date.now();
+    this.unseenLive = false;
+    const last = [...this.messages].reverse().find((m) => Number(m.id) > 0);
+    this.socket.send('ZC_confirmRead', this.chat.id, Number(last?.id) || 0);
+    this.events.publish('ZC_confirmRead', this.chat.id);
   }
 
   /** The cursor goes in once the view is in place and the conversation is known. */
@@ -912,10 +968,7 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
         this.freshShown = true;
         this.scrollToBottom(0);
         this.store();
-        // the last message the service knows: own unconfirmed ones stay at the end
-        const last = [...this.messages].reverse().find((m) => Number(m.id) > 0);
-        this.socket.send('ZC_confirmRead', this.chat.id, Number(last?.id) || 0);
-        this.events.publish('ZC_confirmRead', this.chat.id);
+        this.confirmRead();
       }
     }
     if (data.theEnd) this.canScroll = false;
@@ -956,6 +1009,7 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
     this.merge(incoming);
     this.followLive();
     this.store();
+    if (incoming.some((m) => Number(m.id) > 0 && !isOwn(m))) this.liveSeen();
   }
 
   private merge(incoming: readonly unknown[]): void {
