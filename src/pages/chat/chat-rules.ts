@@ -60,6 +60,7 @@ export function quoteOf(msg: MsgItem): ReplyTo & { attrs?: number[] } {
     attDuration: msg.attDuration,
     audioDur: formatDuration(msg.attDuration),
   };
+  if (msg.user) quote.user = msg.user;
   if (msg.attrs?.length) quote.attrs = [...msg.attrs];
   return quote;
 }

@@ -904,12 +904,9 @@ describe('ChatPage', () => {
       return fixture;
     }
 
-    it('a photo taken while connected shows from its file until the echo; offline nothing is asked', async () => {
+    it('a photo taken while connected shows from its file until the echo', async () => {
       const fixture = open({ chat: chat31() });
       const root: HTMLElement = fixture.nativeElement;
-      (root.querySelector('.camera-button') as HTMLElement).click();
-      expect(platform.photos.requests).toHaveLength(0);
-
       connect();
       (root.querySelector('.camera-button') as HTMLElement).click();
       expect(platform.photos.last.args).toEqual({

@@ -57,6 +57,7 @@ import {
   markOverdue,
   mergeMessages,
   parseStoredMessages,
+  quoteDeleted,
   removeMessage,
   shownText,
   toStore,
@@ -681,9 +682,12 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
     await overlays.showActionSheet(photoSourceButtons(t, (source) => this.takePhoto(source)));
   }
 
-  /** Photos are only taken while they can go at once. */
+  /**
+   * A photo taken offline waits like a text: shown failed, sent by the link once it is back, and
+   * kept for a resend should the link let it go for a newer upload.
+   */
   takePhoto(source: PictureSource): void {
-    if (this.composerOff || !this.socket.isConnected()) return;
+    if (this.composerOff) return;
     void this.camera.getPhoto(source).then((file) => this.attachFile(file, ''));
   }
 
@@ -852,7 +856,8 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
       void this.menuSheet!.sheet.dismiss();
       this.menuSheet = null;
     }
-    this.messages = removeMessage(this.messages, id);
+    if (this.replyTo?.id && sameMember(this.replyTo.id, id)) this.replyTo = undefined;
+    this.messages = quoteDeleted(removeMessage(this.messages, id), id);
     this.store();
   }
 
