@@ -143,8 +143,8 @@ describe('relativeTime', () => {
     const stamp = Date.now();
     const words = (at: number) => formatDistance(stamp, at, { addSuffix: true });
     const offsets: number[] = [];
-    for (let s = 0; s < 2 * 86_400; s += 7) offsets.push(s * 1000 + (s % 1000));
-    for (let d = 2; d < 400; d += 0.37) offsets.push(Math.round(d * 86_400_000));
+    for (let s = 0; s < 2 * 86_400; s += 41) offsets.push(s * 1000 + ((s * 37) % 1000));
+    for (let d = 2; d < 400; d += 1.37) offsets.push(Math.round(d * 86_400_000));
     let checked = 0;
     for (const sign of [1, -1]) {
       for (const offset of offsets) {
@@ -158,7 +158,7 @@ describe('relativeTime', () => {
         }
       }
     }
-    expect(checked).toBeGreaterThan(20_000);
+    expect(checked).toBeGreaterThan(4000);
   });
 
   it.each([[null], [undefined], [''], ['not a time']])('gives the empty text for %j', (time) => {

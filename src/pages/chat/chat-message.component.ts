@@ -52,6 +52,8 @@ export class ChatMessageComponent implements OnChanges {
   /** The sender's picture version and nick: the shared member record may change in place. */
   @Input() ppdate: number | string | undefined;
   @Input() nick: string | undefined;
+  /** The day's heading above the first message of a day, else empty. */
+  @Input() day = '';
   /** The nick of whom a reply quotes. */
   @Input() quoteNick: string | undefined;
   @Output() readonly resend = new EventEmitter<MsgItem>();

@@ -684,13 +684,17 @@ describe('ChatPage', () => {
       return { release: () => at('mouseup', 20 + dx, document) };
     }
 
-    it('follows a short drag and puts the row back on release', async () => {
+    it('follows a short drag with a growing reply arrow and puts the row back on release', async () => {
       const fixture = withHistory([{ id: 100, u: 12, text: 'hi', date: 1 }]);
-      const el = row(fixture, 100);
-      const { release } = await drag(el, 50);
+      const el = row(fixture, 100).querySelector<HTMLElement>('.line')!;
+      const { release } = await drag(row(fixture, 100), 50);
       expect(el.style.transform).toBe('translateX(20px)');
+      const arrow = el.querySelector<HTMLElement>('.reply-arrow')!;
+      expect(Number(arrow.style.opacity)).toBeCloseTo(50 / (window.innerWidth / 2));
       release();
       expect(el.style.transform).toBe('');
+      expect(arrow.style.opacity).toBe('0');
+      expect(platform.haptics.ticks).toBe(0);
       await wait(20);
       expect(fixture.componentInstance.replyTo).toBeUndefined();
     });
@@ -703,8 +707,11 @@ describe('ChatPage', () => {
       const el = row(fixture, 100);
       expect(root.querySelector('.reply-bar')).toBeNull();
       const { release } = await drag(el, window.innerWidth / 2);
+      // the arrow is whole, with a tick, where the reply is asked for
+      expect(el.querySelector('.reply-arrow')?.classList.contains('full')).toBe(true);
+      expect(platform.haptics.ticks).toBe(1);
       release();
-      expect(el.style.transform).toBe('');
+      expect(el.querySelector<HTMLElement>('.line')!.style.transform).toBe('');
       await wait(20);
       fixture.detectChanges();
       const bar = root.querySelector('.reply-bar')!;

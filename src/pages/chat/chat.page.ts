@@ -12,7 +12,9 @@ import {
   inject,
 } from '@angular/core';
 import { BackButton } from '../../app/back-button';
-import { redrawHere } from '../../app/redraw';
+import { format } from 'date-fns';
+import { redrawHere, shownNow, watchWordsTurn, wordsChangeAt } from '../../app/redraw';
+import { watchDateLocale } from '../../providers/locale';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -29,6 +31,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
   arrowBack,
+  arrowUndo,
   attach,
   camera,
   chevronBack,
@@ -77,8 +80,10 @@ import {
   attachParams,
   canResend,
   deleteItems,
+  dayHeading,
   deleteParams,
   galleryItems,
+  groupedWithPrevious,
   hasText,
   localAttachment,
   isOwn,
@@ -87,8 +92,10 @@ import {
   matchesTempUser,
   menuMessageId,
   messageKey,
+  nextMidnight,
   quoteMove,
   replyThumb,
+  startsDay,
   textParams,
 } from './chat-rules';
 import { ChatMessageComponent, type VoiceControl } from './chat-message.component';
@@ -140,6 +147,7 @@ type Loader = { complete(): unknown };
 // only this screen draws them: they load with it
 addIcons({
   'arrow-back': arrowBack,
+  'arrow-undo': arrowUndo,
   attach,
   camera,
   'chevron-back': chevronBack,
@@ -311,6 +319,28 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
     );
   }
 
+  /** The heading of a day above the message at `index` when it opens one, else empty. */
+  dayLabel(index: number): string {
+    const msg = this.list[index];
+    if (!msg || !startsDay(this.list[index - 1], msg)) return '';
+    watchDateLocale();
+    watchWordsTurn();
+    const now = shownNow();
+    wordsChangeAt(nextMidnight(now));
+    const t = (key: string) => String(this.translate.instant(key));
+    return dayHeading(Number(msg.localDate) || 0, now, {
+      today: t('Chat.Today'),
+      yesterday: t('Chat.Yesterday'),
+      date: (time) => format(time, 'PPPP', { locale: Global.fnsLocale }),
+    });
+  }
+
+  /** The message at `index` follows one of the same sender closely: drawn as one group. */
+  grouped(index: number): boolean {
+    const msg = this.list[index];
+    return !!msg && groupedWithPrevious(this.list[index - 1], msg);
+  }
+
   /** Every loaded message, oldest first. */
   get messages(): MsgItem[] {
     return this.list;
@@ -334,6 +364,18 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
   /** A one-to-one partner the member has blocked: nothing can be written. */
   get blocked(): boolean {
     return partnerBlocked(this.chat);
+  }
+
+  /** Why nothing can be written: the member blocked the partner. */
+  blockedText(): string {
+    const text = String(this.translate.instant('Chat.YouBlocked'));
+    return text.replace('$User', String(this.chat.nick?.nick ?? ''));
+  }
+
+  /** Writing again: the service's answer clears the mark on the shared member record. */
+  unblock(): void {
+    const uid = this.chat.nick?.uid;
+    if (uid) this.socket.send('unblockUser', uid);
   }
 
   /** Nothing can be written before the conversation is known, nor to a blocked partner. */
@@ -393,7 +435,16 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
     el.style.overflowAnchor = 'none';
     const onScroll = () => this.checkWindow();
     el.addEventListener('scroll', onScroll, { passive: true });
+    // the view shrinks (the offline banner, a keyboard): the newest message stays in sight
+    let height = el.clientHeight;
+    const keepEnd = new ResizeObserver(() => {
+      const now = el.clientHeight;
+      if (now !== height && this.followEnd && !this.gone) el.scrollTop = el.scrollHeight;
+      height = now;
+    });
+    keepEnd.observe(el);
     this.subs.add(
+      () => keepEnd.disconnect(),
       () => el.removeEventListener('scroll', onScroll),
       () => clearTimeout(this.recheckTimer),
     );
