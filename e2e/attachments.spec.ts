@@ -47,6 +47,39 @@ test.describe('photos', () => {
   });
 });
 
+test.describe('photo shapes', () => {
+  test('a small landscape photo keeps its shape in the bubble and fills the screen in the viewer', async ({
+    page,
+  }) => {
+    const small = encodePng(300, 200, (x, y) => [(x * 5) % 256, (y * 9) % 256, 90, 255]);
+    await openMessenger(page);
+    const { chat } = await openConversation(page, 'lena_k');
+    await chat.locator('.attach-button').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page
+      .locator('ion-action-sheet button', { hasText: 'Choose from your photo albums' })
+      .click();
+    await (await chooser).setFiles({ name: 'wide.png', mimeType: 'image/png', buffer: small });
+    const own = chat.locator('.message.own').last();
+    await expect(own).toHaveAttribute('data-id', /^\d+$/);
+    const picture = own.locator('.tile img');
+    await expect
+      .poll(async () => {
+        const box = await picture.boundingBox();
+        return box ? Math.round((box.width / box.height) * 100) / 100 : 0;
+      })
+      .toBe(1.5);
+    expect((await picture.boundingBox())!.width).toBeLessThanOrEqual(240);
+    await own.locator('.tile').click();
+    const shown = page.locator('page-gallery .pswp__item[aria-hidden="false"] img');
+    await atRest(page, 'page-gallery .pswp__item[aria-hidden="false"] img');
+    // the width of the screen, not its own 300 px
+    const box = (await shown.boundingBox())!;
+    expect(Math.round(box.width)).toBe(390);
+    expect(Math.round(box.height)).toBe(260);
+  });
+});
+
 test.describe('photos offline', () => {
   test('a photo chosen offline shows failed at once and goes when the link is back', async ({
     page,

@@ -19,6 +19,7 @@ import { relativeTime } from '../../pipes/relative-time';
 import { watchDateLocale } from '../../providers/locale';
 import { type MsgItem, shownText } from '../../providers/messages';
 import { pictureSrc, voiceSrc } from './chat-rules';
+import { pictureBox } from './picture-shape';
 
 /** What the clip controls of a voice message ask the view to do. */
 export interface VoiceControl {
@@ -78,7 +79,11 @@ export class ChatMessageComponent implements OnChanges {
   readonly voiceSrc = voiceSrc;
   readonly shownText = shownText;
 
+  /** A lone picture's size, when its shape is already known (else its own once loaded). */
+  box: { width: number; height: number } | null = null;
+
   ngOnChanges(): void {
     this.inputsTurn.update((turn) => turn + 1);
+    this.box = this.m?.attrs?.length === 1 ? pictureBox(pictureSrc(this.m, 1)) : null;
   }
 }

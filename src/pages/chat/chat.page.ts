@@ -109,6 +109,7 @@ import {
   windowAround,
 } from './message-window';
 import { forgetUpload, keepUpload, keptUpload } from './pending-uploads';
+import { rememberShape } from './picture-shape';
 import { SwipeReplyDirective } from './swipe-reply.directive';
 import { type ClipElement, VoicePlayback, barPercent } from './voice-playback';
 import { VoiceRecording } from './voice-recording';
@@ -435,6 +436,16 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
     el.style.overflowAnchor = 'none';
     const onScroll = () => this.checkWindow();
     el.addEventListener('scroll', onScroll, { passive: true });
+    // a picture that loads takes its own shape: the newest message stays in sight, and a row
+    // drawn again has its size at once
+    const loaded = (event: Event) => {
+      const img = event.target as HTMLImageElement | null;
+      if (img?.tagName !== 'IMG' || !img.closest('.tile')) return;
+      rememberShape(img.getAttribute('src') ?? '', img.naturalWidth, img.naturalHeight);
+      if (this.followEnd && !this.gone) el.scrollTop = el.scrollHeight;
+    };
+    el.addEventListener('load', loaded, true);
+    this.subs.add(() => el.removeEventListener('load', loaded, true));
     // the view shrinks (the offline banner, a keyboard): the newest message stays in sight
     let height = el.clientHeight;
     const keepEnd = new ResizeObserver(() => {
