@@ -179,3 +179,25 @@ test.describe('offline', () => {
     await expect(banner).toHaveCount(0, { timeout: 1500 });
   });
 });
+
+test.describe('times in words', () => {
+  test('move on the moment their words change, in the conversation and the list', async ({
+    page,
+    service,
+  }) => {
+    test.setTimeout(90_000);
+    await openMessenger(page);
+    const { cid, chat } = await openConversation(page, 'lena_k');
+    await atRest(page, 'page-chat .message');
+    await service.control('message', { from: LENA, cid, text: 'Half a minute from now' });
+    const sent = Date.now();
+    const last = chat.locator('.message.other').last();
+    await expect(last).toContainText('Half a minute from now');
+    await expect(last.locator('.time')).toHaveText('less than a minute ago');
+    // 30 s after it came it reads "1 minute ago": not when the wall-clock minute next turns
+    await expect(last.locator('.time')).toHaveText('1 minute ago', { timeout: 45_000 });
+    expect(Date.now() - sent).toBeLessThan(32_000);
+    await chat.locator('ion-back-button').click();
+    await expect(row(page, 'lena_k').locator('.time')).toHaveText('1 minute ago');
+  });
+});
