@@ -210,6 +210,18 @@ describe('ChatsPage', () => {
     });
   });
 
+  it('asks for the list again when the last message it shows is deleted for everyone', async () => {
+    open();
+    events.publish('ws:ZC_chats', [record(1), record(7)]);
+    events.publish('ws:ZC_message', { cid: 7, id: 900, u: 107, text: 'soon gone', date: 0 });
+    await settle();
+    const send = vi.spyOn(TestBed.inject(SocketProvider), 'send');
+    events.publish('ws:ZC_msgDel', 899);
+    expect(send).not.toHaveBeenCalled();
+    events.publish('ws:ZC_msgDel', 900);
+    expect(send.mock.calls).toEqual([['ZC_chats']]);
+  });
+
   it('fetches a conversation it does not hold and puts it on top when it comes', async () => {
     const page = open().componentInstance;
     const published: unknown[] = [];
