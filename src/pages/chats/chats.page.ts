@@ -252,6 +252,8 @@ export class ChatsPage implements OnInit, OnDestroy {
     if (!this.hidden || this.gone) return;
     this.hidden = false;
     this.cdr.reattach();
+    // its times in words are told by the clock of now, not of the last redraw before it hid
+    this.redraw.request();
     this.cdr.detectChanges();
   }
 
