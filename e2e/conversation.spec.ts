@@ -1,3 +1,5 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
 import { DEMO_MEMBERS } from '../server/seed/seed';
 import {
   SERVICE,
@@ -11,6 +13,14 @@ import {
 } from './fixtures';
 
 const LENA = DEMO_MEMBERS.find((m) => m.nick === 'lena_k')!.id;
+
+/** Serious or critical findings on the whole page, as a screen reader meets it. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
+}
 
 test.describe('what the member saw', () => {
   test('a message that came while the conversation was open is read, in the list and the tab badge', async ({
@@ -140,6 +150,7 @@ test.describe('how a conversation reads', () => {
     await expect(bar).toContainText('You blocked karim');
     const input = chat.locator('.composer textarea');
     await expect(input).toBeDisabled();
+    expect(await seriousFindings(page)).toEqual([]);
     await bar.locator('.unblock-button').click();
     await expect(bar).toHaveCount(0);
     await expect(input).toBeEnabled();
@@ -173,6 +184,8 @@ test.describe('offline', () => {
         return b.y + b.height <= c.y + 0.5 && last.y + last.height <= footer.y + 0.5;
       })
       .toBe(true);
+    expect(await seriousFindings(page)).toEqual([]);
+    await expect(banner.locator('.retry-button')).toHaveAccessibleName('Try again');
     // 3 s into the outage the link's next try is seconds away: the button tries at once
     await service.control('refuse', { ms: 0 });
     await banner.locator('.retry-button').click();
