@@ -381,10 +381,10 @@ test.describe('times in words', () => {
     await tabButton(page, 'chats').click();
     await expect(inList).toContainText('vor ');
 
-    // Hebrew keeps the English date words, set apart from the right-to-left text around them
+    // Hebrew has date words of its own
     await toHebrew(page);
     await tabButton(page, 'chats').click();
-    await expect(inList).toContainText('ago');
+    await expect(inList).toContainText('לפני');
   });
 });
 
@@ -420,7 +420,8 @@ test.describe('group notices', () => {
     await toHebrew(page);
     await tabButton(page, 'chats').click();
     await openConversation(page, 'Book club');
-    const notice = page.locator('page-chat .message.sys').first();
+    // the notice's text, without the day heading above it
+    const notice = page.locator('page-chat .message.sys .sys-text').first();
     await expect(notice).toHaveText(/^\u200f\u2068anna\u2069 יצר\/ה את הקבוצה$/);
     // the nick starts the line: the rightmost word
     const [nick, group] = await notice.evaluate((el) => {

@@ -217,9 +217,11 @@ test.describe('what the member typed', () => {
     await chat.locator('.send-button').click();
     const own = chat.locator('.message.own').last();
     const text = own.locator('.text');
+    // the typed tags stay text; the address in it is a link, as in any text
     const shown = async () => [
       await text.innerText(),
-      await text.locator('b, a').count(),
+      await text.locator('b').count(),
+      await text.locator('a').evaluateAll((links) => links.map((a) => a.getAttribute('data-href'))),
       await text.locator('br').count(),
     ];
     await expect(own.locator('.sending')).toHaveCount(1);
@@ -227,6 +229,7 @@ test.describe('what the member typed', () => {
     expect(before).toEqual([
       'Use <b>bold</b> & <a href="https://x.example">this</a>\nsecond line',
       0,
+      ['https://x.example'],
       1,
     ]);
     await expect(own).toHaveAttribute('data-id', /^\d+$/);

@@ -189,6 +189,11 @@ export const ENGLISH_KEYS = [
   'Profile.NotActive',
   'Profile.Add picture',
   'Locator.Sharing',
+  'Chat.QuoteDeleted',
+  'Chat.Today',
+  'Chat.Yesterday',
+  'Chat.YouBlocked',
+  'Offline.TryAgain',
 ];
 
 // Screens ask for these, but they must stay untranslated everywhere and show their own text.
@@ -318,6 +323,11 @@ const GREEK = [
   'Profile.Add picture',
   // the map's sign that the member is visible, in every language
   'Locator.Sharing',
+  'Chat.QuoteDeleted',
+  'Chat.Today',
+  'Chat.Yesterday',
+  'Chat.YouBlocked',
+  'Offline.TryAgain',
 ];
 
 // Finnish has those plus the gallery, notification settings, group editing and distance texts.
@@ -342,7 +352,7 @@ const FINNISH = [
 export const HOLDS = { fi: FINNISH, el: GREEK };
 
 // How many keys each short file holds; guards the lists above against slips.
-export const HOLD_COUNTS = { en: 163, fi: 119, el: 106 };
+export const HOLD_COUNTS = { en: 168, fi: 124, el: 111 };
 
 // Per language, the English keys its file must not hold.
 export const LACKS = {

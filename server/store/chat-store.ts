@@ -36,11 +36,13 @@ export interface ChatItem {
 
 export interface ReplyRecord {
   id: number;
-  uid: number;
-  msg: string;
-  att: number;
-  attType: string;
-  attDuration: number;
+  uid?: number;
+  msg?: string;
+  att?: number;
+  attType?: string;
+  attDuration?: number;
+  /** The quoted message was deleted for everyone: nothing of it is sent any more. */
+  deleted?: true;
 }
 
 export interface MessageRecord {
@@ -292,6 +294,8 @@ export function messageRecord(db: Db, m: MessageRow, viewer: number): MessageRec
       attType: quoted.att_type,
       attDuration: quoted.att_duration,
     };
+  } else if (m.reply_to && !quoted) {
+    record.replyTo = { id: m.reply_to, deleted: true };
   }
   return record;
 }

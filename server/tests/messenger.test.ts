@@ -559,6 +559,28 @@ describe('control hooks', () => {
     expect((await anna.next('ZC_message')).data.text).toBe(textToMarkup('<i>x</i>'));
   });
 
+  it('a reply to a message deleted for everyone quotes nothing of it, live and in history', async () => {
+    const anna = await loggedIn('anna');
+    const marco = await loggedIn('marco');
+    const cid = await direct(anna, MARCO);
+    anna.send('ZC_message', cid, 0, 11, 'soon gone');
+    const gone = (await anna.next('ZC_message')).data;
+    await marco.next('ZC_message');
+    marco.send('ZC_message', cid, gone.id, 12, 'answer');
+    expect((await marco.next('ZC_message')).data.replyTo).toMatchObject({ msg: 'soon gone' });
+    await anna.next('ZC_message');
+    anna.send('deleteMsg', gone.id, true);
+    for (const s of [anna, marco]) expect((await s.next('ZC_msgDel')).data).toBe(gone.id);
+    for (const s of [anna, marco]) {
+      const page = await s.ask('ZC_getHistory', 'ZC_history', cid, false, 0);
+      const reply = page.msgs.find((m: { text: string }) => m.text === 'answer');
+      expect(reply.replyTo).toEqual({ id: gone.id, deleted: true });
+    }
+    // the resend of the reply echoes the same
+    marco.send('ZC_message', cid, gone.id, 12, 'answer');
+    expect((await marco.next('ZC_message')).data.replyTo).toEqual({ id: gone.id, deleted: true });
+  });
+
   it('deletes a message for every participant', async () => {
     const anna = await loggedIn('anna');
     const marco = await loggedIn('marco');

@@ -219,6 +219,12 @@ export class MyApp implements AfterViewInit {
     );
   }
 
+  /** The banner's button: the link tries again now rather than at its next planned attempt. */
+  retryNow(): void {
+    if (this.socket.isConnected()) return;
+    this.socket.planSocket(true);
+  }
+
   private connected(): void {
     if (Global.ios) this.checkSafariFix();
     // A link reset while open (network notice) reconnects without "ws:disconnected"; the new

@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, DestroyRef, Injectable, inject } from '@angular/core';
+import { ChangeDetectorRef, DestroyRef, Injectable, inject, signal } from '@angular/core';
 
 /**
  * The app runs without a zone: nothing is redrawn by itself after a timer, a promise, a socket
@@ -6,16 +6,44 @@ import { ChangeDetectorRef, DestroyRef, Injectable, inject } from '@angular/core
  * event asks for a redraw here. Asking is cheap: however often it is asked, one redraw is drawn
  * before the next frame.
  */
-/** The minute's redraw comes just after it turned. */
-const MINUTE_SLACK_MS = 50;
+
+/**
+ * The clock that times in words are told by. It moves only when a redraw is asked for, so a look
+ * at the screen between two redraws reads the words that were drawn, never newer ones.
+ */
+let clock = Date.now();
+/** Turns whenever a time in words shown somewhere changes its words. */
+const wordsTurn = signal(0);
+let wake: ((at: number) => void) | undefined;
+
+/** The time the words on screen are told against. */
+export function shownNow(): number {
+  return clock;
+}
+
+/** Makes the template or value being drawn depend on the turns of the times in words. */
+export function watchWordsTurn(): number {
+  return wordsTurn();
+}
+
+/** A time in words drawn now will read differently from `at` on: the screens are redrawn then. */
+export function wordsChangeAt(at: number): void {
+  wake?.(at);
+}
 
 @Injectable({ providedIn: 'root' })
 export class Redraw {
   /** Every screen's view: the app and each overlay are trees of their own. */
   private views = new Set<ChangeDetectorRef>();
-  private minuteTimer: ReturnType<typeof setTimeout> | undefined;
+  private wordsTimer: ReturnType<typeof setTimeout> | undefined;
+  private wordsAt = Infinity;
+
+  constructor() {
+    wake = (at) => this.wakeAt(at);
+  }
 
   request(): void {
+    clock = Date.now();
     for (const view of this.views) view.markForCheck();
   }
 
@@ -31,23 +59,42 @@ export class Redraw {
   /** Keeps a view redrawn with the others until it is destroyed. */
   watch(view: ChangeDetectorRef, destroyRef: DestroyRef): void {
     this.views.add(view);
-    if (this.minuteTimer === undefined) this.redrawEachMinute();
     destroyRef.onDestroy(() => {
       this.views.delete(view);
       if (this.views.size) return;
-      clearTimeout(this.minuteTimer);
-      this.minuteTimer = undefined;
+      this.stopWords();
     });
   }
 
-  /** Times in words move on by the minute: still screens are redrawn as each one turns. */
-  private redrawEachMinute(): void {
-    const now = Date.now();
-    const next = (Math.floor(now / 60_000) + 1) * 60_000 - now;
-    this.minuteTimer = setTimeout(() => {
-      this.request();
-      this.redrawEachMinute();
-    }, next + MINUTE_SLACK_MS);
+  /**
+   * The soonest moment a shown time changes its words: every screen is redrawn then, and the
+   * times drawn again tell the next moment. Times gone from the screen may wake it once for
+   * nothing; no time shown is ever left behind.
+   */
+  wakeAt(at: number): void {
+    if (!(at < this.wordsAt) || !this.views.size) return;
+    clearTimeout(this.wordsTimer);
+    this.wordsAt = at;
+    this.wordsTimer = setTimeout(
+      () => {
+        // a timer may fire a little early: the words must have changed when they are drawn
+        if (Date.now() < at) {
+          this.wordsAt = Infinity;
+          return this.wakeAt(at);
+        }
+        this.stopWords();
+        // the words are told against the new clock before anything is drawn with it
+        this.request();
+        wordsTurn.update((turn) => turn + 1);
+      },
+      Math.max(0, at - Date.now()),
+    );
+  }
+
+  private stopWords(): void {
+    clearTimeout(this.wordsTimer);
+    this.wordsTimer = undefined;
+    this.wordsAt = Infinity;
   }
 }
 

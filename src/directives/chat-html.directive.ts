@@ -1,4 +1,4 @@
-import { Directive, ElementRef, Input, inject } from '@angular/core';
+import { Directive, ElementRef, HostAttributeToken, Input, inject } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import DOMPurify from 'dompurify';
 import { Events } from '../providers/events.provider';
@@ -46,16 +46,67 @@ function purifierFor(element: HTMLElement): Purifier | null {
   return purifier.isSupported ? purifier : null;
 }
 
+/** Web addresses written in a text; what ends a sentence is not part of one. */
+const ADDRESS = /\b(?:https?:\/\/|www\.)[^\s<>"']+/gi;
+const ADDRESS_HINT = /https?:\/\/|www\./i;
+const TRAILING = /[.,;:!?)\]}'"]+$/;
+
+function linkTo(doc: Document, href: string, text: string): HTMLElement {
+  const link = doc.createElement('a');
+  link.setAttribute('data-href', href);
+  link.classList.add('link');
+  link.style.textDecoration = 'underline';
+  link.textContent = text;
+  return link;
+}
+
+/** The text as text and links, or null when it names no address. */
+function linkedText(doc: Document, text: string): DocumentFragment | null {
+  if (!ADDRESS_HINT.test(text)) return null;
+  const parts = doc.createDocumentFragment();
+  let at = 0;
+  for (const match of text.matchAll(ADDRESS)) {
+    const address = match[0].replace(TRAILING, '');
+    if (address.length < 5) continue;
+    const start = match.index;
+    if (start > at) parts.append(text.slice(at, start));
+    const href = /^www\./i.test(address) ? 'https://' + address : address;
+    parts.append(linkTo(doc, href, address));
+    at = start + address.length;
+  }
+  if (at === 0) return null;
+  if (at < text.length) parts.append(text.slice(at));
+  return parts;
+}
+
+/** Addresses in the element's text outside links become links. */
+function linkAddresses(element: HTMLElement): void {
+  const doc = element.ownerDocument;
+  const walker = doc.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  const found: Text[] = [];
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if (!node.parentElement?.closest('a') && ADDRESS_HINT.test(node.nodeValue ?? ''))
+      found.push(node as Text);
+  }
+  for (const node of found) {
+    const parts = linkedText(doc, node.nodeValue ?? '');
+    if (parts) node.replaceWith(parts);
+  }
+}
+
 /**
  * Draws message markup into the element, sanitised, with each link's target moved to
  * "data-href" so that a tap goes through the app's router instead of the web view.
- * A link whose target is empty stays as plain text.
+ * A link whose target is empty stays as plain text. With `links`, web addresses written in
+ * the text become such links too.
  */
-export function renderChatHtml(element: HTMLElement, markup: string): void {
+export function renderChatHtml(element: HTMLElement, markup: string, links = false): void {
   const text = typeof markup === 'string' ? markup : markup == null ? '' : String(markup);
   // plain text (most messages) has nothing to sanitise and no links to route
   if (!/[<&]/.test(text)) {
-    element.textContent = text;
+    const parts = links && element.ownerDocument ? linkedText(element.ownerDocument, text) : null;
+    if (parts) element.replaceChildren(parts);
+    else element.textContent = text;
     return;
   }
   const purifier = purifierFor(element);
@@ -73,6 +124,7 @@ export function renderChatHtml(element: HTMLElement, markup: string): void {
     link.classList.add('link');
     (link as HTMLElement).style.textDecoration = 'underline';
   }
+  if (links) linkAddresses(element);
 }
 
 /** The kept target of a tapped link: only when the tapped element is that link itself. */
@@ -92,13 +144,15 @@ export class ChatHtmlDirective {
   private element: ElementRef<HTMLElement> = inject(ElementRef);
   private events = inject(Events);
   private nav = inject(IonNav, { optional: true });
+  /** The attribute `chatLinks`: web addresses in the text are links too. */
+  private links = inject(new HostAttributeToken('chatLinks'), { optional: true }) !== null;
   private drawn = false;
 
   /** Drawn once; screens make a new element for a changed message. */
   @Input() set chatHtml(markup: string | null | undefined) {
     if (this.drawn || typeof markup !== 'string' || markup === '') return;
     this.drawn = true;
-    renderChatHtml(this.element.nativeElement, markup);
+    renderChatHtml(this.element.nativeElement, markup, this.links);
   }
 
   onClick(event: Event): void {

@@ -176,6 +176,33 @@ describe('renderChatHtml', () => {
     expect(el.innerHTML).not.toContain('evil.example');
   });
 
+  it.each([
+    ['a plain address', 'see https://x.example/a?b=1.', ['https://x.example/a?b=1']],
+    ['one without a scheme', 'at www.x.example, today', ['https://www.x.example']],
+    [
+      'a service page',
+      'http://www.lunzo.localhost:8200/events/4/ now',
+      ['http://www.lunzo.localhost:8200/events/4/'],
+    ],
+    [
+      'an escaped one in markup',
+      'a<br>https://x.example/?a=1&amp;b=2 (ok)',
+      ['https://x.example/?a=1&b=2'],
+    ],
+    ['one already a link', '<a href="/e/">https://x.example</a>', ['/e/']],
+    ['no address', 'www. and http:// alone', []],
+  ])('with links, makes %s a link through the router', (_what, markup, targets) => {
+    const element = document.createElement('div');
+    renderChatHtml(element, markup, true);
+    const links = Array.from(element.querySelectorAll('a'));
+    expect(links.map((a) => tappedLink(a))).toEqual(targets);
+    expect(element.textContent).toBe(render(markup).textContent);
+    // without them the text stays as it is
+    expect(render(markup).querySelectorAll('a[data-href]')).toHaveLength(
+      markup.includes('<a') ? 1 : 0,
+    );
+  });
+
   it('does not let the markup set a target of its own', () => {
     const link = render('<a data-href="/evil/">x</a>').querySelector('a')!;
     expect(tappedLink(link)).toBeNull();

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { de } from 'date-fns/locale/de';
 import { Global } from '../providers/global';
 import { chatPic, chatVoice, eventPic, groupPic, profilePic, stripHtml } from './media';
-import { relativeTime } from './relative-time';
+import { formatDistance } from 'date-fns';
+import { Redraw } from '../app/redraw';
+import { relativeTime, wordsChange } from './relative-time';
 
 const HOST = 'https://www.lunzo.example';
 const COOKIE = 'lzAppCookie=abc&lzAppVersion=v&lzAppLang=en';
@@ -96,6 +98,8 @@ describe('relativeTime', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date('2024-05-01T12:00:00Z'));
+    // the words are told by the clock of the last redraw
+    new Redraw().request();
   });
 
   it.each([
@@ -114,15 +118,47 @@ describe('relativeTime', () => {
     expect(relativeTime(Date.now() - 5 * 60_000)).toBe('vor 5 Minuten');
   });
 
-  it('follows the passing time: an answer lasts a second of redraws, not longer', () => {
+  it('follows the clock of the last redraw: a look between redraws reads what was drawn', () => {
+    const redraw = new Redraw();
+    redraw.request();
     const sent = Date.now() - 10_000;
     expect(relativeTime(sent)).toBe('less than a minute ago');
-    vi.advanceTimersByTime(999);
-    expect(relativeTime(sent)).toBe('less than a minute ago');
     vi.advanceTimersByTime(30_000);
+    expect(relativeTime(sent)).toBe('less than a minute ago');
+    redraw.request();
     expect(relativeTime(sent)).toBe('1 minute ago');
     Global.fnsLocale = de;
     expect(relativeTime(sent)).toBe('vor 1 Minute');
+  });
+
+  it('a time newer than the last redraw reads as now, not as to come', () => {
+    new Redraw().request();
+    vi.advanceTimersByTime(5000);
+    expect(relativeTime(Date.now() - 1000)).toBe('less than a minute ago');
+  });
+
+  // at each second of the first two days, of a month and of the year around it (past and to
+  // come): the words hold until the moment told, and change there (past a month: at the latest there)
+  it('tells the very moment the words change', () => {
+    const stamp = Date.now();
+    const words = (at: number) => formatDistance(stamp, at, { addSuffix: true });
+    const offsets: number[] = [];
+    for (let s = 0; s < 2 * 86_400; s += 41) offsets.push(s * 1000 + ((s * 37) % 1000));
+    for (let d = 2; d < 400; d += 1.37) offsets.push(Math.round(d * 86_400_000));
+    let checked = 0;
+    for (const sign of [1, -1]) {
+      for (const offset of offsets) {
+        const now = stamp + sign * offset;
+        const change = wordsChange(stamp, now);
+        expect(change).toBeGreaterThan(now);
+        expect(words(change - 1)).toBe(words(now));
+        if (Math.abs(change - stamp) < 30 * 86_400_000) {
+          expect(words(change)).not.toBe(words(now));
+          checked++;
+        }
+      }
+    }
+    expect(checked).toBeGreaterThan(4000);
   });
 
   it.each([[null], [undefined], [''], ['not a time']])('gives the empty text for %j', (time) => {

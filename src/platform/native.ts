@@ -41,6 +41,7 @@ import type {
   PushService,
   SecureStore,
 } from './platform';
+import { vibrationTick } from './platform';
 import { createBrowserSocketClient, documentReady, isOpenableUrl, refuseUrl } from './web';
 
 /** The parts of each Capacitor plugin the app uses; tests hand in fakes. */
@@ -324,6 +325,7 @@ export function createNativePlatform(
         listen((fn) => plugins.keyboard.addListener('keyboardWillHide', fn), listener),
       hide: () => plugins.keyboard.hide(),
     },
+    haptics: vibrationTick(win.navigator),
     photos: nativePhotoCapture(plugins.camera),
     files: nativeFiles(plugins.filesystem),
     recorder: nativeRecorder(plugins.voiceRecorder, plugins.filesystem),

@@ -96,6 +96,24 @@ export interface SoftKeyboard {
   hide(): Promise<void>;
 }
 
+/** A short tactile tick, where the device has one; nothing where it has none. */
+export interface Haptics {
+  tick(): void;
+}
+
+/** The web view's own vibration, where it has one (Android; not iOS). */
+export function vibrationTick(nav: Navigator | undefined): Haptics {
+  return {
+    tick() {
+      try {
+        nav?.vibrate?.(10);
+      } catch {
+        // a refused vibration is no fault
+      }
+    },
+  };
+}
+
 export type PictureSource = 'camera' | 'photos';
 
 export interface PictureRequest {
@@ -220,6 +238,7 @@ export interface Platform {
   browser: SystemBrowser;
   notifications: LocalNotifier;
   keyboard: SoftKeyboard;
+  haptics: Haptics;
   photos: PhotoCapture;
   files: LocalFiles;
   recorder: AudioRecorder;

@@ -12,6 +12,7 @@ import type {
   SocketOptions,
   SoftKeyboard,
 } from './platform';
+import { vibrationTick } from './platform';
 import type { WebMedia } from './web-media';
 
 /** Schemes the app hands to the system browser; anything else could launch arbitrary apps. */
@@ -319,6 +320,7 @@ export function createWebPlatform(win: Window = window): Platform {
       },
     },
     keyboard: viewportKeyboard(win),
+    haptics: vibrationTick(win.navigator),
     photos: { getPhoto: (request) => media((m) => m.photos.getPhoto(request)) },
     files: { read: (location) => media((m) => m.files.read(location)) },
     recorder: {

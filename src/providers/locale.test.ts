@@ -73,11 +73,16 @@ describe('setLocale and the date locales', () => {
     expect(Global.monthNames[2]).toBe('März');
   });
 
-  it.each(['he', 'no'])('gives %s the English month names', (code) => {
+  it.each([
+    ['he', 'he', 'ינואר'],
+    ['no', 'nb', 'januar'],
+  ])('gives %s its own dates: the date library has the language', async (code, date, january) => {
     Global.setLocale(code);
     expect(Global.lang).toBe(code);
-    expect(Global.fnsLocale).toBe(ENGLISH_DATE_LOCALE);
-    expect(Global.monthNames).toEqual(ENGLISH_MONTHS);
+    await loadDateLocale(code);
+    await settle();
+    expect(Global.fnsLocale?.code).toBe(date);
+    expect(Global.monthNames[0]).toBe(january);
   });
 
   it('lays Hebrew out right to left and names the page language, and back', () => {

@@ -22,7 +22,9 @@ export type DateLocaleKey =
   | 'hr'
   | 'sv'
   | 'hu'
-  | 'sr-Latn';
+  | 'sr-Latn'
+  | 'nb'
+  | 'he';
 
 export interface LocaleInfo {
   code: string;
@@ -38,7 +40,8 @@ export const LOCALES: readonly LocaleInfo[] = [
   { code: 'es', name: 'Español', date: 'es' },
   { code: 'fr', name: 'Français', date: 'fr' },
   { code: 'de', name: 'Deutsch', date: 'de' },
-  { code: 'no', name: 'Norsk', date: 'en-US' },
+  // Norwegian dates are the Bokmål ones, the written standard most Norwegians use
+  { code: 'no', name: 'Norsk', date: 'nb' },
   { code: 'el', name: 'Ελληνικά', date: 'el' },
   { code: 'ru', name: 'Русский', date: 'ru' },
   { code: 'cs', name: 'Česky', date: 'cs' },
@@ -50,7 +53,7 @@ export const LOCALES: readonly LocaleInfo[] = [
   { code: 'hu', name: 'Magyar', date: 'hu' },
   // "Srpski" is written in Latin script, so the Latin-script Serbian dates go with it
   { code: 'sr', name: 'Srpski', date: 'sr-Latn' },
-  { code: 'he', name: 'עברית', date: 'en-US' },
+  { code: 'he', name: 'עברית', date: 'he' },
 ];
 
 /** English month names while no date locale has arrived yet (what en-US gives). */
@@ -86,6 +89,8 @@ const DATE_LOCALE_LOADERS: Record<DateLocaleKey, () => Promise<Locale>> = {
   sv: () => import('date-fns/locale/sv').then((m) => m.sv),
   hu: () => import('date-fns/locale/hu').then((m) => m.hu),
   'sr-Latn': () => import('date-fns/locale/sr-Latn').then((m) => m.srLatn),
+  nb: () => import('date-fns/locale/nb').then((m) => m.nb),
+  he: () => import('date-fns/locale/he').then((m) => m.he),
 };
 
 export function localeInfo(code: string): LocaleInfo | undefined {

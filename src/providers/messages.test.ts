@@ -8,6 +8,7 @@ import {
   markOverdue,
   mergeMessages,
   parseStoredMessages,
+  quoteDeleted,
   removeMessage,
   shownText,
   toStore,
@@ -56,7 +57,14 @@ describe('mergeMessages', () => {
       attrs: [1, 2, 3],
       audioPos: 0,
       audioDur: '1:15',
-      replyTo: { id: 9, uid: 6, msg: 'q', attDuration: 59.6, audioDur: '1:00' },
+      replyTo: {
+        id: 9,
+        uid: 6,
+        msg: 'q',
+        attDuration: 59.6,
+        audioDur: '1:00',
+        user: users.get(6),
+      },
     });
     expect(msg.user).toBe(users.get(5));
     expect(incoming).not.toHaveProperty('localDate');
@@ -264,6 +272,28 @@ describe('removeMessage', () => {
     expect(ids(removeMessage(list, '1'))).toEqual([2, 2, 't9']);
     expect(ids(removeMessage(list, 0))).toEqual([1, 2, 2, 't9']);
     expect(list).toHaveLength(4);
+  });
+});
+
+describe('quotes', () => {
+  it('name whom they quote, read as deleted once it is, and are stored without the record', () => {
+    const [reply, other] = merge(
+      [],
+      [
+        { id: 5, u: 1, localDate: 2, replyTo: { id: 3, uid: 12, msg: 'soon gone' } },
+        { id: 6, u: 1, localDate: 3, replyTo: { id: 4, uid: 12, msg: 'stays' } },
+      ],
+    );
+    expect(reply.replyTo!.user).toBe(users.get(12));
+    const after = quoteDeleted([reply, other], '3');
+    expect(after[0]).not.toBe(reply);
+    expect(after[0].replyTo).toEqual({ id: 3, uid: 12, deleted: true, user: users.get(12) });
+    expect(after[1]).toBe(other);
+    const stored = parseStoredMessages(JSON.parse(JSON.stringify(toStore(after))));
+    expect(stored[0].replyTo).toEqual({ id: 3, uid: 12, deleted: true });
+    // as the service sends a reply to a deleted message: nothing of it
+    const [page] = merge([], [{ id: 7, u: 1, replyTo: { id: 3, deleted: true } }]);
+    expect(page.replyTo).toEqual({ id: 3, deleted: true, audioDur: '0:00' });
   });
 });
 

@@ -9,6 +9,10 @@ export interface ReplyTo {
   attType?: string;
   attDuration?: number;
   audioDur?: string;
+  /** The quoted message was deleted for everyone: nothing of it is shown. */
+  deleted?: boolean;
+  /** The quoted member's shared record, so that the quote names whom it quotes. */
+  user?: User;
 }
 
 /** One message: the server's fields and the phone's own. */
@@ -76,7 +80,12 @@ function prepare(entry: Record<string, any>, users: Pick<UsersProvider, 'get'>, 
   msg.audioPos = 0;
   msg.audioDur = formatDuration(msg.attDuration);
   if (isRecord(msg.replyTo)) {
-    msg.replyTo = { ...msg.replyTo, audioDur: formatDuration(msg.replyTo.attDuration) };
+    const quote: ReplyTo = { ...msg.replyTo, audioDur: formatDuration(msg.replyTo.attDuration) };
+    if (quote.deleted) quote.deleted = true;
+    else delete quote.deleted;
+    if (key(quote.uid) !== null) quote.user = users.get(quote.uid as number);
+    else delete quote.user;
+    msg.replyTo = quote;
   } else {
     delete msg.replyTo;
   }
@@ -196,6 +205,24 @@ export function removeMessage(list: readonly MsgItem[], id: unknown): MsgItem[] 
   return target === null ? [...messages] : messages.filter((msg) => key(msg?.id) !== target);
 }
 
+/**
+ * Replies to a message deleted for everyone quote nothing of it any more: new records, so that
+ * their rows are drawn again.
+ */
+export function quoteDeleted(list: readonly MsgItem[], id: unknown): MsgItem[] {
+  const target = key(id);
+  const messages = Array.isArray(list) ? list : [];
+  if (target === null) return [...messages];
+  return messages.map((msg) => {
+    const quote = msg?.replyTo;
+    if (!quote || key(quote.id) !== target || quote.deleted) return msg;
+    const gone: ReplyTo = { id: quote.id, deleted: true };
+    if (quote.uid !== undefined) gone.uid = quote.uid;
+    if (quote.user) gone.user = quote.user;
+    return { ...msg, replyTo: gone };
+  });
+}
+
 /** A message the phone sent and the service has not confirmed: a stamp, no id. */
 export function isUnconfirmed(msg: MsgItem | null | undefined): boolean {
   return !!msg && key(msg.id) === null && key(msg.temp) !== null;
@@ -267,21 +294,24 @@ export function toStore(list: readonly MsgItem[]): MsgItem[] {
   const messages = Array.isArray(list) ? list : [];
   const cut = Math.max(0, messages.length - STORED_MESSAGES);
   const kept = [...messages.slice(0, cut).filter(isUnconfirmed), ...messages.slice(cut)];
-  return kept.map((msg) => {
-    const plain = { ...msg };
-    delete plain.user;
-    return plain;
-  });
+  return kept.map(plainMessage);
 }
 
 /** The stored "messages:" list; anything unreadable gives an empty list. */
 export function parseStoredMessages(value: unknown): MsgItem[] {
   if (!Array.isArray(value)) return [];
-  return value.filter(isRecord).map((msg) => {
-    const plain = { ...msg } as MsgItem;
-    delete plain.user;
-    return plain;
-  });
+  return value.filter(isRecord).map((msg) => plainMessage(msg as MsgItem));
+}
+
+/** A message without the shared member records: they are looked up again on merge. */
+function plainMessage(msg: MsgItem): MsgItem {
+  const plain = { ...msg };
+  delete plain.user;
+  if (isRecord(plain.replyTo) && plain.replyTo.user) {
+    plain.replyTo = { ...plain.replyTo };
+    delete plain.replyTo.user;
+  }
+  return plain;
 }
 
 export function historyCommand(archived: boolean): 'ZC_getHistory' | 'ZC_getHistoryAll' {

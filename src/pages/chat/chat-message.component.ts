@@ -19,6 +19,7 @@ import { relativeTime } from '../../pipes/relative-time';
 import { watchDateLocale } from '../../providers/locale';
 import { type MsgItem, shownText } from '../../providers/messages';
 import { pictureSrc, voiceSrc } from './chat-rules';
+import { pictureBox } from './picture-shape';
 
 /** What the clip controls of a voice message ask the view to do. */
 export interface VoiceControl {
@@ -49,19 +50,24 @@ export class ChatMessageComponent implements OnChanges {
   @Input() error = false;
   @Input() audioPos = 0;
   @Input() playing = false;
-  /** The minute of the last check: the time in words moves on with it. */
-  @Input() minute = 0;
+  /** The sender's picture version and nick: the shared member record may change in place. */
+  @Input() ppdate: number | string | undefined;
+  @Input() nick: string | undefined;
+  /** The day's heading above the first message of a day, else empty. */
+  @Input() day = '';
+  /** The nick of whom a reply quotes. */
+  @Input() quoteNick: string | undefined;
   @Output() readonly resend = new EventEmitter<MsgItem>();
   @Output() readonly quote = new EventEmitter<unknown>();
   @Output() readonly voice = new EventEmitter<VoiceControl>();
   @Output() readonly photo = new EventEmitter<number>();
 
-  /** Turns with every change of an input (the minute among them). */
+  /** Turns with every change of an input. */
   private inputsTurn = signal(0);
 
   /**
-   * The time in words, worked out when an input changes or the date locale does: a look at the
-   * row between its redraws finds the words it drew, not ones that moved on meanwhile.
+   * The time in words, worked out when an input changes, the date locale does or a time shown
+   * changes its words: a look at the row between its redraws finds the words it drew.
    */
   readonly time = computed(() => {
     this.inputsTurn();
@@ -73,7 +79,11 @@ export class ChatMessageComponent implements OnChanges {
   readonly voiceSrc = voiceSrc;
   readonly shownText = shownText;
 
+  /** A lone picture's size, when its shape is already known (else its own once loaded). */
+  box: { width: number; height: number } | null = null;
+
   ngOnChanges(): void {
     this.inputsTurn.update((turn) => turn + 1);
+    this.box = this.m?.attrs?.length === 1 ? pictureBox(pictureSrc(this.m, 1)) : null;
   }
 }

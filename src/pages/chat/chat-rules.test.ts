@@ -3,6 +3,10 @@ import { Global } from '../../providers/global';
 import {
   attachParams,
   canResend,
+  dayHeading,
+  groupedWithPrevious,
+  nextMidnight,
+  startsDay,
   deleteItems,
   deleteParams,
   galleryItems,
@@ -229,5 +233,33 @@ describe('attachments', () => {
     });
     expect(attachParams(31, msg)).toEqual([31, 40, 900, '', 'VOICE']);
     expect(attachParams(31, localAttachment('', 'blob:p', 5, 901))).toEqual([31, 0, 901, '', '']);
+  });
+});
+
+describe('days and groups', () => {
+  const at = (day: number, h: number, m = 0) => new Date(2026, 11, day, h, m).getTime();
+  const msg = (u: number, time: number, sys = false) => ({ u, localDate: time, sys });
+
+  it.each([
+    ['the same sender 4 minutes on', msg(1, at(9, 10)), msg(1, at(9, 10, 4)), true],
+    ['5 minutes on', msg(1, at(9, 10)), msg(1, at(9, 10, 5)), false],
+    ['another sender', msg(1, at(9, 10)), msg(2, at(9, 10, 1)), false],
+    ['a notice before', msg(1, at(9, 10), true), msg(1, at(9, 10, 1)), false],
+    ['over midnight', msg(1, at(9, 23, 58)), msg(1, at(10, 0, 1)), false],
+  ])('groups a bubble with the one before: %s', (_what, previous, next, grouped) => {
+    expect(groupedWithPrevious(previous, next)).toBe(grouped);
+  });
+
+  it('heads each day with today, yesterday or its date, and turns at midnight', () => {
+    const words = { today: 'Today', yesterday: 'Yesterday', date: () => 'the date' };
+    const now = at(10, 9);
+    expect(dayHeading(at(10, 0, 1), now, words)).toBe('Today');
+    expect(dayHeading(at(9, 23, 59), now, words)).toBe('Yesterday');
+    expect(dayHeading(at(8, 12), now, words)).toBe('the date');
+    expect(nextMidnight(now)).toBe(new Date(2026, 11, 11).getTime());
+    expect(dayHeading(at(10, 12), nextMidnight(now), words)).toBe('Yesterday');
+    expect(startsDay(undefined, msg(1, now))).toBe(true);
+    expect(startsDay(msg(1, at(10, 1)), msg(1, now))).toBe(false);
+    expect(startsDay(msg(1, at(9, 23)), msg(1, now))).toBe(true);
   });
 });

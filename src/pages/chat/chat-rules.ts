@@ -44,6 +44,59 @@ export function pictureSrc(msg: MsgItem, n: number): string {
   return chatPic(msg.id + '_' + n);
 }
 
+const dayKeys = new WeakMap<MsgItem, number>();
+
+/** The local calendar day of a time, as one number. */
+export function dayOf(time: number): number {
+  const d = new Date(time);
+  return d.getFullYear() * 10000 + d.getMonth() * 100 + d.getDate();
+}
+
+/** The day of a message, worked out once per message: rows ask for it at every redraw. */
+export function dayKey(msg: MsgItem): number {
+  let key = dayKeys.get(msg);
+  if (key === undefined) {
+    key = dayOf(Number(msg.localDate) || 0);
+    dayKeys.set(msg, key);
+  }
+  return key;
+}
+
+/** A message opens a day when the one before it is of another day. */
+export function startsDay(previous: MsgItem | undefined, msg: MsgItem): boolean {
+  return !previous || dayKey(previous) !== dayKey(msg);
+}
+
+/** Bubbles of one sender this close together are drawn as one group. */
+export const GROUP_MS = 5 * 60_000;
+
+export function groupedWithPrevious(previous: MsgItem | undefined, msg: MsgItem): boolean {
+  if (!previous || previous.sys || msg.sys || !sameMember(previous.u, msg.u)) return false;
+  const gap = (Number(msg.localDate) || 0) - (Number(previous.localDate) || 0);
+  return gap >= 0 && gap < GROUP_MS && dayKey(previous) === dayKey(msg);
+}
+
+/** The day heading: "today", "yesterday" or the date, as the given texts say them. */
+export function dayHeading(
+  time: number,
+  now: number,
+  words: { today: string; yesterday: string; date: (time: number) => string },
+): string {
+  const day = dayOf(time);
+  if (day === dayOf(now)) return words.today;
+  const yesterday = new Date(now);
+  yesterday.setDate(yesterday.getDate() - 1);
+  if (day === dayOf(yesterday.getTime())) return words.yesterday;
+  return words.date(time);
+}
+
+/** The next local midnight after `now`: "today" becomes "yesterday" there. */
+export function nextMidnight(now: number): number {
+  const d = new Date(now);
+  d.setHours(24, 0, 0, 0);
+  return d.getTime();
+}
+
 /** Blanks and line breaks alone are not a message. */
 export function hasText(text: unknown): text is string {
   return typeof text === 'string' && text.trim() !== '';
@@ -60,6 +113,7 @@ export function quoteOf(msg: MsgItem): ReplyTo & { attrs?: number[] } {
     attDuration: msg.attDuration,
     audioDur: formatDuration(msg.attDuration),
   };
+  if (msg.user) quote.user = msg.user;
   if (msg.attrs?.length) quote.attrs = [...msg.attrs];
   return quote;
 }
@@ -92,6 +146,12 @@ export function canSwipeReply(msg: MsgItem | null | undefined): msg is MsgItem {
 /** A dragged row starts to follow after 10 px, at half the finger's pace, 150 px at most. */
 export function swipeShift(d: number): number {
   return d >= 10 ? Math.min(150, (d - 10) / 2) : 0;
+}
+
+/** How far a drag is on its way to the reply, 0 to 1: the arrow's size. */
+export function swipeProgress(d: number, windowWidth: number): number {
+  if (!(windowWidth > 0) || d <= 10) return 0;
+  return Math.min(1, d / (windowWidth / 2));
 }
 
 /** Half the window's width to the right asks for the reply. */

@@ -14,7 +14,6 @@ import {
   MemoryKeyValueStore,
   createFakePlatform,
 } from '../../providers/testing/fake-platform';
-import { relativeTime } from '../../pipes/relative-time';
 import { dateLocaleChanged } from '../../providers/locale';
 import { ChatPage } from './chat.page';
 import { LONG_PRESS_MS } from './long-press.directive';
@@ -166,20 +165,21 @@ describe('ChatPage', () => {
     expect((stored('messages:31') as { id: number }[]).map((m) => m.id)).toEqual([121]);
   });
 
-  it('a still view moves its times in words on as the minute turns, and with the language', () => {
+  it('a still view moves its times in words on the moment they change, and with the language', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     try {
-      // just after a minute began
-      vi.setSystemTime(Math.floor(Date.now() / 60_000) * 60_000 + 1000);
       const fixture = open({ chat: chat31() });
       events.publish('ws:ZC_history', { cid: 31, msgs: [{ id: 7, u: 12, date: 5 }], idFrom: 0 });
       fixture.detectChanges();
       const time = () => fixture.nativeElement.querySelector('[data-id="7"] .time').textContent;
-      const before = time();
-      vi.advanceTimersByTime(60_000);
+      expect(time()).toBe('less than a minute ago');
+      // 30 s after it was sent it reads "1 minute", whenever the wall-clock minute turns
+      vi.advanceTimersByTime(24_990);
       fixture.detectChanges();
-      expect(time()).not.toBe(before);
-      expect(time()).toBe(relativeTime(Date.now() - 65_000));
+      expect(time()).toBe('less than a minute ago');
+      vi.advanceTimersByTime(20);
+      fixture.detectChanges();
+      expect(time()).toBe('1 minute ago');
       // the row's own inputs are unchanged: the date locale alone redraws it
       Global.fnsLocale = de;
       dateLocaleChanged();
@@ -188,6 +188,24 @@ describe('ChatPage', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it("rows show the sender's current picture version and nick", () => {
+    const users = TestBed.inject(UsersProvider);
+    users.importNewUser({ uid: 12, nick: 'Anna', ppdate: 3 });
+    const fixture = open({ chat: { ...chat31(), type: 'G' } });
+    events.publish('ws:ZC_history', { cid: 31, msgs: [{ id: 7, u: 12, date: 5 }], idFrom: 0 });
+    fixture.detectChanges();
+    const avatar = () =>
+      fixture.nativeElement.querySelector('[data-id="7"] img.avatar').getAttribute('src');
+    expect(avatar()).toBe('https://h/pictures/profiles/50/12_3.jpg?');
+    // a new picture and nick, as the service sends them
+    events.publish('ws:ZC_user', { uid: 12, nick: 'Annie', ppdate: 9 });
+    fixture.detectChanges();
+    expect(avatar()).toBe('https://h/pictures/profiles/50/12_9.jpg?');
+    expect(fixture.nativeElement.querySelector('[data-id="7"] .sender').textContent).toContain(
+      'Annie',
+    );
   });
 
   it("opened on a member, waits for that member's conversation with the composer off", () => {
@@ -666,13 +684,17 @@ describe('ChatPage', () => {
       return { release: () => at('mouseup', 20 + dx, document) };
     }
 
-    it('follows a short drag and puts the row back on release', async () => {
+    it('follows a short drag with a growing reply arrow and puts the row back on release', async () => {
       const fixture = withHistory([{ id: 100, u: 12, text: 'hi', date: 1 }]);
-      const el = row(fixture, 100);
-      const { release } = await drag(el, 50);
+      const el = row(fixture, 100).querySelector<HTMLElement>('.line')!;
+      const { release } = await drag(row(fixture, 100), 50);
       expect(el.style.transform).toBe('translateX(20px)');
+      const arrow = el.querySelector<HTMLElement>('.reply-arrow')!;
+      expect(Number(arrow.style.opacity)).toBeCloseTo(50 / (window.innerWidth / 2));
       release();
       expect(el.style.transform).toBe('');
+      expect(arrow.style.opacity).toBe('0');
+      expect(platform.haptics.ticks).toBe(0);
       await wait(20);
       expect(fixture.componentInstance.replyTo).toBeUndefined();
     });
@@ -685,8 +707,11 @@ describe('ChatPage', () => {
       const el = row(fixture, 100);
       expect(root.querySelector('.reply-bar')).toBeNull();
       const { release } = await drag(el, window.innerWidth / 2);
+      // the arrow is whole, with a tick, where the reply is asked for
+      expect(el.querySelector('.reply-arrow')?.classList.contains('full')).toBe(true);
+      expect(platform.haptics.ticks).toBe(1);
       release();
-      expect(el.style.transform).toBe('');
+      expect(el.querySelector<HTMLElement>('.line')!.style.transform).toBe('');
       await wait(20);
       fixture.detectChanges();
       const bar = root.querySelector('.reply-bar')!;
@@ -886,12 +911,9 @@ describe('ChatPage', () => {
       return fixture;
     }
 
-    it('a photo taken while connected shows from its file until the echo; offline nothing is asked', async () => {
+    it('a photo taken while connected shows from its file until the echo', async () => {
       const fixture = open({ chat: chat31() });
       const root: HTMLElement = fixture.nativeElement;
-      (root.querySelector('.camera-button') as HTMLElement).click();
-      expect(platform.photos.requests).toHaveLength(0);
-
       connect();
       (root.querySelector('.camera-button') as HTMLElement).click();
       expect(platform.photos.last.args).toEqual({

@@ -2,7 +2,6 @@ import {
   AfterViewInit,
   ChangeDetectorRef,
   Component,
-  DoCheck,
   ElementRef,
   Injector,
   Input,
@@ -13,7 +12,9 @@ import {
   inject,
 } from '@angular/core';
 import { BackButton } from '../../app/back-button';
-import { redrawHere } from '../../app/redraw';
+import { format } from 'date-fns';
+import { redrawHere, shownNow, watchWordsTurn, wordsChangeAt } from '../../app/redraw';
+import { watchDateLocale } from '../../providers/locale';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -30,6 +31,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
   arrowBack,
+  arrowUndo,
   attach,
   camera,
   chevronBack,
@@ -58,12 +60,13 @@ import {
   markOverdue,
   mergeMessages,
   parseStoredMessages,
+  quoteDeleted,
   removeMessage,
   shownText,
   toStore,
   unconfirmedOwn,
 } from '../../providers/messages';
-import { NavState } from '../../providers/nav-state';
+import { MESSENGER_TAB, NavState, modalPresented } from '../../providers/nav-state';
 import { SocketProvider } from '../../providers/socket.provider';
 import { MyStorage } from '../../providers/storage.provider';
 import { type SoundPlayer, createSound } from '../../providers/sounds';
@@ -77,8 +80,10 @@ import {
   attachParams,
   canResend,
   deleteItems,
+  dayHeading,
   deleteParams,
   galleryItems,
+  groupedWithPrevious,
   hasText,
   localAttachment,
   isOwn,
@@ -87,8 +92,10 @@ import {
   matchesTempUser,
   menuMessageId,
   messageKey,
+  nextMidnight,
   quoteMove,
   replyThumb,
+  startsDay,
   textParams,
 } from './chat-rules';
 import { ChatMessageComponent, type VoiceControl } from './chat-message.component';
@@ -102,6 +109,7 @@ import {
   windowAround,
 } from './message-window';
 import { forgetUpload, keepUpload, keptUpload } from './pending-uploads';
+import { rememberShape } from './picture-shape';
 import { SwipeReplyDirective } from './swipe-reply.directive';
 import { type ClipElement, VoicePlayback, barPercent } from './voice-playback';
 import { VoiceRecording } from './voice-recording';
@@ -132,12 +140,15 @@ const QUOTE_PAGES = 5;
 /** A menu answer that names no message counts only this long after it was asked for. */
 const MENU_WAIT_MS = 10000;
 const TOAST_MS = 3000;
+/** Live messages read on screen are confirmed at most this often. */
+const CONFIRM_EVERY_MS = 1000;
 
 type Loader = { complete(): unknown };
 
 // only this screen draws them: they load with it
 addIcons({
   'arrow-back': arrowBack,
+  'arrow-undo': arrowUndo,
   attach,
   camera,
   'chevron-back': chevronBack,
@@ -176,7 +187,7 @@ addIcons({
     IonToolbar,
   ],
 })
-export class ChatPage implements OnInit, DoCheck, AfterViewInit, OnDestroy, ConversationView {
+export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationView {
   @Input() chat: ChatItem = emptyChat();
   @Input() archive = false;
   @Input() focus = false;
@@ -195,8 +206,6 @@ export class ChatPage implements OnInit, DoCheck, AfterViewInit, OnDestroy, Conv
   highlightId: number | null = null;
   /** The conversation the view was opened on; a view opened on a member has none. */
   openedOnChat = 0;
-  /** The minute of the last check, so that rows redraw their times in words as they age. */
-  minute = 0;
   /** The message chosen by a long press. */
   selected: MsgItem | undefined;
   readonly voice: VoiceRecording;
@@ -257,6 +266,10 @@ export class ChatPage implements OnInit, DoCheck, AfterViewInit, OnDestroy, Conv
   private unconfirmedTimer: ReturnType<typeof setTimeout> | undefined;
   private entered = false;
   private linkLost = false;
+  /** Messages of others came live while the view was out of sight: read once it shows. */
+  private unseenLive = false;
+  private confirmTimer: ReturnType<typeof setTimeout> | undefined;
+  private confirmedAt = 0;
 
   private readonly handlers: Record<string, (data: any) => void> = {
     'ws:ZC_newChat': (record) => this.newChat(record),
@@ -282,6 +295,9 @@ export class ChatPage implements OnInit, DoCheck, AfterViewInit, OnDestroy, Conv
     'ws:msgMenu': (items) => this.messageMenu(items),
     resume: () => this.requestHistory(0),
     pause: () => this.voice.cancel(),
+    tabShown: (tab) => {
+      if (tab === MESSENGER_TAB && this.unseenLive) this.liveSeen();
+    },
   };
 
   constructor() {
@@ -302,6 +318,28 @@ export class ChatPage implements OnInit, DoCheck, AfterViewInit, OnDestroy, Conv
         error: (what, err) => Global.error(what, err),
       },
     );
+  }
+
+  /** The heading of a day above the message at `index` when it opens one, else empty. */
+  dayLabel(index: number): string {
+    const msg = this.list[index];
+    if (!msg || !startsDay(this.list[index - 1], msg)) return '';
+    watchDateLocale();
+    watchWordsTurn();
+    const now = shownNow();
+    wordsChangeAt(nextMidnight(now));
+    const t = (key: string) => String(this.translate.instant(key));
+    return dayHeading(Number(msg.localDate) || 0, now, {
+      today: t('Chat.Today'),
+      yesterday: t('Chat.Yesterday'),
+      date: (time) => format(time, 'PPPP', { locale: Global.fnsLocale }),
+    });
+  }
+
+  /** The message at `index` follows one of the same sender closely: drawn as one group. */
+  grouped(index: number): boolean {
+    const msg = this.list[index];
+    return !!msg && groupedWithPrevious(this.list[index - 1], msg);
   }
 
   /** Every loaded message, oldest first. */
@@ -327,6 +365,18 @@ export class ChatPage implements OnInit, DoCheck, AfterViewInit, OnDestroy, Conv
   /** A one-to-one partner the member has blocked: nothing can be written. */
   get blocked(): boolean {
     return partnerBlocked(this.chat);
+  }
+
+  /** Why nothing can be written: the member blocked the partner. */
+  blockedText(): string {
+    const text = String(this.translate.instant('Chat.YouBlocked'));
+    return text.replace('$User', String(this.chat.nick?.nick ?? ''));
+  }
+
+  /** Writing again: the service's answer clears the mark on the shared member record. */
+  unblock(): void {
+    const uid = this.chat.nick?.uid;
+    if (uid) this.socket.send('unblockUser', uid);
   }
 
   /** Nothing can be written before the conversation is known, nor to a blocked partner. */
@@ -361,6 +411,7 @@ export class ChatPage implements OnInit, DoCheck, AfterViewInit, OnDestroy, Conv
       () => this.endTopLoader(),
       () => clearTimeout(this.highlightTimer),
       () => clearTimeout(this.unconfirmedTimer),
+      () => clearTimeout(this.confirmTimer),
       () => void this.menuSheet?.sheet.dismiss(),
       () => this.voice.cancel(),
       () => this.playback.pause(),
@@ -385,7 +436,26 @@ export class ChatPage implements OnInit, DoCheck, AfterViewInit, OnDestroy, Conv
     el.style.overflowAnchor = 'none';
     const onScroll = () => this.checkWindow();
     el.addEventListener('scroll', onScroll, { passive: true });
+    // a picture that loads takes its own shape: the newest message stays in sight, and a row
+    // drawn again has its size at once
+    const loaded = (event: Event) => {
+      const img = event.target as HTMLImageElement | null;
+      if (img?.tagName !== 'IMG' || !img.closest('.tile')) return;
+      rememberShape(img.getAttribute('src') ?? '', img.naturalWidth, img.naturalHeight);
+      if (this.followEnd && !this.gone) el.scrollTop = el.scrollHeight;
+    };
+    el.addEventListener('load', loaded, true);
+    this.subs.add(() => el.removeEventListener('load', loaded, true));
+    // the view shrinks (the offline banner, a keyboard): the newest message stays in sight
+    let height = el.clientHeight;
+    const keepEnd = new ResizeObserver(() => {
+      const now = el.clientHeight;
+      if (now !== height && this.followEnd && !this.gone) el.scrollTop = el.scrollHeight;
+      height = now;
+    });
+    keepEnd.observe(el);
     this.subs.add(
+      () => keepEnd.disconnect(),
       () => el.removeEventListener('scroll', onScroll),
       () => clearTimeout(this.recheckTimer),
     );
@@ -468,13 +538,55 @@ export class ChatPage implements OnInit, DoCheck, AfterViewInit, OnDestroy, Conv
     if (tail.start !== this.frame.start || tail.end !== this.frame.end) this.setFrame(tail);
   }
 
-  ngDoCheck(): void {
-    this.minute = Math.floor(Date.now() / 60_000);
-  }
-
   ionViewDidEnter(): void {
     this.entered = true;
     this.focusWhenReady();
+    if (this.unseenLive) this.liveSeen();
+  }
+
+  ionViewWillLeave(): void {
+    this.entered = false;
+  }
+
+  /** The member sees this view: entered, its tab shown, no modal over it, the app in front. */
+  private onScreen(): boolean {
+    return (
+      this.entered &&
+      !this.gone &&
+      !Global.paused &&
+      document.visibilityState !== 'hidden' &&
+      !this.host.closest('.tab-hidden') &&
+      !modalPresented(document)
+    );
+  }
+
+  /**
+   * Messages of others that came live are read once on screen, in the list and the badges as
+   * well; in a burst the service hears of it at most once a second, the newest id last.
+   */
+  private liveSeen(): void {
+    if (!this.onScreen()) {
+      this.unseenLive = true;
+      return;
+    }
+    this.unseenLive = false;
+    if (this.confirmTimer !== undefined) return;
+    const wait = this.confirmedAt + CONFIRM_EVERY_MS - Date.now();
+    if (wait <= 0) return this.confirmRead();
+    this.confirmTimer = setTimeout(() => {
+      this.confirmTimer = undefined;
+      this.confirmRead();
+    }, wait);
+  }
+
+  /** The last message the service knows is read: own unconfirmed ones stay at the end. */
+  private confirmRead(): void {
+    if (!this.chat.id || this.gone) return;
+    this.confirmedAt = Date.now();
+    this.unseenLive = false;
+    const last = [...this.messages].reverse().find((m) => Number(m.id) > 0);
+    this.socket.send('ZC_confirmRead', this.chat.id, Number(last?.id) || 0);
+    this.events.publish('ZC_confirmRead', this.chat.id);
   }
 
   /** The cursor goes in once the view is in place and the conversation is known. */
@@ -632,9 +744,12 @@ export class ChatPage implements OnInit, DoCheck, AfterViewInit, OnDestroy, Conv
     await overlays.showActionSheet(photoSourceButtons(t, (source) => this.takePhoto(source)));
   }
 
-  /** Photos are only taken while they can go at once. */
+  /**
+   * A photo taken offline waits like a text: shown failed, sent by the link once it is back, and
+   * kept for a resend should the link let it go for a newer upload.
+   */
   takePhoto(source: PictureSource): void {
-    if (this.composerOff || !this.socket.isConnected()) return;
+    if (this.composerOff) return;
     void this.camera.getPhoto(source).then((file) => this.attachFile(file, ''));
   }
 
@@ -803,7 +918,8 @@ export class ChatPage implements OnInit, DoCheck, AfterViewInit, OnDestroy, Conv
       void this.menuSheet!.sheet.dismiss();
       this.menuSheet = null;
     }
-    this.messages = removeMessage(this.messages, id);
+    if (this.replyTo?.id && sameMember(this.replyTo.id, id)) this.replyTo = undefined;
+    this.messages = quoteDeleted(removeMessage(this.messages, id), id);
     this.store();
   }
 
@@ -919,10 +1035,7 @@ export class ChatPage implements OnInit, DoCheck, AfterViewInit, OnDestroy, Conv
         this.freshShown = true;
         this.scrollToBottom(0);
         this.store();
-        // the last message the service knows: own unconfirmed ones stay at the end
-        const last = [...this.messages].reverse().find((m) => Number(m.id) > 0);
-        this.socket.send('ZC_confirmRead', this.chat.id, Number(last?.id) || 0);
-        this.events.publish('ZC_confirmRead', this.chat.id);
+        this.confirmRead();
       }
     }
     if (data.theEnd) this.canScroll = false;
@@ -963,6 +1076,7 @@ export class ChatPage implements OnInit, DoCheck, AfterViewInit, OnDestroy, Conv
     this.merge(incoming);
     this.followLive();
     this.store();
+    if (incoming.some((m) => Number(m.id) > 0 && !isOwn(m))) this.liveSeen();
   }
 
   private merge(incoming: readonly unknown[]): void {

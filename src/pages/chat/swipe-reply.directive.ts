@@ -10,8 +10,9 @@ import {
 } from '@angular/core';
 import { type Gesture, createGesture } from '@ionic/core/components';
 import { Redraw } from '../../app/redraw';
+import { PLATFORM } from '../../platform/platform';
 import type { MsgItem } from '../../providers/messages';
-import { canSwipeReply, swipeReached, swipeShift } from './chat-rules';
+import { canSwipeReply, swipeProgress, swipeReached, swipeShift } from './chat-rules';
 
 /** Dragging a message row to the right asks to reply to it (touch or mouse). */
 @Directive({ selector: '[swipeReply]' })
@@ -25,6 +26,9 @@ export class SwipeReplyDirective implements OnInit, OnDestroy {
   private startX: number | null = null;
 
   private redraw = inject(Redraw);
+  private haptics = inject(PLATFORM, { optional: true })?.haptics;
+  /** The reply arrow beside the dragged bubble, made on the first drag. */
+  private arrow: HTMLElement | undefined;
   private armed = false;
   private readonly arm = () => this.createGesture();
 
@@ -65,10 +69,32 @@ export class SwipeReplyDirective implements OnInit, OnDestroy {
     return this.startX !== null;
   }
 
+  /** What moves: the bubble's line, without the day heading above it. */
+  private get line(): HTMLElement {
+    return this.el.querySelector<HTMLElement>(':scope > .line') ?? this.el;
+  }
+
+  /** The arrow grows with the drag and is whole where the reply is asked for. */
+  private showArrow(progress: number): void {
+    if (!this.arrow) {
+      this.arrow = document.createElement('ion-icon');
+      this.arrow.className = 'reply-arrow';
+      this.arrow.setAttribute('name', 'arrow-undo');
+      this.arrow.setAttribute('aria-hidden', 'true');
+      this.line.appendChild(this.arrow);
+    }
+    this.arrow.style.opacity = String(progress);
+    this.arrow.style.transform = `translateY(-50%) scale(${0.4 + 0.6 * progress})`;
+    this.arrow.classList.toggle('full', progress >= 1);
+  }
+
   move(x: number): void {
     if (this.startX === null || !this.msg) return;
     const d = x - this.startX;
-    if (swipeReached(d, window.innerWidth)) {
+    const width = window.innerWidth;
+    if (swipeReached(d, width)) {
+      this.showArrow(1);
+      this.haptics?.tick();
       this.end();
       const msg = this.msg;
       this.redraw.run(() => this.replyWanted.emit(msg));
@@ -76,12 +102,15 @@ export class SwipeReplyDirective implements OnInit, OnDestroy {
     }
     this.el.classList.add('swiping');
     const shift = swipeShift(d);
-    this.el.style.transform = shift ? `translateX(${shift}px)` : '';
+    this.line.style.transform = shift ? `translateX(${shift}px)` : '';
+    this.showArrow(swipeProgress(d, width));
   }
 
   end(): void {
     this.startX = null;
     this.el.classList.remove('swiping');
-    this.el.style.transform = '';
+    this.line.style.transform = '';
+    // the arrow goes back with the bubble
+    if (this.arrow) this.arrow.style.opacity = '0';
   }
 }

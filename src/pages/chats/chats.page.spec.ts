@@ -98,21 +98,30 @@ describe('ChatsPage', () => {
     expect(storedIds()).toEqual([2, 3]);
   });
 
-  it('is redrawn as each minute turns while nothing else happens, until it goes', () => {
+  it('is redrawn the moment a time it shows changes its words, and no more once it goes', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     try {
-      vi.setSystemTime(new Date(2026, 0, 5, 10, 0, 30));
       const fixture = open();
+      events.publish('ws:ZC_chats', [record(1, { date: 10 })]);
+      const sent = Date.now() - 10_000;
+      const time = () => fixture.nativeElement.querySelector('.time')?.textContent;
+      for (let i = 0; i < 50 && !time(); i++) {
+        fixture.detectChanges();
+        await new Promise<void>((resolve) => queueMicrotask(resolve));
+        await Promise.resolve();
+      }
+      expect(time()).toBe('less than a minute ago');
       const request = vi.spyOn(TestBed.inject(Redraw), 'request');
-      vi.advanceTimersByTime(29_000);
+      // it reads "1 minute" 30 s after it was sent
+      vi.advanceTimersByTime(sent + 29_900 - Date.now());
       expect(request).not.toHaveBeenCalled();
-      vi.advanceTimersByTime(1_100);
+      vi.advanceTimersByTime(200);
       expect(request).toHaveBeenCalledTimes(1);
-      vi.advanceTimersByTime(60_000);
-      expect(request).toHaveBeenCalledTimes(2);
+      fixture.detectChanges();
+      expect(time()).toBe('1 minute ago');
       fixture.destroy();
       vi.advanceTimersByTime(120_000);
-      expect(request).toHaveBeenCalledTimes(2);
+      expect(request).toHaveBeenCalledTimes(1);
     } finally {
       vi.useRealTimers();
     }
@@ -199,6 +208,18 @@ describe('ChatsPage', () => {
       await fixture.whenStable();
       expect(root.querySelector('cdk-virtual-scroll-viewport')).not.toBeNull();
     });
+  });
+
+  it('asks for the list again when the last message it shows is deleted for everyone', async () => {
+    open();
+    events.publish('ws:ZC_chats', [record(1), record(7)]);
+    events.publish('ws:ZC_message', { cid: 7, id: 900, u: 107, text: 'soon gone', date: 0 });
+    await settle();
+    const send = vi.spyOn(TestBed.inject(SocketProvider), 'send');
+    events.publish('ws:ZC_msgDel', 899);
+    expect(send).not.toHaveBeenCalled();
+    events.publish('ws:ZC_msgDel', 900);
+    expect(send.mock.calls).toEqual([['ZC_chats']]);
   });
 
   it('fetches a conversation it does not hold and puts it on top when it comes', async () => {

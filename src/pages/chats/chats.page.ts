@@ -177,6 +177,11 @@ export class ChatsPage implements OnInit, OnDestroy {
       if (!this.archive && isRecord(data) && Number(data['cid']) > 0)
         this.socket.send('ZC_getChatInfo', data['cid']);
     },
+    // the last message shown may be the one deleted for everyone: the service knows what is last now
+    'ws:ZC_msgDel': (id) => {
+      if (this.chats.some((c) => c.idMsg !== undefined && String(c.idMsg) === String(id)))
+        this.refresh();
+    },
     resume: () => this.refresh(),
     pause: () => this.flushList(),
     writeTo: (data) => {
@@ -247,6 +252,8 @@ export class ChatsPage implements OnInit, OnDestroy {
     if (!this.hidden || this.gone) return;
     this.hidden = false;
     this.cdr.reattach();
+    // its times in words are told by the clock of now, not of the last redraw before it hid
+    this.redraw.request();
     this.cdr.detectChanges();
   }
 

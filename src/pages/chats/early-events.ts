@@ -15,6 +15,7 @@ export const MAIN_LIST_TOPICS = [
   'ws:ZC_newChat',
   'ws:ZC_groupCreated',
   'ws:ZC_groupInvite',
+  'ws:ZC_msgDel',
   'resume',
   'pause',
   'writeTo',

@@ -9,6 +9,7 @@ import {
   isDeleteFor,
   isLikesFor,
   prepareItems,
+  screenFit,
   spinnerWanted,
   startIndex,
   thumbSize,
@@ -146,5 +147,16 @@ describe('thumbSize', () => {
     ['an unknown size is left to the page', [0, 0, 270], null],
   ])('%s', (_, [w, h, alertWidth], expected) => {
     expect(thumbSize(w, h, alertWidth)).toEqual(expected);
+  });
+});
+
+describe('screenFit', () => {
+  it.each([
+    ['a small landscape photo grows to the width', { x: 390, y: 844 }, { x: 300, y: 200 }, 1.3],
+    ['a large one shrinks to it', { x: 390, y: 844 }, { x: 1000, y: 750 }, 0.39],
+    ['a tall one fits the height', { x: 390, y: 844 }, { x: 200, y: 1688 }, 0.5],
+    ['an unknown size stays as it is', { x: 390, y: 844 }, { x: 0, y: 0 }, 1],
+  ])('%s', (_what, panAreaSize, elementSize, zoom) => {
+    expect(screenFit({ panAreaSize, elementSize })).toBeCloseTo(zoom);
   });
 });

@@ -150,3 +150,20 @@ export function thumbSize(
 export function infoUrl(id: string | number): string {
   return '/albums/info.jsp?p=' + id;
 }
+
+/** What the viewer knows of an item's size against the screen's. */
+export interface ZoomSizes {
+  panAreaSize: { x: number; y: number } | null;
+  elementSize: { x: number; y: number } | null;
+}
+
+/**
+ * The zoom at which an item fills the screen one way and fits the other: a small photo grows
+ * to it, a large one shrinks to it (the viewer's own fit only ever shrinks).
+ */
+export function screenFit(zoom: ZoomSizes): number {
+  const area = zoom.panAreaSize;
+  const size = zoom.elementSize;
+  if (!area || !size || !(size.x > 0) || !(size.y > 0) || !(area.x > 0) || !(area.y > 0)) return 1;
+  return Math.min(area.x / size.x, area.y / size.y);
+}

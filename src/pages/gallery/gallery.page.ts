@@ -37,6 +37,7 @@ import {
   isDeleteFor,
   isLikesFor,
   prepareItems,
+  screenFit,
   spinnerWanted,
   startIndex,
   thumbSize,
@@ -131,6 +132,9 @@ export function photoSwipeViewer(
     showAnimationDuration: 0,
     hideAnimationDuration: 0,
     maxZoomLevel: 3,
+    // each photo opens fitted to the screen, also one smaller than it; a double tap doubles that
+    initialZoomLevel: (zoom) => screenFit(zoom),
+    secondaryZoomLevel: (zoom) => Math.max(1, screenFit(zoom) * 2),
     errorMsg: '',
     clickToCloseNonZoomable: false,
     tapAction: tap,

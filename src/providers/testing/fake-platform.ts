@@ -604,6 +604,7 @@ export interface FakePlatform extends Platform {
   browser: FakeBrowser;
   notifications: FakeNotifier;
   keyboard: FakeKeyboard;
+  haptics: { ticks: number; tick(): void };
   photos: FakePhotoCapture;
   files: FakeLocalFiles;
   recorder: FakeAudioRecorder;
@@ -643,6 +644,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     browser: new FakeBrowser(),
     notifications: new FakeNotifier(),
     keyboard: new FakeKeyboard(),
+    haptics: {
+      ticks: 0,
+      tick() {
+        this.ticks++;
+      },
+    },
     photos: new FakePhotoCapture(),
     files: new FakeLocalFiles(),
     recorder: new FakeAudioRecorder(),
