@@ -4,6 +4,8 @@ test.describe('screens opened by address', () => {
   test('the debug log shows captured lines in colour, opens a long one and empties', async ({
     page,
   }) => {
+    // logged out, only the login and signup screens open by address
+    await login(page, ANNA.nick);
     // a long address makes a long start-up line
     await page.goto('/log?from=' + 'x'.repeat(120));
     const log = page.locator('page-log');
