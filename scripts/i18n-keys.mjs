@@ -182,6 +182,9 @@ export const ENGLISH_KEYS = [
   'A11y.Empty the log',
   'A11y.Show profile photo',
   'A11y.Show group picture',
+  'Users.NobodyYet',
+  'Users.NoneFound',
+  'Users.FindPeople',
 ];
 
 // Screens ask for these, but they must stay untranslated everywhere and show their own text.
@@ -302,6 +305,10 @@ const GREEK = [
   'A11y.Empty the log',
   'A11y.Show profile photo',
   'A11y.Show group picture',
+  // where a new member finds people to talk to
+  'Users.NobodyYet',
+  'Users.NoneFound',
+  'Users.FindPeople',
 ];
 
 // Finnish has those plus the gallery, notification settings, group editing and distance texts.
@@ -326,7 +333,7 @@ const FINNISH = [
 export const HOLDS = { fi: FINNISH, el: GREEK };
 
 // How many keys each short file holds; guards the lists above against slips.
-export const HOLD_COUNTS = { en: 156, fi: 112, el: 99 };
+export const HOLD_COUNTS = { en: 159, fi: 115, el: 102 };
 
 // Per language, the English keys its file must not hold.
 export const LACKS = {
