@@ -78,7 +78,7 @@ function itemRow(site: SiteRequest, item: InboxRow, actions: Record<string, Page
   const picture = from
     ? html`<img class="avatar" src="${profilePicture(from, 50)}" alt="" />`
     : html`<span class="avatar icon" aria-hidden="true">✓</span>`;
-  const fresh = item.open && isSeenKind(item.kind);
+  const fresh = !!item.open && isSeenKind(item.kind);
   const inner = html`${picture}<span
       ><span>${text}</span
       >${fresh && html` <span class="badge">${site.t('inbox.new')}</span>`}<br /><span class="muted"

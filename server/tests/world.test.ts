@@ -111,7 +111,10 @@ describe('counters', () => {
     expect(first.filter((i) => i.open)).toHaveLength(5);
     expect((await s.next('badge')).data.not).toBe(0);
     // looked at once: listed still, new no more
-    const again = listed((await page('/notifications/')).body);
+    const seen = (await page('/notifications/')).body;
+    // an item that counts no more says so by its lack of a mark, nothing else
+    expect(seen).not.toMatch(/<\/span\s*>0<br/);
+    const again = listed(seen);
     expect(again.map((i) => i.id)).toEqual(first.map((i) => i.id));
     expect(again.filter((i) => i.open)).toEqual([]);
   });
