@@ -124,6 +124,27 @@ interface MenuEntry {
   badge: number;
 }
 
+test.describe('a member found in the deck', () => {
+  test.use({ geolocation: { latitude: 45.815, longitude: 15.982 }, permissions: ['geolocation'] });
+
+  test('is written to from its card, in the Messenger tab', async ({ page }) => {
+    await login(page, ANNA.nick);
+    await tabButton(page, 'match').click();
+    const card = page.locator('page-match .card.top');
+    const nick = (await card.locator('.nick').textContent())!.trim();
+    await card.click();
+    const shown = page.locator('ion-modal page-user');
+    await expect(shown.locator('ion-title')).toHaveText(nick);
+    await atRest(page, 'ion-modal page-user .send-message');
+    await shown.locator('.send-message').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    // on the Messenger tab's stack, not hidden under the deck's
+    const chat = page.locator('ion-tab:has(page-chats) page-chat');
+    await expect(chat.locator('ion-title')).toContainText(nick);
+    await expect(chat.locator('.composer textarea')).toBeEditable();
+  });
+});
+
 /** Every entry of every group, as the open menu shows it. */
 async function menuEntries(page: Page): Promise<MenuEntry[]> {
   await menuOpen(page);
