@@ -211,6 +211,37 @@ const screens: Screen[] = [
     },
   },
   {
+    name: 'the member picker with nobody found',
+    scope: 'ion-modal:has(page-users)',
+    hebrew: true,
+    open: async (page) => {
+      await tabButton(page, 'chats').click();
+      await page.locator('page-chats .compose-button').first().click();
+      await page.locator('page-users ion-searchbar input').fill('nobody-is-called-so');
+      await expect(page.locator('page-users .find-people ion-button')).toHaveCount(3);
+      await atRest(page, 'page-users .find-people ion-button');
+    },
+  },
+  {
+    name: "a counter's page and a member page in the Browse tab",
+    scope: 'page-lunzo:not(.ion-page-hidden)',
+    hebrew: true,
+    open: async (page) => {
+      await openMenu(page);
+      await page.locator('ion-menu .menu-group[data-group="profile"] .group-header').click();
+      await page.locator('ion-menu [data-item="requests"]').click();
+      const top = 'page-lunzo:not(.ion-page-hidden)';
+      const frame = page.locator(top).last().frameLocator('iframe.frame.ready');
+      await expect(frame.locator('[data-open="1"]').first()).toBeVisible();
+      await atRest(page, top + ' iframe.frame.ready');
+      await frame.locator('[data-open="1"] a').first().click();
+      await expect(
+        page.locator(top).last().frameLocator('iframe.frame.ready').locator('a.write'),
+      ).toBeVisible();
+      await atRest(page, top + ' iframe.frame.ready');
+    },
+  },
+  {
     name: 'the group info',
     scope: 'page-chat-info',
     open: async (page) => {

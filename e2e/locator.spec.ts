@@ -83,8 +83,8 @@ test('the map shows tiles, the ring and the markers around the member, and a mar
   const card = page.locator('page-user');
   await expect(card.locator('.distance')).toContainText('km');
   await expect(card.locator('.last-seen')).toBeVisible();
-  // from the map the card shows where, not a way to write
-  await expect(card).not.toContainText('Send message');
+  // from the map the card shows where, and a way to write
+  await expect(card.locator('.send-message')).toBeVisible();
 });
 
 test('the introduction reads as written, its two paragraphs on lines of their own', async ({

@@ -194,6 +194,9 @@ export const ENGLISH_KEYS = [
   'Chat.Yesterday',
   'Chat.YouBlocked',
   'Offline.TryAgain',
+  'Users.NobodyYet',
+  'Users.NoneFound',
+  'Users.FindPeople',
 ];
 
 // Screens ask for these, but they must stay untranslated everywhere and show their own text.
@@ -328,6 +331,10 @@ const GREEK = [
   'Chat.Yesterday',
   'Chat.YouBlocked',
   'Offline.TryAgain',
+  // where a new member finds people to talk to
+  'Users.NobodyYet',
+  'Users.NoneFound',
+  'Users.FindPeople',
 ];
 
 // Finnish has those plus the gallery, notification settings, group editing and distance texts.
@@ -352,7 +359,7 @@ const FINNISH = [
 export const HOLDS = { fi: FINNISH, el: GREEK };
 
 // How many keys each short file holds; guards the lists above against slips.
-export const HOLD_COUNTS = { en: 168, fi: 124, el: 111 };
+export const HOLD_COUNTS = { en: 171, fi: 127, el: 114 };
 
 // Per language, the English keys its file must not hold.
 export const LACKS = {

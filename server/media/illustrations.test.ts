@@ -10,7 +10,11 @@ describe('demo pictures', () => {
     ['chatGrp/2', 'group'],
     ['albumPics/7', 'scene'],
     ['chat/981_2', 'scene'],
-    ['events/12', 'scene'],
+    ['events/12', 'event'],
+    // a place goes by the members' picture address: a place, not a face
+    ['profiles/3001', 'place'],
+    ['profiles/3011', 'place'],
+    ['profiles/3012', 'member'],
   ])('%s is a %s', (key, kind) => expect(kindOf(key)).toBe(kind));
 
   it('draws every kind for many keys at the sizes the app asks for, the same each time', () => {
@@ -19,6 +23,8 @@ describe('demo pictures', () => {
       ...Array.from({ length: 40 }, (_, i) => `profiles/${1001 + i}`),
       ...Array.from({ length: 12 }, (_, i) => `chatGrp/${i + 1}`),
       ...Array.from({ length: 40 }, (_, i) => `albumPics/${i + 1}`),
+      ...Array.from({ length: 11 }, (_, i) => `profiles/${3001 + i}`),
+      ...Array.from({ length: 20 }, (_, i) => `events/${501 + i}`),
     ];
     for (const key of keys) {
       const png = illustration(key, 64);
@@ -37,5 +43,7 @@ describe('demo pictures', () => {
     expect(distinct(['profiles/1001', 'profiles/1002', 'profiles/1003', 'profiles/1004'])).toBe(4);
     expect(distinct(['chatGrp/1', 'chatGrp/2', 'chatGrp/3'])).toBe(3);
     expect(distinct(['chat/981_1', 'chat/981_2', 'chat/981_3', 'albumPics/1'])).toBe(4);
+    // a club, a bar, a restaurant, a beach
+    expect(distinct(['profiles/3001', 'profiles/3002', 'profiles/3003', 'profiles/3004'])).toBe(4);
   });
 });

@@ -1,8 +1,10 @@
 // Pictures of the demo world: an illustrated face per member, a few faces per group, a
-// landscape per photo. Drawn as SVG and rasterised to PNG, the same for the same key.
+// landscape per photo, a place of its kind per place (a club, a bar, a restaurant, a beach), a
+// festive landscape per event. Drawn as SVG and rasterised to PNG, the same for the same key.
 import { createAvatar } from '@dicebear/core';
 import * as notionists from '@dicebear/notionists';
 import { Resvg } from '@resvg/resvg-js';
+import { PLACE_TYPES } from '../seed/seed-locator';
 
 /** A 32-bit number per text: neighbouring ids land far apart. */
 export function hashOf(key: string): number {
@@ -177,12 +179,153 @@ function landscape(seed: string, size: number): string {
   );
 }
 
-export type IllustrationKind = 'member' | 'group' | 'scene';
+const svgOpen = (size: number) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 100 100">`;
 
-/** The kind of picture a media key shows: "profiles/1003", "chatGrp/2", anything else. */
+/** Night, a facade with a glowing door, a mirror ball and beams of coloured light. */
+function club(next: () => number, size: number): string {
+  const hue = Math.floor(next() * 360);
+  const beams = [0, 1, 2, 3]
+    .map((i) => {
+      const x = 10 + i * 26 + next() * 8;
+      const colour = hsl(hue + i * 70, 90, 60);
+      return `<polygon points="50,22 ${x - 6},100 ${x + 6},100" fill="${colour}" opacity="0.35"/>`;
+    })
+    .join('');
+  const tiles = Array.from({ length: 9 }, (_, i) => {
+    const [cx, cy] = [44 + (i % 3) * 4, 18 + Math.floor(i / 3) * 4];
+    return `<rect x="${cx}" y="${cy}" width="3.4" height="3.4" fill="${i % 2 ? '#fff' : '#cfd8ff'}"/>`;
+  }).join('');
+  return (
+    svgOpen(size) +
+    `<rect width="100" height="100" fill="${hsl(hue + 240, 45, 12)}"/>` +
+    beams +
+    `<line x1="50" y1="0" x2="50" y2="16" stroke="#999" stroke-width="0.8"/>` +
+    `<circle cx="50" cy="22" r="7" fill="#9aa4c8"/>${tiles}` +
+    `<rect x="8" y="58" width="84" height="42" fill="${hsl(hue + 200, 25, 20)}"/>` +
+    `<rect x="40" y="72" width="20" height="28" rx="2" fill="${hsl(hue, 95, 65)}"/>` +
+    `<rect x="14" y="62" width="72" height="6" rx="3" fill="${hsl(hue + 120, 95, 62)}"/>` +
+    '</svg>'
+  );
+}
+
+/** A bar: warm light, shelves of bottles and a cocktail on the counter. */
+function bar(next: () => number, size: number): string {
+  const hue = 20 + next() * 25;
+  const bottles = Array.from({ length: 7 }, (_, i) => {
+    const x = 8 + i * 12 + next() * 3;
+    const h = 12 + next() * 8;
+    const colour = hsl(hue + 90 * Math.floor(next() * 4), 55, 35 + next() * 20);
+    return (
+      `<rect x="${x.toFixed(1)}" y="${(38 - h).toFixed(1)}" width="6" height="${h.toFixed(1)}" rx="1.5" fill="${colour}"/>` +
+      `<rect x="${(x + 2).toFixed(1)}" y="${(34 - h).toFixed(1)}" width="2" height="5" fill="${colour}"/>`
+    );
+  }).join('');
+  const drink = hsl(next() * 360, 80, 60);
+  return (
+    svgOpen(size) +
+    `<rect width="100" height="100" fill="${hsl(hue, 55, 28)}"/>` +
+    `<circle cx="80" cy="12" r="18" fill="${hsl(hue + 20, 90, 70)}" opacity="0.35"/>` +
+    bottles +
+    `<rect x="0" y="38" width="100" height="3" fill="${hsl(hue, 40, 18)}"/>` +
+    `<rect x="0" y="74" width="100" height="26" fill="${hsl(hue, 45, 16)}"/>` +
+    `<rect x="0" y="72" width="100" height="4" fill="${hsl(hue, 50, 40)}"/>` +
+    `<polygon points="36,44 64,44 50,60" fill="${drink}" stroke="#fff" stroke-width="1"/>` +
+    `<rect x="49" y="60" width="2" height="10" fill="#fff"/>` +
+    `<rect x="42" y="70" width="16" height="2" rx="1" fill="#fff"/>` +
+    `<circle cx="57" cy="47" r="2.5" fill="#6b8e23"/>` +
+    `<line x1="57" y1="47" x2="62" y2="40" stroke="#ddd" stroke-width="0.8"/>` +
+    '</svg>'
+  );
+}
+
+/** A restaurant table: a checked cloth, a plate with a meal, fork and knife. */
+function restaurant(next: () => number, size: number): string {
+  const hue = Math.floor(next() * 360);
+  const cloth = hsl(hue, 60, 48);
+  const checks = Array.from({ length: 25 }, (_, i) => {
+    const [x, y] = [(i % 5) * 20, Math.floor(i / 5) * 20];
+    return ((i % 5) + Math.floor(i / 5)) % 2
+      ? `<rect x="${x}" y="${y}" width="20" height="20" fill="#fff" opacity="0.85"/>`
+      : '';
+  }).join('');
+  const food = hsl(hue + 120 + next() * 90, 55, 45);
+  return (
+    svgOpen(size) +
+    `<rect width="100" height="100" fill="${cloth}"/>${checks}` +
+    `<circle cx="50" cy="52" r="28" fill="#f4f4f4" stroke="#ccc" stroke-width="1"/>` +
+    `<circle cx="50" cy="52" r="20" fill="#fff" stroke="#e4e4e4" stroke-width="1"/>` +
+    `<ellipse cx="47" cy="52" rx="11" ry="8" fill="${food}"/>` +
+    `<circle cx="55" cy="48" r="4" fill="${hsl(hue + 20, 70, 55)}"/>` +
+    `<rect x="12" y="30" width="3" height="46" rx="1.5" fill="#b8bcc4"/>` +
+    Array.from(
+      { length: 3 },
+      (_, i) => `<rect x="${10.5 + i * 2.2}" y="24" width="1.2" height="10" fill="#b8bcc4"/>`,
+    ).join('') +
+    `<rect x="85" y="26" width="3.5" height="50" rx="1.7" fill="#b8bcc4"/>` +
+    '</svg>'
+  );
+}
+
+/** A beach: the sun over the sea, sand and a striped parasol. */
+function beach(next: () => number, size: number): string {
+  const stripe = hsl(next() * 360, 80, 55);
+  const sunX = 15 + next() * 30;
+  return (
+    svgOpen(size) +
+    `<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#5fb4e8"/><stop offset="1" stop-color="#bfe6fb"/></linearGradient></defs>` +
+    `<rect width="100" height="100" fill="url(#sky)"/>` +
+    `<circle cx="${sunX.toFixed(1)}" cy="20" r="9" fill="#fff2a8"/>` +
+    `<rect y="48" width="100" height="22" fill="#2f86c9"/>` +
+    `<path d="M0 54 Q 12 51 25 54 T 50 54 T 75 54 T 100 54" stroke="#bfe3ff" stroke-width="1" fill="none"/>` +
+    `<path d="M0 70 Q 30 62 60 68 T 100 66 V100 H0 Z" fill="#f1d9a0"/>` +
+    `<rect x="64" y="44" width="1.8" height="40" fill="#7a5a3a"/>` +
+    `<path d="M44 48 Q 65 26 86 48 Z" fill="#fff"/>` +
+    `<path d="M51 48 Q 58 32 65 29 Q 62 40 60 48 Z M 65 29 Q 72 32 79 48 L 70 48 Q 68 38 65 29 Z" fill="${stripe}"/>` +
+    `<rect x="70" y="82" width="18" height="4" rx="2" fill="${stripe}"/>` +
+    '</svg>'
+  );
+}
+
+const PLACES_BY_TYPE: Readonly<Record<number, (next: () => number, size: number) => string>> = {
+  11: club,
+  12: bar,
+  13: restaurant,
+  14: beach,
+};
+
+/** A landscape dressed for an occasion: a string of flags across the sky and confetti. */
+function festive(seed: string, size: number): string {
+  const next = random(hashOf(seed + '#event'));
+  const hue = Math.floor(next() * 360);
+  const flags = Array.from({ length: 9 }, (_, i) => {
+    const x = 2 + i * 11.5;
+    const y = 6 + Math.sin((i / 8) * Math.PI) * 8;
+    return `<polygon points="${x.toFixed(1)},${y.toFixed(1)} ${(x + 9).toFixed(1)},${(y + 0.6).toFixed(1)} ${(x + 4.5).toFixed(1)},${(y + 10).toFixed(1)}" fill="${hsl(hue + i * 47, 85, 58)}"/>`;
+  }).join('');
+  const confetti = Array.from({ length: 18 }, () => {
+    const [x, y] = [next() * 100, 20 + next() * 40];
+    return `<rect x="${x.toFixed(1)}" y="${y.toFixed(1)}" width="2" height="1" transform="rotate(${Math.floor(next() * 180)} ${x.toFixed(1)} ${y.toFixed(1)})" fill="${hsl(hue + next() * 360, 85, 60)}"/>`;
+  }).join('');
+  const land = landscape(seed, size);
+  return (
+    land.slice(0, land.lastIndexOf('</svg>')) +
+    `<path d="M0 6 Q 50 22 100 6" stroke="#555" stroke-width="0.6" fill="none"/>` +
+    flags +
+    confetti +
+    '</svg>'
+  );
+}
+
+export type IllustrationKind = 'member' | 'group' | 'scene' | 'place' | 'event';
+
+/** The kind of picture a media key shows: "profiles/1003", "chatGrp/2", "events/501", anything else. */
 export function kindOf(key: string): IllustrationKind {
-  if (key.startsWith('profiles/')) return 'member';
+  // places go by the members' picture address: their ids are the seeded places'
+  if (key.startsWith('profiles/'))
+    return PLACE_TYPES.has(Number(key.slice(9))) ? 'place' : 'member';
   if (key.startsWith('chatGrp/')) return 'group';
+  if (key.startsWith('events/')) return 'event';
   return 'scene';
 }
 
@@ -193,7 +336,16 @@ export function illustrationSvg(key: string, size: number): string {
     ? memberPicture(key, size)
     : kind === 'group'
       ? groupOf(key, size)
-      : landscape(key, size);
+      : kind === 'place'
+        ? placeOf(key, size)
+        : kind === 'event'
+          ? festive(key, size)
+          : landscape(key, size);
+}
+
+function placeOf(key: string, size: number): string {
+  const type = PLACE_TYPES.get(Number(key.slice(9)))!;
+  return PLACES_BY_TYPE[type](random(hashOf(key)), size);
 }
 
 /** The picture of `key`, `size` pixels square, as PNG. */

@@ -1,6 +1,7 @@
 import type { ServiceContext } from '../context';
 import type { Db } from '../store/db';
 import { BADGE_FIELDS, type BadgeField, type Badges } from '../store/schema';
+import { BADGE_OF, openCount, type InboxKind } from '../store/inbox-store';
 
 const ZERO = Object.fromEntries(BADGE_FIELDS.map((f) => [f, 0])) as Badges;
 const COLUMNS = BADGE_FIELDS.map((f) => `"${f}"`).join(', ');
@@ -28,6 +29,16 @@ export function writeBadges(db: Db, memberId: number, changes: Partial<Badges>):
 /** Sends the member's counters to all of its sockets. */
 export function pushBadges(service: ServiceContext, memberId: number): void {
   service.hub.sendTo(memberId, 'badge', readBadges(service.db, memberId));
+}
+
+/** The counter of an inbox kind becomes the number of its open items; the sockets hear of it. */
+export function syncInboxBadge(service: ServiceContext, memberId: number, kind: InboxKind): void {
+  const field = BADGE_OF[kind];
+  if (!field) return;
+  const count = openCount(service.db, memberId, kind);
+  if (readBadges(service.db, memberId)[field] === count) return;
+  writeBadges(service.db, memberId, { [field]: count });
+  pushBadges(service, memberId);
 }
 
 export function registerBadges(service: ServiceContext): void {

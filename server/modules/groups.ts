@@ -90,7 +90,8 @@ function createGroup(ctx: CommandContext, [nameValue, idsValue]: unknown[]): voi
     return ctx.log.warn(`ZC_createGroup: no other member for a group of ${ctx.memberId}`);
   if (others.length + 1 > MAX_GROUP_MEMBERS)
     return ctx.log.warn(`ZC_createGroup: ${others.length + 1} members asked for`);
-  const cid = createChat(ctx.db, { type: 'G', subj: name, admin: ctx.memberId }, [
+  // every group has a picture from the start: the generated one until one is uploaded
+  const cid = createChat(ctx.db, { type: 'G', subj: name, admin: ctx.memberId, pv: 1 }, [
     ctx.memberId,
     ...others,
   ]);
@@ -99,7 +100,10 @@ function createGroup(ctx: CommandContext, [nameValue, idsValue]: unknown[]): voi
   );
   ctx.reply('ZC_groupCreated', chatItem(ctx.db, cid, ctx.memberId));
   // the others learn of the group from its first message
-  notice(ctx, cid, { key: 'notice.created', params: { nick: nickOf(ctx, ctx.memberId) } });
+  notice(ctx, cid, {
+    key: 'notice.createdWith',
+    params: { nick: nickOf(ctx, ctx.memberId), names: others.map((id) => nickOf(ctx, id)) },
+  });
 }
 
 function invite(ctx: CommandContext, [cidValue, idsValue]: unknown[]): void {

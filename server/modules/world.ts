@@ -1,6 +1,7 @@
 import type { ServiceContext, Ticker } from '../context';
-import { BADGE_FIELDS } from '../store/schema';
-import { readBadges, writeBadges } from './badges';
+import { nowSeconds } from '../store/chat-store';
+import { worldItem } from '../store/inbox-world';
+import { syncInboxBadge } from './badges';
 
 export interface WorldOptions {
   /** Between two counter raises. */
@@ -13,8 +14,9 @@ export interface WorldOptions {
 }
 
 /**
- * The simulated members' background activity: now and then a counter of a logged-in member
- * goes up (a visit, a request, a message...) and the member's sockets get the new `badge`.
+ * The simulated members' background activity: now and then one of them visits a logged-in
+ * member, asks to be a contact, winks, likes a photo...; the page behind the menu's counter lists
+ * it, and the member's sockets get the new `badge`.
  */
 export class LivingWorld implements Ticker {
   private timer: NodeJS.Timeout | null = null;
@@ -49,14 +51,8 @@ export class LivingWorld implements Ticker {
     const online = this.service.hub.online();
     if (!online.length) return null;
     const memberId = online[Math.floor(this.random() * online.length)];
-    // `onl` counts nothing the member sees; `msg` follows the conversations
-    const fields = BADGE_FIELDS.filter((f) => f !== 'onl' && f !== 'msg');
-    const field = fields[Math.floor(this.random() * fields.length)];
-    const current = readBadges(this.service.db, memberId);
-    const badges = writeBadges(this.service.db, memberId, {
-      [field]: Math.min(current[field] + 1, 99),
-    });
-    this.service.hub.sendTo(memberId, 'badge', badges);
+    const kind = worldItem(this.service.db, memberId, this.random, nowSeconds());
+    if (kind) syncInboxBadge(this.service, memberId, kind);
     return memberId;
   }
 

@@ -271,6 +271,11 @@ export function seedLocator(db: Db, now: number): void {
   });
 }
 
+/** The kind of each seeded place by its id, so that its picture shows a place of that kind. */
+export const PLACE_TYPES: ReadonlyMap<number, number> = new Map(
+  PLACES.map((pl, i) => [FIRST_PLACE_ID + i, pl.type]),
+);
+
 /** The slugs of the seeded places, for their pages. */
 export const PLACE_SLUGS = PLACES.map(
   (pl) => 'place-' + pl.nick.toLowerCase().replace(/[^a-z0-9]+/g, '-'),

@@ -411,8 +411,14 @@ export function seedConversations(db: Db, now: number): void {
     const first = now - plan.fromDays * 86400;
     const last = now - plan.toMinutes * 60;
     const cid = Number(
-      insertChat.run(plan.type, plan.subj ?? '', plan.pv ?? 0, plan.admin ?? 0, first - 600)
-        .lastInsertRowid,
+      insertChat.run(
+        plan.type,
+        plan.subj ?? '',
+        // a group shows its generated picture until one is uploaded
+        plan.pv ?? (plan.type === 'G' ? 1 : 0),
+        plan.admin ?? 0,
+        first - 600,
+      ).lastInsertRowid,
     );
     const ids: number[] = [];
     const count = plan.messages.length;

@@ -5,6 +5,7 @@ import { fillNickKeys } from '../store/members';
 import { BADGE_FIELDS, type Badges } from '../store/schema';
 import { seedAlbums } from './seed-albums';
 import { seedEvents } from './seed-events';
+import { seedInbox } from './seed-inbox';
 import { seedLocator } from './seed-locator';
 import { hasMatchProfiles, seedMatch } from './seed-match';
 import { seedConversations, WORLD_MEMBERS } from './seed-world';
@@ -41,7 +42,8 @@ export const DEMO_MEMBERS: readonly SeedMember[] = [
     full: true,
     readReceipt: true,
     login: true,
-    badges: { msg: 3, req: 2, not: 5, vis: 1, app: 1 },
+    // the other counters follow what waits for her (seed-inbox)
+    badges: { msg: 3 },
   },
   {
     id: 1002,
@@ -55,7 +57,7 @@ export const DEMO_MEMBERS: readonly SeedMember[] = [
     full: false,
     readReceipt: false,
     login: true,
-    badges: { msg: 1, vis: 2, int: 1 },
+    badges: { msg: 1 },
   },
   {
     id: 1003,
@@ -177,7 +179,8 @@ export function seedDemoWorld(db: Db, demoPassword: string): void {
         full: m.full ? 1 : 0,
         read_receipt: m.readReceipt ? 1 : 0,
         ppdate: now - (m.id % 97) * 3600,
-        created: now,
+        // members of some standing: a new member is greeted as new, they are not
+        created: now - (30 + (m.id % 11) * 40) * 86_400,
       });
       const counters = Object.fromEntries(BADGE_FIELDS.map((f) => [f, m.badges?.[f] ?? 0]));
       badge.run({ member_id: m.id, ...counters });
@@ -188,6 +191,7 @@ export function seedDemoWorld(db: Db, demoPassword: string): void {
     seedLocator(db, now);
     seedMatch(db, allMemberIds(), now);
     fillNickKeys(db);
+    seedInbox(db, now);
   })();
 }
 

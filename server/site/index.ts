@@ -24,6 +24,8 @@ import {
   searchPage,
   wallPage,
 } from './member-pages';
+import { answerInbox, INBOX_PAGES, inboxPage } from './inbox-pages';
+import { placesPage, vipPage, voyeurPage } from './world-pages';
 import { accountPage, membershipPage, profilePage, sendSupport, supportPage } from './own-pages';
 
 type MemberPage = (site: SiteRequest, member: MemberRow) => Page;
@@ -46,6 +48,10 @@ const FIXED: Readonly<Record<string, MemberPage>> = {
   '/account/': accountPage,
   '/account/membership/': membershipPage,
   '/albums/info.jsp': pictureInfoPage,
+  '/places/': placesPage,
+  '/vip/': vipPage,
+  '/voyeur/': voyeurPage,
+  ...Object.fromEntries(Object.keys(INBOX_PAGES).map((path) => [path, inboxPage])),
 };
 
 /** Legal documents are for everybody: the app lists them whether or not anyone is logged in. */
@@ -99,6 +105,7 @@ export function registerSite(service: ServiceContext): void {
     const site = siteRequest(service, url);
     if (req.method === 'GET' || req.method === 'HEAD') return sendPage(res, site, pageFor(site));
     if (req.method === 'POST' && url.pathname.startsWith('/events/')) return answerEvent(res, site);
+    if (req.method === 'POST' && url.pathname.startsWith('/inbox/')) return answerInbox(res, site);
     if (req.method === 'POST' && SUPPORT_FORMS.includes(url.pathname)) {
       if (!site.member) return sendPage(res, site, loginPage(site));
       return sendPage(res, site, await sendSupport(req, site, site.member));

@@ -6,6 +6,9 @@ import {
   type AlbumPicRow,
   type CommentRow,
 } from '../store/album-store';
+import { isBlocked, nowSeconds } from '../store/chat-store';
+import { addItem } from '../store/inbox-store';
+import { syncInboxBadge } from '../modules/badges';
 import type { Db } from '../store/db';
 import { eventsOf, listEvents } from '../store/event-store';
 import type { MemberRow } from '../store/members';
@@ -23,10 +26,12 @@ import {
   isolate,
   markupToText,
   memberBySlug,
+  memberCard,
   memberCards,
   memberList,
   profilePicture,
   statusName,
+  timeAgo,
   type MemberCard,
 } from './parts';
 
@@ -52,17 +57,53 @@ function ownerOf(site: SiteRequest, viewer: MemberRow, slug: string): MemberCard
   return owner;
 }
 
+/** How long a new member is greeted as new. */
+const NEW_MEMBER_SECONDS = 86_400;
+
+/** A member's own page visited by another member who logs in: the owner's visits count it. */
+function noteVisit(site: SiteRequest, ownerId: number, viewerId: number): void {
+  const { db } = site.service;
+  const owner = db.prepare('SELECT pwd_hash FROM members WHERE id = ?').get(ownerId) as
+    { pwd_hash: string | null } | undefined;
+  if (!owner?.pwd_hash) return;
+  addItem(db, { member: ownerId, kind: 'vis', what: 'visit', from: viewerId }, nowSeconds());
+  syncInboxBadge(site.service, ownerId, 'vis');
+}
+
+/**
+ * A member as others see it: present now (on a socket and not invisible, or with a presence it
+ * chose), else when it was last seen, on the map too, else offline.
+ */
+export function presenceOf(site: SiteRequest, m: MemberCard): string {
+  const { db, hub } = site.service;
+  const online = hub.online().includes(m.id);
+  if (m.status !== 1 && (m.status > 1 || online))
+    return statusName(site.lang, m.status > 1 ? m.status : 5);
+  const seen = db
+    .prepare(
+      `SELECT max(coalesce((SELECT last_seen FROM members WHERE id = ?), 0),
+                  coalesce((SELECT seen FROM locator_members WHERE member_id = ?), 0)) AS at`,
+    )
+    .get(m.id, m.id) as { at: number };
+  if (!seen.at) return statusName(site.lang, 0);
+  return site.t('presence.lastSeen', { when: timeAgo(site.lang, nowSeconds() - seen.at) });
+}
+
 export function homePage(site: SiteRequest, viewer: MemberRow): Page {
   const { db } = site.service;
   const contacts = contactsOf(db, viewer.id).slice(0, 6);
   const now = Math.floor(Date.now() / 1000);
+  const fresh = now - (memberCard(db, viewer.id)?.created ?? 0) < NEW_MEMBER_SECONDS;
   const events = listEvents(db)
     .filter((e) => e.starts >= now)
     .slice(0, 3);
   return {
     title: '',
     refreshOnEnter: true,
-    body: html`<h1>${site.t('home.welcome', { name: isolate(viewer.n) })}</h1>
+    body: html`<h1>
+        ${site.t(fresh ? 'home.welcomeNew' : 'home.welcome', { name: isolate(viewer.n) })}
+      </h1>
+      ${fresh && html`<p class="hint">${site.t('home.findPeople')}</p>`}
       ${
         !viewer.a &&
         html`<p class="notice">
@@ -181,6 +222,8 @@ export function memberPage(site: SiteRequest, viewer: MemberRow, slug: string): 
   const ids = pictures.map((p) => String(p.id));
   const going = eventsOf(db, owner.id);
   const own = owner.id === viewer.id;
+  if (!own) noteVisit(site, owner.id, viewer.id);
+  const writable = !own && !isBlocked(db, viewer.id, owner.id);
   return {
     title: owner.nick,
     refreshOnEnter: true,
@@ -188,13 +231,27 @@ export function memberPage(site: SiteRequest, viewer: MemberRow, slug: string): 
         <img class="portrait" src="${profilePicture(owner, 300)}" alt="" />
         <h1 dir="auto">${owner.nick}</h1>
         <p class="muted" dir="auto">${owner.n}</p>
+        ${
+          writable &&
+          html`<p>
+            <a
+              class="button write"
+              href="/${owner.slug}/"
+              data-page="ChatPage"
+              data-params="${JSON.stringify({ tempUser: { uid: owner.id, nick: owner.nick, slug: owner.slug, ppdate: owner.ppdate }, focus: true })}"
+              >${site.t('member.write')}</a
+            >
+          </p>`
+        }
       </div>
       ${
         !owner.a && html`<p class="notice">${site.t(own ? 'home.inactive' : 'member.inactive')}</p>`
       }
       <dl class="facts">
         <dt>${site.t('facts.status')}</dt>
-        <dd>${statusName(site.lang, owner.status)}</dd>
+        <dd class="presence">
+          ${own ? statusName(site.lang, owner.status) : presenceOf(site, owner)}
+        </dd>
         <dt>${site.t('facts.memberSince')}</dt>
         <dd>${formatDate(site.lang, owner.created)}</dd>
         <dt>${site.t('facts.membership')}</dt>

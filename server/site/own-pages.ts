@@ -8,6 +8,7 @@ import { formatNumber, t, type MessageKey } from '../i18n';
 import { html } from './html';
 import type { Page, SiteRequest } from './layout';
 import { formatDate, profilePicture, statusName } from './parts';
+import { itemList } from './inbox-pages';
 
 export const MAX_SUPPORT_TEXT = 4000;
 const MAX_FORM_BYTES = 64 * 1024;
@@ -127,9 +128,12 @@ export function supportPage(site: SiteRequest, me: MemberRow, draft?: SupportDra
       'SELECT topic, text, created FROM support_mails WHERE member_id = ? ORDER BY id DESC LIMIT 5',
     )
     .all(me.id) as { topic: string; text: string; created: number }[];
+  // what support answered: looked at here, so the menu's counter goes
+  const answers = draft ? null : itemList(site, me, 'sup');
   return {
     title: site.t(SUPPORT_TOPICS[topic]),
     status: draft?.error ? 400 : 200,
+    actions: answers?.actions,
     body: html`<h1>${site.t(SUPPORT_TOPICS[topic])}</h1>
       ${draft?.error && html`<p class="error" role="alert">${draft.error}</p>`}
       <form method="post">
@@ -147,6 +151,11 @@ export function supportPage(site: SiteRequest, me: MemberRow, draft?: SupportDra
 ${draft?.text ?? ''}</textarea>
         <p><button class="button" type="submit">${site.t('support.send')}</button></p>
       </form>
+      ${
+        answers &&
+        html`<h2>${site.t('support.answers')}</h2>
+          ${answers.body}`
+      }
       ${
         earlier.length > 0 &&
         html`<h2>${site.t('support.earlier')}</h2>

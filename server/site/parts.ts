@@ -123,6 +123,30 @@ export function galleryThumb(
   </li>`;
 }
 
+const STEPS: readonly [Intl.RelativeTimeFormatUnit, number][] = [
+  ['second', 60],
+  ['minute', 60],
+  ['hour', 24],
+  ['day', 7],
+  ['week', 4.35],
+  ['month', 12],
+  ['year', Infinity],
+];
+
+/** "2 minutes ago", in the page language, for a time that many seconds back. */
+export function timeAgo(lang: string, seconds: number): string {
+  let value = Math.max(0, seconds);
+  for (const [unit, size] of STEPS) {
+    if (value < size || unit === 'year')
+      return new Intl.RelativeTimeFormat(intlLocale(lang), { numeric: 'auto' }).format(
+        -Math.floor(value),
+        unit,
+      );
+    value /= size;
+  }
+  return '';
+}
+
 export function formatDate(lang: string, seconds: number, withTime = false): string {
   const options: Intl.DateTimeFormatOptions = withTime
     ? { weekday: 'short', day: 'numeric', month: 'long', hour: '2-digit', minute: '2-digit' }

@@ -10,7 +10,7 @@ import { RTL_LOCALES } from './settings-store';
  */
 export type Notice =
   | { key: 'notice.created' | 'notice.joined' | 'notice.left'; params: { nick: string } }
-  | { key: 'notice.added'; params: { nick: string; names: string[] } }
+  | { key: 'notice.added' | 'notice.createdWith'; params: { nick: string; names: string[] } }
   | { key: 'notice.removed'; params: { nick: string; name: string } };
 
 const NOTICE_KEYS: ReadonlySet<string> = new Set([
@@ -18,6 +18,7 @@ const NOTICE_KEYS: ReadonlySet<string> = new Set([
   'notice.joined',
   'notice.left',
   'notice.added',
+  'notice.createdWith',
   'notice.removed',
 ]);
 

@@ -391,6 +391,22 @@ export const TABLES: readonly TableDef[] = [
     key BLOB NOT NULL
   )`,
   },
+  {
+    // what the side menu's counters count: visits, requests, notifications and the like;
+    // `open` while it counts, `answer` what the member did about it
+    name: 'inbox_items',
+    sql: `CREATE TABLE IF NOT EXISTS inbox_items (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    what TEXT NOT NULL,
+    from_id INTEGER REFERENCES members(id) ON DELETE CASCADE,
+    ref INTEGER NOT NULL DEFAULT 0,
+    created INTEGER NOT NULL,
+    open INTEGER NOT NULL DEFAULT 1 CHECK (open IN (0, 1)),
+    answer TEXT NOT NULL DEFAULT ''
+  )`,
+  },
 ];
 
 export const INDEXES: readonly string[] = [
@@ -405,4 +421,5 @@ export const INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS support_mails_member ON support_mails(member_id, id)',
   'CREATE INDEX IF NOT EXISTS locator_members_sharing ON locator_members(expiry)',
   'CREATE INDEX IF NOT EXISTS match_verdicts_target ON match_verdicts(target_id, liked)',
+  'CREATE INDEX IF NOT EXISTS inbox_items_member ON inbox_items(member_id, kind, open)',
 ];

@@ -48,11 +48,13 @@ describe('creating a group', () => {
     const marco = await loggedIn('marco');
     const ids = ` ${MARCO}|${LENA}|x|4242|${ANNA}|${MARCO}`;
     const created = await anna.ask('ZC_createGroup', 'ZC_groupCreated', '  Pals ', ids);
-    expect(created).toMatchObject({ type: 'G', subj: 'Pals', admin: ANNA, idcr: 0, r: 0 });
+    // a new group shows its generated picture until one is uploaded
+    expect(created).toMatchObject({ type: 'G', subj: 'Pals', admin: ANNA, idcr: 0, r: 0, pv: 1 });
     expect(uids(created)).toEqual([ANNA, MARCO, LENA]);
     const notice = (await marco.next('ZC_message')).data;
     expect(notice).toMatchObject({ cid: created.id, u: ANNA, sys: true });
-    expect(plain(notice.text)).toBe('anna created the group');
+    // the first notice says who is in it
+    expect(plain(notice.text)).toBe('anna created the group with marco and lena_k');
     expect(await groupNamed(marco, 'Pals')).toMatchObject({ id: created.id, r: 1 });
   });
 
@@ -207,7 +209,7 @@ describe('administering a group', () => {
     await anna.sync();
     expect(logSince(before)).toMatch(/setGroupImage: (refused|member 1001 is not)/);
     expect(anna.all('ZC_groupImage')).toEqual([]);
-    expect((await groupNamed(anna, 'Book club')).pv).toBe(0);
+    expect((await groupNamed(anna, 'Book club')).pv).toBe(1);
     expect(anna.all('refused').map((f) => f.data)).toEqual([
       { cmd: 'setGroupImage', reason: answer, cid },
     ]);
@@ -228,8 +230,8 @@ describe('group notices', () => {
     await marco.sync();
     const { id: cid } = await anna.ask('ZC_createGroup', 'ZC_groupCreated', 'Pals', `${MARCO}`);
     const said = {
-      anna: RLM + nick('anna') + ' יצר/ה את הקבוצה',
-      marco: LRM + nick('anna') + ' hat die Gruppe erstellt',
+      anna: RLM + nick('anna') + ' יצר/ה את הקבוצה עם ' + nick('marco'),
+      marco: LRM + nick('anna') + ` hat die Gruppe mit ${nick('marco')} erstellt`,
     };
     expect((await anna.next('ZC_message')).data.text).toBe(said.anna);
     expect((await marco.next('ZC_message')).data.text).toBe(said.marco);
@@ -256,7 +258,7 @@ describe('group notices', () => {
     const stored = service.context.db
       .prepare('SELECT text FROM messages WHERE chat_id = ? ORDER BY id')
       .all(cid) as { text: string }[];
-    expect(stored[0].text).toBe('anna created the group');
+    expect(stored[0].text).toBe('anna created the group with marco');
     expect(stored[1].text).toBe('anna added tomas88, lena_k');
   });
 

@@ -81,9 +81,14 @@ describe('match candidates', () => {
          AND member_id NOT IN (SELECT member_id FROM blocks WHERE blocked_id = @me)`,
       )
       .all({ me: ANNA }) as { uid: number; lat: number; lng: number }[];
+    // distances are told in whole km from each member's cell; ties go by member id
+    const cell = coarsePositions(service.context.db, MATCH_CELL_M);
     const nearest = everyone
-      .map((m) => ({ uid: m.uid, km: distanceKm(lat, lng, m.lat, m.lng) }))
-      .sort((a, b) => a.km - b.km);
+      .map((m) => {
+        const at = cell(m.uid, m);
+        return { uid: m.uid, km: Math.round(distanceKm(lat, lng, at.lat, at.lng)) };
+      })
+      .sort((a, b) => a.km - b.km || a.uid - b.uid);
     expect(nearest.length).toBeGreaterThan(BATCH_SIZE);
     const users = await batch(anna, -1, lat, lng);
     expect(users.map((c) => c.uid)).toEqual(nearest.slice(0, BATCH_SIZE).map((m) => m.uid));

@@ -81,6 +81,25 @@ describe('routeRequest', () => {
     },
   );
 
+  it.each([
+    ['from another tab', 'chats', { url: '', tab: 'match' }, ['select match', 'popToRoot match']],
+    ['on its own tab', 'locator', { url: '', tab: 'locator' }, ['popToRoot locator']],
+    [
+      'a link wins over a tab',
+      'chats',
+      { url: '/a/', tab: 'match' },
+      ['select browse', 'browseRoot /a/', 'popToRoot chats'],
+    ],
+    ['no such tab', 'browse', { url: '', tab: 'shop' }, ['browseRoot /']],
+  ] as [string, TabId, NavigateRequest, string[]][])(
+    'shows a tab at its root %s',
+    async (_n, from, req, expected) => {
+      const { ops, calls } = fakeTabs(from);
+      await routeRequest(req, ops);
+      expect(calls).toEqual(expected);
+    },
+  );
+
   it('opens asl paths in the system browser with the session', async () => {
     const { ops, calls } = fakeTabs('settings');
     await routeRequest({ url: '/shop/', asl: true }, ops);

@@ -12,6 +12,8 @@ export interface NavigateRequest {
   keepSegments?: boolean;
   /** An app screen to open by its name instead of the link; the other members are its parameters. */
   page?: string;
+  /** A tab to show at its root instead of a link (an app's own way to Match or Locator). */
+  tab?: TabId;
   [key: string]: unknown;
 }
 
@@ -37,6 +39,11 @@ export interface RouterOps {
 
 /** Decides where a link opens: the system browser, the caller's stack or the Browse tab. */
 export async function routeRequest(request: NavigateRequest, ops: RouterOps): Promise<void> {
+  if (!request.url && typeof request.tab === 'string' && TAB_IDS.includes(request.tab)) {
+    if (ops.selectedTab() !== request.tab) await ops.selectTab(request.tab);
+    await ops.popToRoot(request.tab);
+    return;
+  }
   if (typeof request.page === 'string' && request.page) {
     const { url: _url, page, navCtrl, asl: _asl, keepSegments: _keep, ...params } = request;
     if (await ops.pushScreen(navCtrl, page, params)) return;

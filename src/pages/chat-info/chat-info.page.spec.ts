@@ -120,7 +120,9 @@ describe('ChatInfoPage', () => {
     expect(root.querySelector('.add-row')).toBeNull();
     expect(root.querySelector('.main-pic')).toBeNull();
     expect(root.querySelectorAll('.remove')).toHaveLength(0);
-    expect(root.querySelector('.cid')?.textContent?.trim()).toBe('40');
+    // the conversation's id is nothing a member reads
+    const leaves = Array.from(root.querySelectorAll('*')).filter((el) => !el.children.length);
+    expect(leaves.map((el) => el.textContent?.trim())).not.toContain('40');
 
     await fixture.componentInstance.rename();
     expect(alerts).not.toHaveBeenCalled();

@@ -34,33 +34,34 @@ describe('what the card shows', () => {
   it.each<[string, CardMember, boolean, boolean, Partial<CardEntries>]>([
     ['another member', anna, false, false, { profile: true, block: true }],
     ['with write', anna, true, false, { profile: true, send: true, block: true }],
+    // a member found on the map can be written to, as from the nearby list
     [
       'from the locator',
       { ...anna, lastSeen: 1000, dist: 3 },
       false,
       true,
-      { profile: true, block: true, lastSeen: true, distance: true },
+      { profile: true, send: true, block: true, lastSeen: true, distance: true },
     ],
     [
       'seen at time 0',
       { ...anna, lastSeen: 0 },
       false,
       true,
-      { profile: true, block: true, lastSeen: true, distance: true },
+      { profile: true, send: true, block: true, lastSeen: true, distance: true },
     ],
     [
       'never seen',
       { ...anna, lastSeen: -1, dist: 3 },
       false,
       true,
-      { profile: true, block: true, distance: true },
+      { profile: true, send: true, block: true, distance: true },
     ],
     [
       'no last-seen field',
       { ...anna, dist: 3 },
       false,
       true,
-      { profile: true, block: true, distance: true },
+      { profile: true, send: true, block: true, distance: true },
     ],
     ['blocked', { ...anna, blocked: true }, true, false, { unblock: true }],
     ['without slug', { uid: 12, nick: 'Bo' }, true, false, { send: true, block: true }],
@@ -80,6 +81,15 @@ describe('what the card shows', () => {
   it('keeps write and locator off on the own card only', () => {
     expect(cardFlags({ uid: ME }, true, true)).toEqual({ me: true, write: false, locator: false });
     expect(cardFlags({ uid: 12 }, true, true)).toEqual({ me: false, write: true, locator: true });
+  });
+
+  it.each([
+    ['the deck (a modal)', false, false, true, true],
+    ['the map', false, true, false, true],
+    ['a conversation or a comment (pushed, nothing asked)', false, false, false, false],
+  ])('offers a conversation to a member opened from %s: %s', (_, write, locator, modal, send) => {
+    expect(cardFlags({ uid: 12 }, write, locator, modal).write).toBe(send);
+    expect(cardFlags({ uid: ME }, write, locator, modal).write).toBe(false);
   });
 
   it.each([

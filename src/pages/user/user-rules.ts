@@ -16,14 +16,19 @@ export interface CardFlags {
   locator: boolean;
 }
 
-/** The own card offers nothing to do with oneself, whatever the opener asked for. */
+/**
+ * The own card offers nothing to do with oneself, whatever the opener asked for. Every other way
+ * to a member found on the map or in the deck leads to a conversation too: those openers ask for
+ * the card with `locator` or as a modal, and it offers "Send message" there as well.
+ */
 export function cardFlags(
   user: CardMember | undefined,
   write: boolean,
   locator: boolean,
+  modal = false,
 ): CardFlags {
   const me = !!user && sameMember(user.uid, Global.userInfo.u);
-  return { me, write: !me && !!write, locator: !me && !!locator };
+  return { me, write: !me && (!!write || !!locator || modal), locator: !me && !!locator };
 }
 
 export interface CardEntries {

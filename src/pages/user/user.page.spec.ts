@@ -152,14 +152,28 @@ describe('UserPage', () => {
     root.querySelector<HTMLElement>('.view-profile')!.click();
     expect(request).toEqual({ url: '/anna/', navCtrl: TestBed.inject(IonNav) });
 
+    root.querySelector<HTMLElement>('.close-button')!.click();
+    root.querySelector<HTMLElement>('.down-button')!.click();
+    expect(modal.dismiss).toHaveBeenCalledTimes(2);
+
+    // the stack beneath a modal is out of sight: the conversation opens in the Messenger tab
+    const writes: unknown[] = [];
+    events.subscribe('writeTo', (w) => writes.push(w));
+    root.querySelector<HTMLElement>('.send-message')!.click();
+    await vi.waitFor(() => expect(writes).toEqual([{ step: 1, uid: 12 }]));
+    expect(modal.dismiss).toHaveBeenCalledTimes(3);
+    expect(push).not.toHaveBeenCalled();
+  });
+
+  it('opened from the map, offers a conversation pushed on its own stack', async () => {
+    setup();
+    const user: CardMember = { uid: 12, nick: 'Anna', slug: 'anna', lastSeen: 0, dist: 2 };
+    const fixture = open({ user, locator: true });
+    const root: HTMLElement = fixture.nativeElement;
     root.querySelector<HTMLElement>('.send-message')!.click();
     await vi.waitFor(() => expect(push).toHaveBeenCalled());
     expect(push.mock.calls[0][1]).toEqual({ tempUser: user, focus: true, fromUser: true });
     expect(push.mock.calls[0][1].tempUser).toBe(user);
-
-    root.querySelector<HTMLElement>('.close-button')!.click();
-    root.querySelector<HTMLElement>('.down-button')!.click();
-    expect(modal.dismiss).toHaveBeenCalledTimes(2);
   });
 
   it('pushed on a stack inside a modal, or given a modal flag, is a pushed card', () => {

@@ -105,7 +105,7 @@ export class UserPage implements OnInit, OnDestroy {
     const presented: unknown = this.modal;
     this.modalEl = isModalElement(presented) ? presented : null;
     this.modal = !!this.modalEl;
-    const flags = cardFlags(this.user, this.write, this.locator);
+    const flags = cardFlags(this.user, this.write, this.locator, this.modal);
     this.me = flags.me;
     this.write = flags.write;
     this.locator = flags.locator;
@@ -148,6 +148,12 @@ export class UserPage implements OnInit, OnDestroy {
   }
 
   async writeTo(): Promise<void> {
+    // a card over the deck has no stack of its own: the conversation opens in the Messenger tab
+    if (this.modalEl) {
+      await this.modalEl.dismiss();
+      this.events.publish('writeTo', { step: 1, uid: this.user.uid });
+      return;
+    }
     if (!this.nav) return;
     const screen = await loadScreen('ChatPage', {
       tempUser: this.user,

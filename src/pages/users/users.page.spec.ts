@@ -105,6 +105,33 @@ describe('UsersPage', () => {
     expect(shown(page)).toEqual([3, 7, 20]);
   });
 
+  it('with nobody to show, says where members are found and leads there', async () => {
+    const requests: unknown[] = [];
+    events.subscribe('navigate', (r) => requests.push(r));
+    const picker = { type: 'newChat', single: 'New message', multiple: 'Group Chat' };
+    expect(open(picker).nativeElement.querySelector('.find-people')).toBeNull();
+    const fixture = open({ ...picker, searchTerm: 'lena' });
+    const root: HTMLElement = fixture.nativeElement;
+    expect(root.querySelector('.find-people h2')?.textContent).toBe('Users.NoneFound');
+    const ways = Array.from(root.querySelectorAll<HTMLElement>('.find-people ion-button'));
+    expect(ways.map((w) => w.getAttribute('data-way'))).toEqual(['browse', 'match', 'locator']);
+    ways[0].click();
+    await vi.waitFor(() => expect(requests).toHaveLength(1));
+    ways[1].click();
+    await vi.waitFor(() => expect(requests).toHaveLength(2));
+    // the picker closes first, then the search opens with what was typed, or the tab shows
+    expect(dismiss).toHaveBeenCalledTimes(2);
+    expect(requests).toEqual([{ url: '/search/?q=lena' }, { url: '', tab: 'match' }]);
+  });
+
+  it("shows no way out of a caller's own list or the blocked list", () => {
+    for (const inputs of [{ ownList: [] }, { blocked: true, exclude: [12] }]) {
+      const fixture = open(inputs);
+      expect(fixture.componentInstance.filteredUsers).toEqual([]);
+      expect(fixture.nativeElement.querySelector('.find-people')).toBeNull();
+    }
+  });
+
   it('without picking, a tap opens the member card to write', async () => {
     const fixture = await openDrawn();
     (fixture.nativeElement.querySelector('[data-uid="4"]') as HTMLElement).click();

@@ -148,6 +148,24 @@ export class UsersPage implements OnInit, OnDestroy {
     this.refreshTimer = setTimeout(() => this.endRefresh(), REFRESH_CAP_MS);
   }
 
+  /** Nothing to show from the directory: the screen says where members are found. */
+  get findPeople(): boolean {
+    return !this.ownList && !this.blocked && this.filteredUsers.length === 0;
+  }
+
+  /** Leaves the list for a place where members are found: the service's search, or a tab. */
+  async findIn(where: 'browse' | 'match' | 'locator'): Promise<void> {
+    if (this.selection) await modalController.dismiss();
+    else if (this.nav && (await this.nav.canGoBack())) await this.nav.pop();
+    const term = this.searchTerm.trim();
+    this.events.publish(
+      'navigate',
+      where === 'browse'
+        ? { url: term ? '/search/?q=' + encodeURIComponent(term) : '/search/' }
+        : { url: '', tab: where },
+    );
+  }
+
   async tap(user: User): Promise<void> {
     if (this.multi) {
       this.toggle(user);
