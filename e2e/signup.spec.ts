@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Locator, Page } from '@playwright/test';
 import { encodePng } from '../server/media/png';
-import { MARCO, expect, fillLogin, login, openMenu, tabButton, test } from './fixtures';
+import { MARCO, atRest, expect, fillLogin, login, openMenu, tabButton, test } from './fixtures';
 
 const PWD = 'Sunny1day';
 
@@ -175,6 +175,8 @@ test.describe('the signup wizard', () => {
     await toTheNick(page, true);
     await toTheEnd(page, 'pat_and_sam', 'pat.sam@example.com');
     await logInAsNew(page, 'pat_and_sam');
+    // the menu hears the key once it has opened all the way
+    await atRest(page, 'ion-menu .own-row');
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-menu .own-row')).toBeHidden();
 
