@@ -47,6 +47,7 @@ import { PipesModule } from '../../pipes/pipes';
 import { CameraProvider, type FileData, photoSourceButtons } from '../../providers/camera.provider';
 import { ChatItem, ChatsProvider } from '../../providers/chats.provider';
 import { Events } from '../../providers/events.provider';
+import type { TopicHandlers } from '../../providers/topics';
 import { Global } from '../../providers/global';
 import {
   MsgItem,
@@ -258,7 +259,7 @@ export class ChatPage implements OnInit, DoCheck, AfterViewInit, OnDestroy, Conv
   private entered = false;
   private linkLost = false;
 
-  private readonly handlers: Record<string, (data: any) => void> = {
+  private readonly handlers: TopicHandlers = {
     'ws:ZC_newChat': (record) => this.newChat(record),
     'ws:ZC_message': (data) => this.live(data),
     'ws:ZC_mail': (data) => this.live(data),
@@ -352,9 +353,7 @@ export class ChatPage implements OnInit, DoCheck, AfterViewInit, OnDestroy, Conv
     }
     const history = this.archive ? 'ws:ZC_historyAll' : 'ws:ZC_history';
     this.subs.add(this.events.subscribe(history, (page) => this.page(page)));
-    for (const [topic, handler] of Object.entries(this.handlers)) {
-      this.subs.add(this.events.subscribe(topic, handler));
-    }
+    this.subs.add(this.events.subscribeAll(this.handlers));
     this.subs.add(
       this.navState.register(this, this.host),
       followKeyboard(this.platform.keyboard, () => this.scrollToBottom(KEYBOARD_SCROLL_MS)),
