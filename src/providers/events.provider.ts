@@ -3,14 +3,15 @@ import { Redraw } from '../app/redraw';
 import { Global } from './global';
 import { type Topic, type TopicHandlers, type Topics, handlerEntries } from './topics';
 
-type Handler = (payload: never) => void;
+/** Stored by topic name: each handler is called with its own topic's payload only. */
+type Handler = (payload: unknown) => void;
 /** No second argument for a topic without payload. */
 type PayloadArg<T extends Topic> = [Topics[T]] extends [void] ? [] : [payload: Topics[T]];
 
 /**
  * The app event bus: synchronous, handlers run in subscription order. A handler that throws
  * is logged and the others still run: one screen's fault must not starve the rest. What the
- * handlers changed is redrawn.
+ * handlers changed is redrawn. Topics and their payloads are those of `Topics` (topics.ts).
  */
 @Injectable({ providedIn: 'root', useFactory: () => new Events(inject(Redraw)) })
 export class Events {
@@ -58,7 +59,7 @@ export class Events {
     // a copy: handlers may subscribe or release while the topic is being published
     for (const handler of [...list]) {
       try {
-        (handler as (payload: unknown) => void)(payload);
+        handler(payload);
       } catch (err) {
         Global.log('HANDLER FAILED ' + topic, err);
       }

@@ -1,5 +1,6 @@
 // Every topic of the app event bus, with its payload. `publish` and `subscribe` take only these
-// names, so "find references" on an entry lists whoever publishes or handles it.
+// names: "find references" on a topic's name where it is published or subscribed lists every
+// other such place and its entry here; on the entry it lists the handler tables (`TopicHandlers`).
 //
 // Frames from the server: "ws:" + command, with the frame's data typed `FromServer<T>`, T being
 // what the server should send. It comes from outside: the data may be null and any field may be
@@ -50,24 +51,49 @@ interface Likers {
 /** A message's menu entry; our service also names the message it is for. */
 type MsgMenuItem = MenuItem & { id?: number };
 
+/** One page of a conversation's history; `idFrom` 0 or missing is the newest page. */
+interface MessagePage {
+  cid: number;
+  msgs: MsgItem[];
+  idFrom: number;
+  theEnd: boolean;
+}
+
+/** One page of a picture's comments. */
+interface CommentPage {
+  type: string;
+  id: number | string;
+  comments: CommentItem[];
+  lastId: number;
+  theEnd: boolean;
+}
+
+/** The new account's login record. */
+interface SignupDone {
+  cookie: string;
+  nick: string;
+  [field: string]: unknown;
+}
+
 /** Frames from the server, each published as "ws:" + its command. */
 interface CommandTopics {
   // session and app
   'ws:APP_login': FromServer<UserInfo>;
   'ws:APP_loginError': FromServer<{ err: string }>;
-  'ws:ZC_status': FromServer<{ status: number }>;
   'ws:appAlert': FromServer<{ title: string; text: string }>;
   'ws:badge': FromServer<Badges>;
   'ws:leftMenu': FromServer<MenuGroup[]>;
   'ws:profileActive': FromServer<boolean>;
   'ws:pushInfo': FromServer<{ enabled: boolean; types: PushType[] }>;
+  'ws:ZC_status': FromServer<{ status: number }>;
   // members
+  'ws:blockedList': FromServer<User[]>;
+  'ws:blockUser': FromServer<{ uid: number }>;
+  'ws:unblockUser': FromServer<{ uid: number }>;
   'ws:ZC_user': FromServer<User>;
   'ws:ZC_users': FromServer<User[]>;
-  'ws:blockUser': FromServer<{ uid: number }>;
-  'ws:blockedList': FromServer<User[]>;
-  'ws:unblockUser': FromServer<{ uid: number }>;
   // messenger
+  'ws:msgMenu': FromServer<MsgMenuItem[]>;
   'ws:ZC_archive': FromServer<number>;
   'ws:ZC_chatArchive': FromServer<ChatItem[]>;
   'ws:ZC_chatInfo': FromServer<ChatItem>;
@@ -87,7 +113,6 @@ interface CommandTopics {
   'ws:ZC_readMark': FromServer<{ cid: number; lastRead: number }>;
   'ws:ZC_restore': FromServer<number>;
   'ws:ZC_toggleUnread': FromServer<{ cid: number; unr: number }>;
-  'ws:msgMenu': FromServer<MsgMenuItem[]>;
   // match
   'ws:matchCandidates': FromServer<{ users: MatchCandidate[] }>;
   'ws:matched': FromServer<MatchCandidate>;
@@ -99,6 +124,7 @@ interface CommandTopics {
   'ws:signupError': FromServer<{ pane: string; error: string }>;
   'ws:signupInfo': FromServer<SignupInfo>;
   // profile and media
+  /** The cam screen keeps the link busy with it and reads nothing of it. */
   'ws:camSession': unknown;
   'ws:comments': FromServer<CommentPage>;
   'ws:deletePic': FromServer<number | string>;
@@ -140,8 +166,8 @@ interface AppTopics {
   resume: void;
   /** The server's `signupDone` record, handed on. */
   signupDone: FromServer<SignupDone>;
-  tabShown: TabId;
   tabsDrawn: void;
+  tabShown: TabId;
   /** "user" + member id: that member's record changed. */
   [member: `user${number}`]: User;
   userList: void;
@@ -156,33 +182,9 @@ export interface Topics extends CommandTopics, AddedCommandTopics, LinkTopics, A
 export type Topic = keyof Topics;
 
 /** Handlers by topic, for a screen that subscribes a table of them. */
-export type TopicHandlers = { [T in Topic]?: (payload: Topics[T]) => void };
+export type TopicHandlers = { [T in keyof Topics]?: (payload: Topics[T]) => void };
 
 /** A table's handlers with their topics; each is to be called with its own topic's payload only. */
 export function handlerEntries(table: TopicHandlers): [Topic, (payload: unknown) => void][] {
   return Object.entries(table) as [Topic, (payload: unknown) => void][];
-}
-
-/** One page of a conversation's history; `idFrom` 0 or missing is the newest page. */
-interface MessagePage {
-  cid: number;
-  msgs: MsgItem[];
-  idFrom: number;
-  theEnd: boolean;
-}
-
-/** One page of a picture's comments. */
-interface CommentPage {
-  type: string;
-  id: number | string;
-  comments: CommentItem[];
-  lastId: number;
-  theEnd: boolean;
-}
-
-/** The new account's login record. */
-interface SignupDone {
-  cookie: string;
-  nick: string;
-  [field: string]: unknown;
 }
