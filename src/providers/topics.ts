@@ -115,7 +115,7 @@ interface CommandTopics {
   'ws:ZC_toggleUnread': FromServer<{ cid: number; unr: number }>;
   // match
   'ws:matchCandidates': FromServer<{ users: MatchCandidate[] }>;
-  'ws:matched': FromServer<MatchCandidate>;
+  'ws:matched': FromServer<User>;
   // locator
   'ws:locatorCategories': FromServer<{ pages: LocatorCategory[]; events: LocatorCategory[] }>;
   'ws:locatorNearby': FromServer<NearbyLists & { lastSeen: number }>;
