@@ -16,6 +16,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { PLATFORM } from '../platform/platform';
 import { Events } from '../providers/events.provider';
+import type { FromServer, Topic, Topics } from '../providers/topics';
 import { Global, UserInfo } from '../providers/global';
 import { NavState } from '../providers/nav-state';
 import { buildMenu, MenuGroup, MenuItem, refreshMenuBadges } from '../providers/menu';
@@ -143,7 +144,7 @@ export class MyApp implements AfterViewInit {
       this.platform.lifecycle.onPause(() => this.redraw.run(() => this.paused())),
       this.platform.lifecycle.onResume(() => this.redraw.run(() => this.resumed())),
     );
-    const on = (topic: string, handler: (data: any) => void) =>
+    const on = <T extends Topic>(topic: T, handler: (data: Topics[T]) => void) =>
       this.subs.add(this.events.subscribe(topic, handler));
     on('ws:connected', () => this.connected());
     on('ws:disconnected', () => this.disconnected());
@@ -259,12 +260,13 @@ export class MyApp implements AfterViewInit {
     window.dispatchEvent(new Event('resize'));
   }
 
-  private login(data: UserInfo): void {
+  private login(data: FromServer<UserInfo>): void {
     if (!data || typeof data !== 'object' || !data.u) {
       Global.error('APP_login without a member', data);
       return;
     }
-    this.loggedIn(data);
+    // the session record is kept as it came, unknown fields included
+    this.loggedIn(data as UserInfo);
     this.socket.send('getBadges');
     this.socket.send('getLeftMenu');
     this.session.write(Global.userInfo).catch((err) => Global.error('userInfo', err));

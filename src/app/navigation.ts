@@ -1,4 +1,5 @@
 import { Global } from '../providers/global';
+import type { Topics } from '../providers/topics';
 import type { NavStack } from '../providers/utils.provider';
 
 export type TabId = 'browse' | 'chats' | 'match' | 'locator' | 'settings';
@@ -77,7 +78,7 @@ export async function routeRequest(request: NavigateRequest, ops: RouterOps): Pr
 export async function handOverWriteTo(
   request: { step?: number; uid?: unknown },
   ops: Pick<RouterOps, 'selectTab' | 'popToRoot'>,
-  publish: (topic: string, payload: unknown) => void,
+  publish: (topic: 'writeTo', payload: Topics['writeTo']) => void,
 ): Promise<void> {
   if (request?.step !== 1) return;
   await ops.selectTab('chats');

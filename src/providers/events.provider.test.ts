@@ -6,26 +6,44 @@ describe('Events', () => {
   it('calls handlers synchronously in subscription order and releases one', () => {
     const events = new Events();
     const seen: string[] = [];
-    events.subscribe('t', (p) => seen.push('a' + p));
-    const release = events.subscribe('t', (p) => seen.push('b' + p));
-    events.subscribe('t', (p) => seen.push('c' + p));
-    events.publish('t', 1);
+    events.subscribe('ZC_confirmRead', (p) => seen.push('a' + p));
+    const release = events.subscribe('ZC_confirmRead', (p) => seen.push('b' + p));
+    events.subscribe('ZC_confirmRead', (p) => seen.push('c' + p));
+    events.publish('ZC_confirmRead', 1);
     release();
-    events.publish('t', 2);
+    events.publish('ZC_confirmRead', 2);
     expect(seen).toEqual(['a1', 'b1', 'c1', 'a2', 'c2']);
   });
 
   it('lets a handler release itself while the topic is published', () => {
     const events = new Events();
     const seen: number[] = [];
-    const release = events.subscribe('t', () => {
+    const release = events.subscribe('resume', () => {
       seen.push(1);
       release();
     });
-    events.subscribe('t', () => seen.push(2));
-    events.publish('t');
-    events.publish('t');
+    events.subscribe('resume', () => seen.push(2));
+    events.publish('resume');
+    events.publish('resume');
     expect(seen).toEqual([1, 2, 2]);
+  });
+
+  it('subscribes a table of handlers, each to its own topic, and releases them together', () => {
+    const events = new Events();
+    const seen: unknown[] = [];
+    const release = events.subscribeAll({
+      'ws:ZC_msgDel': (id) => seen.push(['gone', id]),
+      ZC_confirmRead: (cid) => seen.push(['read', cid]),
+    });
+    events.publishFrame({ cmd: 'ZC_msgDel', data: 5 });
+    events.publish('ZC_confirmRead', 7);
+    release();
+    events.publishFrame({ cmd: 'ZC_msgDel', data: 6 });
+    events.publish('ZC_confirmRead', 8);
+    expect(seen).toEqual([
+      ['gone', 5],
+      ['read', 7],
+    ]);
   });
 });
 
@@ -42,8 +60,8 @@ describe('a throwing handler', () => {
     events.subscribe('ws:ZC_message', () => {
       throw new Error('view bug');
     });
-    events.subscribe('ws:ZC_message', (p) => seen.push('view ' + p));
-    expect(() => events.publish('ws:ZC_message', 7)).not.toThrow();
+    events.subscribe('ws:ZC_message', (msg) => seen.push('view ' + msg?.id));
+    expect(() => events.publish('ws:ZC_message', { id: 7 })).not.toThrow();
     expect(seen).toEqual(['list', 'view 7']);
     // what the handlers changed is redrawn once, after all of them
     expect(redraws).toBe(1);

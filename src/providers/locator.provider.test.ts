@@ -45,7 +45,12 @@ const EN: Record<string, string> = {
 function serviceSays(clock: FakeClock) {
   let handler: (data: unknown) => void = () => {};
   const inbox = new SharingStateInbox(
-    { subscribe: (topic, h) => ((handler = topic === 'ws:locatorState' ? h : handler), () => {}) },
+    {
+      subscribe: (topic, h) => (
+        (handler = topic === 'ws:locatorState' ? (h as typeof handler) : handler),
+        () => {}
+      ),
+    },
     clock.now,
   );
   return { inbox, say: (data: unknown) => handler(data) };

@@ -3,6 +3,7 @@ import { SYSTEM_CLOCK } from '../platform/platform';
 import { Events } from './events.provider';
 import { Global } from './global';
 import { type FrameBatcher, SocketProvider, TRACE_BATCH_MS } from './socket.provider';
+import type { Topic } from './topics';
 import { createFakePlatform, FakePlatform } from './testing/fake-platform';
 
 let platform: FakePlatform;
@@ -11,8 +12,13 @@ let socket: SocketProvider;
 let published: string[];
 
 /** Topics published on the bus, recorded in order. */
-function record(...topics: string[]): void {
+function record(...topics: Topic[]): void {
   for (const topic of topics) events.subscribe(topic, () => published.push(topic));
+}
+
+/** The link hands on any command, whether the app knows it or not. */
+function onAny(topic: string, handler: (data: unknown) => void): void {
+  events.subscribe(topic as Topic, handler);
 }
 
 /** Connects and opens; returns the connection id. */
@@ -387,7 +393,7 @@ describe('incoming frames', () => {
 
   beforeEach(() => {
     deliveries = [];
-    events.subscribe('ws:hello', (data) => deliveries.push(['ws:hello', data]));
+    onAny('ws:hello', (data) => deliveries.push(['ws:hello', data]));
     events.subscribe('ws', (frame) => deliveries.push(['ws', frame]));
   });
 
@@ -421,7 +427,7 @@ describe('incoming frames', () => {
 
   it('logs malformed text and failing handlers, and carries on', () => {
     openLink();
-    events.subscribe('ws:boom', () => {
+    onAny('ws:boom', () => {
       throw new Error('handler bug');
     });
     const attempt = platform.socket.last;
@@ -469,7 +475,7 @@ describe('the trace', () => {
     socket.send('signup', '{broken pa55word');
     socket.send('APP_token', 'dev1ce-t0ken');
     const id = openLink();
-    events.subscribe('ws:APP_login', (data) => expect(data.cookie).toBe('fresh'));
+    events.subscribe('ws:APP_login', (data) => expect(data?.cookie).toBe('fresh'));
     platform.socket.last.message({ cmd: 'APP_login', data: { u: 5, cookie: 'fresh' } });
     platform.socket.last.message({ cmd: 'signupDone', data: { nick: 'a', cookie: 'fresh' } });
     vi.advanceTimersByTime(TRACE_BATCH_MS);
@@ -575,7 +581,7 @@ describe('superseded attempts', () => {
 
   it('ignores a late failure, and the messages and close of a replaced connection', () => {
     const delivered: unknown[] = [];
-    events.subscribe('ws:hello', (d) => delivered.push(d));
+    onAny('ws:hello', (d) => delivered.push(d));
     openLink();
     const old = platform.socket.last;
     platform.network.emit(true);
@@ -647,7 +653,7 @@ describe('frames handed on in batches', () => {
     seen = [];
     socket = new SocketProvider(platform, events, SYSTEM_CLOCK, batcher);
     for (const topic of ['ws:hello', 'ws:connected', 'ws:disconnected'])
-      events.subscribe(topic, (data) => seen.push([topic, data, inside]));
+      onAny(topic, (data) => seen.push([topic, data, inside]));
   });
 
   it('takes frames in as they come, and hands them on together, in order, inside, once a frame', () => {
@@ -655,7 +661,7 @@ describe('frames handed on in batches', () => {
     expect(where).toEqual([]);
     const id = platform.socket.openLast();
     expect(seen).toEqual([['ws:connected', undefined, true]]);
-    events.subscribe('ws:hello', (data) => {
+    onAny('ws:hello', (data) => {
       if (data === 2) throw new Error('handler bug');
     });
     where = [];

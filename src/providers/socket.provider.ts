@@ -61,7 +61,7 @@ const TOGGLE_COMMANDS = new Set(['ZC_toggleUnread', 'likePic', 'likeComment']);
 /** Own messages, known by conversation and `temp`: a resend waiting beside its first send is one. */
 const MESSAGE_COMMANDS = new Set(['ZC_message', 'attach']);
 
-interface IncomingFrame {
+export interface IncomingFrame {
   cmd: string;
   data?: unknown;
   u?: unknown;
@@ -567,8 +567,7 @@ export class SocketProvider {
     if (Global.test && frame.cmd !== 'badge' && frame.cmd !== 'keepAlive') this.trace(frame, text);
     if (!isForMe(frame, Global.userInfo.u)) return;
     // the bus logs a failing handler and still runs the others
-    this.events.publish('ws:' + frame.cmd, frame.data);
-    this.events.publish('ws', frame);
+    this.events.publishFrame(frame);
   }
 
   /**
@@ -592,7 +591,7 @@ export class SocketProvider {
     Global.log(lines);
   }
 
-  private publish(topic: string): void {
+  private publish(topic: 'ws:connected' | 'ws:disconnected'): void {
     this.events.publish(topic);
   }
 

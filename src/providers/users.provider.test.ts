@@ -4,6 +4,7 @@ import { Events } from './events.provider';
 import { Global } from './global';
 import { SocketProvider } from './socket.provider';
 import { MyStorage } from './storage.provider';
+import type { Topic } from './topics';
 import { createFakePlatform, FakePlatform, MemoryKeyValueStore } from './testing/fake-platform';
 import { User, UsersProvider } from './users.provider';
 
@@ -24,7 +25,7 @@ function setUp(kind: 'web' | 'android' = 'web', store?: MemoryKeyValueStore): vo
   platform.socket.openLast();
 }
 
-function record(...topics: string[]): void {
+function record(...topics: Topic[]): void {
   for (const topic of topics) {
     events.subscribe(topic, (payload) => published.push({ topic, payload }));
   }
@@ -65,7 +66,7 @@ describe('start-up', () => {
     // not written back at start-up
     expect(storedUsers()).toEqual([{ uid: 5, nick: 'Ann' }]);
     for (const topic of ['ZC_users', 'ZC_user', 'blockedList', 'blockUser', 'unblockUser']) {
-      expect(() => events.publish('ws:' + topic, null)).not.toThrow();
+      expect(() => events.publishFrame({ cmd: topic, data: null })).not.toThrow();
     }
   });
 
@@ -254,10 +255,13 @@ describe('server commands', () => {
   });
 
   it.each(['ZC_users', 'blockedList'])('%s merges, publishes userList and stores', (cmd) => {
-    events.publish('ws:' + cmd, [
-      { uid: 1, nick: 'Me' },
-      { uid: 7, nick: 'Ed', blocked: 1 },
-    ]);
+    events.publishFrame({
+      cmd,
+      data: [
+        { uid: 1, nick: 'Me' },
+        { uid: 7, nick: 'Ed', blocked: 1 },
+      ],
+    });
     expect(published.map((p) => p.topic)).toEqual(['userList']);
     expect(storedUsers()).toEqual([{ uid: 7, nick: 'Ed', blocked: true }]);
   });
@@ -286,7 +290,7 @@ describe('server commands', () => {
 
   it('ZC_user without a member id changes and publishes nothing', () => {
     events.publish('ws:ZC_user', { nick: 'Ghost' });
-    events.publish('ws:ZC_user', 'junk');
+    events.publishFrame({ cmd: 'ZC_user', data: 'junk' });
     expect(published).toEqual([]);
     expect(users.getAll()).toEqual([]);
   });
@@ -307,7 +311,7 @@ describe('server commands', () => {
   });
 
   it.each([null, {}, { uid: 'x' }, 5])('blockUser ignores the payload %j', (payload) => {
-    events.publish('ws:blockUser', payload);
+    events.publishFrame({ cmd: 'blockUser', data: payload });
     expect(published).toEqual([]);
     expect(commands()).toEqual([]);
   });
@@ -336,7 +340,7 @@ describe('server commands', () => {
     events.publish('logout');
     Global.setUser({ u: 2, cookie: 'd' });
     events.publish('ws:APP_login', { u: 2, cookie: 'd' });
-    events.publish('ws:APP_login', { u: '2', cookie: 'd' });
+    events.publishFrame({ cmd: 'APP_login', data: { u: '2', cookie: 'd' } });
     expect(asked()).toEqual([
       { cmd: 'ZC_users', params: [] },
       { cmd: 'blockedList', params: [] },

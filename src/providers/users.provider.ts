@@ -208,7 +208,7 @@ export class UsersProvider {
       Global.userInfo.ppdate = user.ppdate;
     }
     this.userListChanged();
-    this.events.publish('user' + user.uid, user);
+    this.events.publish(`user${user.uid}`, user);
   }
 
   private setBlocked(data: unknown, blocked: boolean): void {

@@ -39,7 +39,7 @@ export function canRemove(admin: boolean, member: User | null | undefined, myId:
 }
 
 /** Whether a server frame is about this group. */
-export function isForGroup(data: unknown, chat: ChatItem | null | undefined): boolean {
+export function isForGroup<T>(data: T, chat: ChatItem | null | undefined): data is NonNullable<T> {
   if (!data || typeof data !== 'object') return false;
   const cid = memberId((data as Record<string, unknown>)['cid']);
   return cid !== null && cid > 0 && cid === memberId(chat?.id);

@@ -35,6 +35,7 @@ import { GroupPicPipe, ProfilePicPipe } from '../../pipes/pipes';
 import { CameraProvider, photoSourceButtons } from '../../providers/camera.provider';
 import { ChatItem } from '../../providers/chats.provider';
 import { Events } from '../../providers/events.provider';
+import type { TopicHandlers } from '../../providers/topics';
 import { Global } from '../../providers/global';
 import { SocketProvider } from '../../providers/socket.provider';
 import { Subscriptions } from '../../providers/subscriptions';
@@ -126,7 +127,7 @@ export class ChatInfoPage implements OnInit, OnDestroy {
   /** A picture went out and the group's new version has not come yet. */
   private uploading = false;
 
-  private readonly handlers: Record<string, (data: any) => void> = {
+  private readonly handlers: TopicHandlers = {
     'ws:ZC_groupLeave': (data) => void this.memberLeft(data),
     'ws:refused': (data) => this.uploadRefused(data),
     'ws:ZC_groupImage': (data) => {
@@ -150,9 +151,7 @@ export class ChatInfoPage implements OnInit, OnDestroy {
   };
 
   ngOnInit(): void {
-    for (const [topic, handler] of Object.entries(this.handlers)) {
-      this.subs.add(this.events.subscribe(topic, handler));
-    }
+    this.subs.add(this.events.subscribeAll(this.handlers));
     this.subs.add(() => (this.loading = null));
     this.setUp();
     this.loadPicture();

@@ -11,7 +11,10 @@ function isRecord(value: unknown): value is Record<string, any> {
 }
 
 /** A page, a live message or a read mark for the conversation shown (which has an id). */
-export function isPageFor(data: unknown, chat: { id?: unknown } | null | undefined): boolean {
+export function isPageFor<T>(
+  data: T,
+  chat: { id?: unknown } | null | undefined,
+): data is NonNullable<T> {
   const id = Number(chat?.id);
   return isRecord(data) && id > 0 && Number(data['cid']) === id;
 }

@@ -9,6 +9,7 @@ import { Events } from '../../providers/events.provider';
 import { Global } from '../../providers/global';
 import { BATCH_FALLBACK_MS, SocketProvider } from '../../providers/socket.provider';
 import { UsersProvider } from '../../providers/users.provider';
+import type { MsgItem } from '../../providers/messages';
 import {
   FakePlatform,
   MemoryKeyValueStore,
@@ -655,7 +656,7 @@ describe('ChatPage', () => {
     const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
     const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(null)));
 
-    function withHistory(msgs: unknown[], extra: Record<string, unknown> = {}) {
+    function withHistory(msgs: MsgItem[], extra: Record<string, unknown> = {}) {
       TestBed.inject(UsersProvider).importUsers([{ uid: 12, nick: 'Anna' }]);
       const fixture = open({ chat: chat31() });
       events.publish('ws:ZC_history', { cid: 31, msgs, idFrom: 0, ...extra });
@@ -904,7 +905,7 @@ describe('ChatPage', () => {
       platform.socket.openLast();
     }
 
-    function withHistory(msgs: unknown[]) {
+    function withHistory(msgs: MsgItem[]) {
       const fixture = open({ chat: chat31() });
       events.publish('ws:ZC_history', { cid: 31, msgs, idFrom: 0 });
       fixture.detectChanges();

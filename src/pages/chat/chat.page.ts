@@ -49,6 +49,7 @@ import { PipesModule } from '../../pipes/pipes';
 import { CameraProvider, type FileData, photoSourceButtons } from '../../providers/camera.provider';
 import { ChatItem, ChatsProvider } from '../../providers/chats.provider';
 import { Events } from '../../providers/events.provider';
+import type { TopicHandlers } from '../../providers/topics';
 import { Global } from '../../providers/global';
 import {
   MsgItem,
@@ -271,7 +272,7 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
   private confirmTimer: ReturnType<typeof setTimeout> | undefined;
   private confirmedAt = 0;
 
-  private readonly handlers: Record<string, (data: any) => void> = {
+  private readonly handlers: TopicHandlers = {
     'ws:ZC_newChat': (record) => this.newChat(record),
     'ws:ZC_message': (data) => this.live(data),
     'ws:ZC_mail': (data) => this.live(data),
@@ -402,9 +403,7 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
     }
     const history = this.archive ? 'ws:ZC_historyAll' : 'ws:ZC_history';
     this.subs.add(this.events.subscribe(history, (page) => this.page(page)));
-    for (const [topic, handler] of Object.entries(this.handlers)) {
-      this.subs.add(this.events.subscribe(topic, handler));
-    }
+    this.subs.add(this.events.subscribeAll(this.handlers));
     this.subs.add(
       this.navState.register(this, this.host),
       followKeyboard(this.platform.keyboard, () => this.scrollToBottom(KEYBOARD_SCROLL_MS)),

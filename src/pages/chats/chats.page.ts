@@ -50,6 +50,7 @@ import {
   removeChat,
 } from '../../providers/chats.provider';
 import { Events } from '../../providers/events.provider';
+import { type Topic, type TopicHandlers, handlerEntries } from '../../providers/topics';
 import { Global } from '../../providers/global';
 import { NavState } from '../../providers/nav-state';
 import { SocketProvider } from '../../providers/socket.provider';
@@ -161,7 +162,7 @@ export class ChatsPage implements OnInit, OnDestroy {
   private pendingIncoming: unknown[] = [];
 
   /** The server's commands and the app events the list follows, by topic. */
-  private readonly handlers: Record<string, (data: any) => void> = {
+  private readonly handlers: TopicHandlers = {
     'ws:ZC_message': (msg) => this.incoming(msg),
     'ws:ZC_mail': (msg) => this.incoming(msg),
     'ws:ZC_toggleUnread': (data) => this.change(applyToggleUnread(this.chats, data)),
@@ -191,14 +192,14 @@ export class ChatsPage implements OnInit, OnDestroy {
   };
 
   ngOnInit(): void {
-    const routes = new Map<string, (data: any) => void>();
+    const routes = new Map<Topic, (data: unknown) => void>();
     if (this.archive) {
       routes.set('ws:ZC_chatArchive', (list) => this.received(list));
     } else {
       routes.set('ws:badge', () => (this.menuBadge = Global.getMenuBadge()));
       routes.set('ws:ZC_chats', (list) => this.received(list));
     }
-    for (const [topic, handler] of Object.entries(this.handlers)) routes.set(topic, handler);
+    for (const [topic, handler] of handlerEntries(this.handlers)) routes.set(topic, handler);
     // the messages of a batch are applied together; anything else sees them applied first
     for (const [topic, handler] of routes) {
       if (topic === 'ws:ZC_message' || topic === 'ws:ZC_mail') continue;

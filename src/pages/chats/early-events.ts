@@ -1,4 +1,5 @@
 import { Events } from '../../providers/events.provider';
+import type { Topic } from '../../providers/topics';
 
 /** Every topic the main conversation list follows. */
 export const MAIN_LIST_TOPICS = [
@@ -20,14 +21,14 @@ export const MAIN_LIST_TOPICS = [
   'pause',
   'writeTo',
   'ZC_confirmRead',
-] as const;
+] as const satisfies readonly Topic[];
 
 /**
  * What the main list would have received before it is built (it is built once the start has
  * settled): kept in order, and handed over once, when the list takes over the topics.
  */
 export class EarlyEvents {
-  private held: [string, unknown][] = [];
+  private held: [Topic, unknown][] = [];
   private releases: (() => void)[];
   private open = true;
 
@@ -38,7 +39,7 @@ export class EarlyEvents {
   }
 
   /** Stops holding and yields what came, oldest first; later calls yield nothing. */
-  drain(): [string, unknown][] {
+  drain(): [Topic, unknown][] {
     if (!this.open) return [];
     this.open = false;
     for (const release of this.releases) release();

@@ -66,7 +66,7 @@ export function isActionsFor(reply: unknown, item: Partial<GalleryItem>): reply 
 }
 
 /** Likes of an album picture (those of a comment are the comments screen's). */
-export function isLikesFor(reply: unknown, item: Partial<GalleryItem>): boolean {
+export function isLikesFor<T>(reply: T, item: Partial<GalleryItem>): reply is NonNullable<T> {
   if (!reply || typeof reply !== 'object' || !hasId(item)) return false;
   const r = reply as { pk?: unknown; id?: unknown };
   return r.pk === 'idAlbumPic' && sameId(r.id, item.id);

@@ -100,7 +100,7 @@ describe('LunzoPage', () => {
     );
     events = TestBed.inject(Events);
     published = [];
-    for (const topic of ['navigate', 'lunzoRefresh', 'gotoSettings', 'closeMenu']) {
+    for (const topic of ['navigate', 'lunzoRefresh', 'gotoSettings', 'closeMenu'] as const) {
       events.subscribe(topic, (payload) => published.push([topic, payload]));
     }
   });

@@ -148,7 +148,7 @@ export class LunzoPage implements OnInit, OnDestroy {
       ),
       this.events.subscribe('lunzoRefresh', () => this.later('lunzoRefresh', this.refreshed())),
       this.events.subscribe('lunzoPostMessage', (data) => {
-        const record = isRecord(data) ? data : {};
+        const record: Params = isRecord(data) ? data : {};
         if (typeof record['cmd'] === 'string') this.post(record['cmd'], record['params']);
       }),
       this.platform.keyboard.onShow((info?: unknown) =>

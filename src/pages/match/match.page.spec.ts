@@ -172,7 +172,10 @@ describe('MatchPage', () => {
 
   it('shows what is valid of a broken reply and opens nothing for a match without a member', () => {
     const { page } = setup({ useGeo: false });
-    events.publish('ws:matchCandidates', { users: [null, { nick: 'x' }, { uid: 4 }, 'y'] });
+    events.publishFrame({
+      cmd: 'matchCandidates',
+      data: { users: [null, { nick: 'x' }, { uid: 4 }, 'y'] },
+    });
     expect(page.cards.map((c) => c.uid)).toEqual([4]);
     events.publish('ws:matchCandidates', {});
     expect(page.empty).toBe(true);
@@ -242,7 +245,7 @@ describe('MatchPage', () => {
     expect(sent('getMatchCandidates').at(-1)).toEqual([150, 3, 4]);
     expect(storedSettings()).toMatchObject({ distance: 150, lat: 3, lng: 4 });
     // the event's own record is not kept: later changes to it are told apart again
-    events.publish('matchSettings', 'nonsense');
+    events.publish('matchSettings', 'nonsense' as never);
     expect(page.settings.distance).toBe(150);
   });
 });

@@ -26,6 +26,7 @@ import { profilePic } from '../../pipes/media';
 import { ProfilePicPipe } from '../../pipes/pipes';
 import { CameraProvider, photoSourceButtons } from '../../providers/camera.provider';
 import { Events } from '../../providers/events.provider';
+import type { Topic, Topics } from '../../providers/topics';
 import { Global } from '../../providers/global';
 import { SocketProvider } from '../../providers/socket.provider';
 import { MyStorage } from '../../providers/storage.provider';
@@ -107,13 +108,13 @@ export class ProfilePage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.user = this.users.loadMe();
-    const on = (topic: string, handler: (data: any) => void) =>
+    const on = <T extends Topic>(topic: T, handler: (data: Topics[T]) => void) =>
       this.subs.add(this.events.subscribe(topic, handler));
     // the shell has stored the new status before this runs
     on('ws:ZC_status', () => this.setupUser(this.user));
     on('ws:badge', () => (this.menuBadge = Global.getMenuBadge()));
     on('userList', () => this.setupBlocked());
-    on('user' + Global.userInfo.u, (user: User) => {
+    on(`user${Number(Global.userInfo.u)}`, (user: User) => {
       this.uploading = false;
       this.setupUser(user ?? this.user);
     });

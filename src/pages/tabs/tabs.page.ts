@@ -181,7 +181,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   tabChanged(tab: string): void {
     this.tabShown();
     this.selected = tab as TabId;
-    this.events.publish('tabShown', tab);
+    this.events.publish('tabShown', this.selected);
     void this.ensureRoot(this.selected);
     void this.updateBar();
   }

@@ -101,7 +101,7 @@ describe('UserPage', () => {
     events.publish('ws:blockUser', { uid: 13 });
     fixture.detectChanges();
     expect(user.blocked).toBeFalsy();
-    events.publish('ws:blockUser', { uid: '12' });
+    events.publishFrame({ cmd: 'blockUser', data: { uid: '12' } });
     fixture.detectChanges();
     expect(user.blocked).toBe(true);
     expect(entries(root)).toEqual(['Unblock Anna']);

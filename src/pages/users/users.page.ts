@@ -26,6 +26,7 @@ import { loadScreen } from '../../app/screens';
 import { type MeasuredViewport, remeasureOnResize } from '../../app/virtual-list';
 import { ProfilePicPipe } from '../../pipes/pipes';
 import { Events } from '../../providers/events.provider';
+import type { Topic } from '../../providers/topics';
 import { SocketProvider } from '../../providers/socket.provider';
 import { Subscriptions } from '../../providers/subscriptions';
 import { User, UsersProvider, memberId } from '../../providers/users.provider';
@@ -104,7 +105,7 @@ export class UsersPage implements OnInit, OnDestroy {
   ngOnInit(): void {
     this.selection = !!(this.single || this.multiple);
     this.multi = this.selection && !this.single;
-    const on = (topic: string, handler: () => void) =>
+    const on = (topic: Topic, handler: () => void) =>
       this.subs.add(this.events.subscribe(topic, handler));
     on('userList', () => this.directoryChanged());
     if (this.blocked) {
