@@ -58,7 +58,8 @@ test.describe('swiping to reply', () => {
   }) => {
     await openMessenger(page);
     const { chat } = await openConversation(page, 'lena_k');
-    await atRest(page, 'page-chat .message');
+    // the view may still scroll to its end as pictures load: the bubble must be at rest
+    await atRest(page, 'page-chat .message.other:has-text("jazz night") .line');
     const target = chat.locator('.message.other', { hasText: 'jazz night' }).last();
     const line = target.locator('.line');
     const start = (await line.boundingBox())!;
@@ -169,6 +170,11 @@ test.describe('offline', () => {
     await atRest(page, 'page-chat .message');
     const lastRow = chat.locator('.message').last();
     const composer = chat.locator('ion-footer.composer');
+    const inSight = async () =>
+      (await lastRow.boundingBox())!.y + (await lastRow.boundingBox())!.height <=
+      (await composer.boundingBox())!.y + 0.5;
+    // the conversation opens on its newest message
+    await expect.poll(inSight).toBe(true);
     await service.control('refuse', { ms: 60000 });
     await service.control('drop');
     const banner = page.locator('.offline-box');
