@@ -90,6 +90,7 @@ function fakePlugins() {
         coords: { latitude: 45.8, longitude: 15.97, accuracy: 30 },
       })),
     },
+    haptics: { impact: vi.fn(async (): Promise<void> => {}) },
   };
   return plugins;
 }
@@ -277,6 +278,16 @@ describe('native platform', () => {
     expect(platform.convertFileSrc('/data/x.jpg')).toBe(
       'https://localhost/_capacitor_file_/data/x.jpg',
     );
+  });
+
+  it("ticks with the system's light tap, a device without one being no fault", async () => {
+    const { platform, plugins } = setup();
+    platform.haptics.tick();
+    expect(plugins.haptics.impact).toHaveBeenCalledExactlyOnceWith({ style: 'LIGHT' });
+    plugins.haptics.impact.mockRejectedValueOnce(new Error('not available'));
+    platform.haptics.tick();
+    await settle();
+    expect(plugins.haptics.impact).toHaveBeenCalledTimes(2);
   });
 
   it('is ready at once', async () => {

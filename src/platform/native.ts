@@ -9,6 +9,7 @@ import {
 } from '@capacitor/core';
 import { Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { Geolocation, type GeolocationPlugin } from '@capacitor/geolocation';
+import { Haptics, ImpactStyle, type HapticsPlugin } from '@capacitor/haptics';
 import { Keyboard, type KeyboardPlugin } from '@capacitor/keyboard';
 import { LocalNotifications, type LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { Network, type NetworkPlugin } from '@capacitor/network';
@@ -34,6 +35,7 @@ import { nativeFiles, nativePhotoCapture, nativeRecorder } from './native-media'
 import type {
   DeviceSettings,
   GeoLocation,
+  Haptics as HapticTick,
   KeyValueStore,
   LocalNotification,
   Platform,
@@ -41,7 +43,6 @@ import type {
   PushService,
   SecureStore,
 } from './platform';
-import { vibrationTick } from './platform';
 import { createBrowserSocketClient, documentReady, isOpenableUrl, refuseUrl } from './web';
 
 /** The parts of each Capacitor plugin the app uses; tests hand in fakes. */
@@ -75,6 +76,7 @@ export interface NativePlugins {
   >;
   nativeSettings: Pick<NativeSettingsPlugin, 'open'>;
   geolocation: Pick<GeolocationPlugin, 'getCurrentPosition'>;
+  haptics: Pick<HapticsPlugin, 'impact'>;
   /** The Android shell's own plugin (MainActivity): whether it was built for push. */
   pushSetup: PushSetupPlugin;
 }
@@ -101,6 +103,7 @@ export function capacitorPlugins(): NativePlugins {
     pushNotifications: PushNotifications,
     nativeSettings: NativeSettings,
     geolocation: Geolocation,
+    haptics: Haptics,
     pushSetup: registerPlugin<PushSetupPlugin>('PushSetup'),
   };
 }
@@ -239,6 +242,17 @@ function nativeGeolocation(plugin: NativePlugins['geolocation']): GeoLocation {
   };
 }
 
+/** A light tap through the system's haptics: the web view's vibration reaches Android only. */
+function nativeTick(plugin: NativePlugins['haptics']): HapticTick {
+  return {
+    tick() {
+      plugin.impact({ style: ImpactStyle.Light }).catch(() => {
+        // a device without the motor is no fault
+      });
+    },
+  };
+}
+
 /** "file://assets/sounds/chime.mp3" → "chime.mp3": the shells look sounds up by file name. */
 export function soundName(address: string): string {
   return address.slice(address.lastIndexOf('/') + 1);
@@ -325,7 +339,7 @@ export function createNativePlatform(
         listen((fn) => plugins.keyboard.addListener('keyboardWillHide', fn), listener),
       hide: () => plugins.keyboard.hide(),
     },
-    haptics: vibrationTick(win.navigator),
+    haptics: nativeTick(plugins.haptics),
     photos: nativePhotoCapture(plugins.camera),
     files: nativeFiles(plugins.filesystem),
     recorder: nativeRecorder(plugins.voiceRecorder, plugins.filesystem),

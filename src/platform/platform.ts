@@ -101,7 +101,7 @@ export interface Haptics {
   tick(): void;
 }
 
-/** The web view's own vibration, where it has one (Android; not iOS). */
+/** The browser's own vibration, where it has one (not on iOS). */
 export function vibrationTick(nav: Navigator | undefined): Haptics {
   return {
     tick() {

@@ -682,7 +682,14 @@ describe('ChatPage', () => {
         at('mousemove', x, document);
         await frame();
       }
-      return { release: () => at('mouseup', 20 + dx, document) };
+      return {
+        /** Drags on, still held, to `20 + dx2`. */
+        async moveTo(dx2: number) {
+          at('mousemove', 20 + dx2, document);
+          await frame();
+        },
+        release: () => at('mouseup', 20 + dx, document),
+      };
     }
 
     it('follows a short drag with a growing reply arrow and puts the row back on release', async () => {
@@ -707,9 +714,17 @@ describe('ChatPage', () => {
       const root: HTMLElement = fixture.nativeElement;
       const el = row(fixture, 100);
       expect(root.querySelector('.reply-bar')).toBeNull();
-      const { release } = await drag(el, window.innerWidth / 2);
+      const { moveTo, release } = await drag(el, window.innerWidth / 2);
       // the arrow is whole, with a tick, where the reply is asked for
       expect(el.querySelector('.reply-arrow')?.classList.contains('full')).toBe(true);
+      expect(platform.haptics.ticks).toBe(1);
+      // dragging on past the point, or back and forth across it, ticks no more
+      for (const dx of [
+        window.innerWidth / 2 + 30,
+        window.innerWidth / 2 - 30,
+        window.innerWidth / 2 + 10,
+      ])
+        await moveTo(dx);
       expect(platform.haptics.ticks).toBe(1);
       release();
       expect(el.querySelector<HTMLElement>('.line')!.style.transform).toBe('');
