@@ -406,6 +406,7 @@ test('a reply of 20,000 members opens the list with the nearest tiles, and more 
   await names.last().scrollIntoViewIfNeeded();
   await expect.poll(() => names.count()).toBeGreaterThan(drawn);
   await expect(names.nth(drawn)).toHaveText(`n${19_999 - drawn}`);
+  await page.screenshot({ path: '.e2e/results/locator-list-long.png' });
 });
 
 /** The tap targets of a screen smaller than 44 × 44 px, named with their size. */
