@@ -15,7 +15,7 @@ import { Events } from '../../providers/events.provider';
 import { Subscriptions } from '../../providers/subscriptions';
 import { UtilsProvider } from '../../providers/utils.provider';
 import { emptyLists, type NearbyEntry, type NearbyLists } from '../locator/locator-rules';
-import { takeLists } from './browse-list-rules';
+import { firstTiles, takeLists } from './browse-list-rules';
 
 /** Tiles drawn at first and added at each scroll to the end: a reply can hold thousands. */
 export const TILES_STEP = 150;
@@ -83,17 +83,7 @@ export class BrowseListPage implements OnInit, OnDestroy {
   }
 
   private slice(): void {
-    const { users, events, pages } = this.listData;
-    let left = this.shown;
-    const part = (list: NearbyEntry[]) => {
-      const taken = list.length <= left ? list : list.slice(0, left);
-      left -= taken.length;
-      return taken;
-    };
-    // the order the sections are drawn in
-    const shownUsers = part(users);
-    const shownEvents = part(events);
-    this.shownData = { users: shownUsers, events: shownEvents, pages: part(pages) };
+    this.shownData = firstTiles(this.listData, this.shown);
   }
 
   get empty(): boolean {
