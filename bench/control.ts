@@ -1,5 +1,5 @@
 // The service's test-mode control interface, over loopback HTTP like the browser tests use it.
-const CONTROL_TIMEOUT_MS = 5_000;
+const CONTROL_TIMEOUT_MS = 15_000;
 
 export interface LoggedFrame {
   cmd: string;

@@ -1,6 +1,7 @@
 // The Locator map under a large reply: one `locatorNearby` of thousands of entries, from the
 // frame to the clustered markers drawn, against a bare Leaflet page that adds the same markers
-// to a marker cluster group; then a second reply with the same entries moved a little.
+// to a marker cluster group; then a second reply with the same entries moved a little. Measured
+// at 2,000 and at 20,000 entries, app and bare page interleaved round by round.
 import { copyFileSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,13 +9,16 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { destination, TEST_POINT } from '../server/seed/seed-locator';
 import { ROOT } from './builds';
 import { until } from './control';
-import { ms, ratio, table } from './report';
+import { goal, median, ms, ratio, table } from './report';
 import type { Target } from './messenger';
 
-export const MAP_ENTRIES = 2000;
+/** Today's reply and ten times it. */
+export const MAP_SIZES = [2000, 20_000] as const;
+const RUNS = Number(process.env.BENCH_MAP_RUNS) || 5;
+const GOALS = { first: 1.5, moved: 1.5 };
 const CPU_SLOWDOWN = 4;
 const UI_TIMEOUT_MS = 30_000;
-const DRAW_TIMEOUT_MS = 60_000;
+const DRAW_TIMEOUT_MS = 120_000;
 const SETTLE_MS = 1500;
 const ZOOM = 12;
 const SENTINEL = 'bench-sentinel';
@@ -26,14 +30,17 @@ export interface MapSide {
   firstMs: number;
   /** The same for the second reply, the entries moved. */
   movedMs: number;
-  /** Markers made for the second reply (clusters not counted); null where not counted. */
-  remade: number | null;
+  /** Markers made for the first reply (clusters not counted). */
+  made: number;
+  /** Markers made for the second reply. */
+  remade: number;
 }
 
 export interface MapMeasure {
-  entries: number;
-  app: MapSide;
-  bare: MapSide;
+  runs: number;
+  /** By size (as MAP_SIZES), one side per round. */
+  app: MapSide[][];
+  bare: MapSide[][];
 }
 
 /** A small deterministic generator, the same entries every run. */
@@ -51,12 +58,12 @@ function generator(seed: number): () => number {
 const SENTINEL_AT = destination(TEST_POINT.lat, TEST_POINT.lng, 315, 4);
 
 /** Members, places and events within 50 km, none near the sentinel; the sentinel comes last. */
-export function mapReply(moved: boolean): Record<string, unknown> {
+export function mapReply(entries: number, moved: boolean): Record<string, unknown> {
   const random = generator(2026);
   const users: Record<string, unknown>[] = [];
   const pages: Record<string, unknown>[] = [];
   const events: Record<string, unknown>[] = [];
-  for (let i = 0; i < MAP_ENTRIES - 1;) {
+  for (let i = 0; i < entries - 1;) {
     const p = destination(TEST_POINT.lat, TEST_POINT.lng, random() * 360, 0.2 + random() * 49.8);
     const shift = random() * 360;
     if (near(p, SENTINEL_AT)) continue;
@@ -73,7 +80,7 @@ export function mapReply(moved: boolean): Record<string, unknown> {
   const sentinel = moved ? destination(SENTINEL_AT.lat, SENTINEL_AT.lng, 90, 0.1) : SENTINEL_AT;
   events.push({
     geoType: 'E',
-    eid: ID_BASE + MAP_ENTRIES,
+    eid: ID_BASE + entries,
     name: SENTINEL,
     ppdate: 1,
     ...sentinel,
@@ -227,16 +234,36 @@ async function withContext<T>(
   }
 }
 
-/** Pushes one reply and waits until the sentinel's marker is drawn anew. */
-async function drawReply(page: Page, target: Target, moved: boolean): Promise<number> {
-  await page.evaluate(() => (window as unknown as Watched).__map.watch());
-  const start = Date.now();
+const replies = new Map<string, string>();
+
+/** The reply's JSON, made once: 20,000 entries take a while to generate. */
+function replyText(entries: number, moved: boolean): string {
+  const key = `${entries}:${moved}`;
+  let text = replies.get(key);
+  if (!text) replies.set(key, (text = JSON.stringify(mapReply(entries, moved))));
+  return text;
+}
+
+async function push(target: Target, data: unknown): Promise<void> {
   const answer = (await target.control.post('push', {
     u: target.memberId,
     cmd: 'locatorNearby',
-    data: mapReply(moved),
+    data,
   })) as { sent?: number };
   if (answer.sent !== 1) throw new Error(`the reply reached ${answer.sent} sockets`);
+}
+
+/** Pushes one reply and waits until the sentinel's marker is drawn anew. */
+async function drawReply(
+  page: Page,
+  target: Target,
+  entries: number,
+  moved: boolean,
+): Promise<number> {
+  const data: unknown = JSON.parse(replyText(entries, moved));
+  await page.evaluate(() => (window as unknown as Watched).__map.watch());
+  const start = Date.now();
+  await push(target, data);
   const drawnAt = await until(
     'the markers to be drawn',
     () => page.evaluate(() => (window as unknown as Watched).__map.drawnAt),
@@ -246,27 +273,51 @@ async function drawReply(page: Page, target: Target, moved: boolean): Promise<nu
   return drawnAt - start;
 }
 
-async function measureSide(page: Page, target: Target, counted: boolean): Promise<MapSide> {
+/** An empty reply, so that the next one makes every marker afresh. */
+async function clearMap(page: Page, target: Target): Promise<void> {
+  await push(target, { users: [], pages: [], events: [], lastSeen: 0 });
+  await page
+    .locator(`img[alt="${SENTINEL}"]`)
+    .first()
+    .waitFor({ state: 'detached', timeout: DRAW_TIMEOUT_MS });
+  await pause(SETTLE_MS);
+}
+
+/** Each size in turn on one page: cleared, first reply, moved reply. */
+async function measureSizes(
+  page: Page,
+  target: Target,
+  order: readonly number[],
+): Promise<Map<number, MapSide>> {
   await page.locator('.leaflet-tile-loaded').first().waitFor({ timeout: UI_TIMEOUT_MS });
+  if (!(await page.evaluate(() => (window as unknown as Watched).__map.count())))
+    throw new Error('the map library is not on the page: markers cannot be counted');
   await pause(SETTLE_MS);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const made = () => page.evaluate(() => (window as unknown as Watched).__map.made);
+  const sides = new Map<number, MapSide>();
   try {
-    if (counted) await page.evaluate(() => (window as unknown as Watched).__map.count());
-    const firstMs = await drawReply(page, target, false);
-    await pause(SETTLE_MS);
-    const before = await page.evaluate(() => (window as unknown as Watched).__map.made);
-    const movedMs = await drawReply(page, target, true);
-    const after = await page.evaluate(() => (window as unknown as Watched).__map.made);
-    await pause(SETTLE_MS);
-    return { firstMs, movedMs, remade: counted ? after - before : null };
+    for (const entries of order) {
+      await clearMap(page, target);
+      const before = await made();
+      const firstMs = await drawReply(page, target, entries, false);
+      const between = await made();
+      await pause(SETTLE_MS);
+      const movedMs = await drawReply(page, target, entries, true);
+      const after = await made();
+      await pause(SETTLE_MS);
+      sides.set(entries, { firstMs, movedMs, made: between - before, remade: after - between });
+    }
+    await clearMap(page, target);
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
+  return sides;
 }
 
-export async function measureMap(target: Target, bareMapUrl: string): Promise<MapMeasure> {
-  const app = await withContext(target, async (context) => {
+function measureApp(target: Target, order: readonly number[]): Promise<Map<number, MapSide>> {
+  return withContext(target, async (context) => {
     const page = await context.newPage();
     await page.goto(target.appUrl, { timeout: UI_TIMEOUT_MS });
     await page
@@ -274,9 +325,16 @@ export async function measureMap(target: Target, bareMapUrl: string): Promise<Ma
       .click({ timeout: UI_TIMEOUT_MS });
     await page.locator('page-locator .nearby-pin').first().waitFor({ timeout: UI_TIMEOUT_MS });
     await onlySocket(target);
-    return measureSide(page, target, true);
+    return measureSizes(page, target, order);
   });
-  const bare = await withContext(target, async (context) => {
+}
+
+function measureBare(
+  target: Target,
+  bareMapUrl: string,
+  order: readonly number[],
+): Promise<Map<number, MapSide>> {
+  return withContext(target, async (context) => {
     const page = await context.newPage();
     await page.goto(bareMapUrl, { timeout: UI_TIMEOUT_MS });
     await page.evaluate(
@@ -284,41 +342,104 @@ export async function measureMap(target: Target, bareMapUrl: string): Promise<Ma
       [target.socketUrl, target.cookie] as const,
     );
     await onlySocket(target);
-    return measureSide(page, target, true);
+    return measureSizes(page, target, order);
   });
-  return { entries: MAP_ENTRIES, app, bare };
 }
+
+/** Rounds of app and bare page, which goes first and which size goes first taking turns. */
+export async function measureMap(target: Target, bareMapUrl: string): Promise<MapMeasure> {
+  const app: MapSide[][] = MAP_SIZES.map(() => []);
+  const bare: MapSide[][] = MAP_SIZES.map(() => []);
+  const keep = (into: MapSide[][], sides: Map<number, MapSide>) =>
+    MAP_SIZES.forEach((size, i) => into[i].push(sides.get(size)!));
+  for (let round = 0; round < RUNS; round++) {
+    const order = round % 2 ? [...MAP_SIZES].reverse() : MAP_SIZES;
+    if (round % 2) {
+      keep(bare, await measureBare(target, bareMapUrl, order));
+      keep(app, await measureApp(target, order));
+    } else {
+      keep(app, await measureApp(target, order));
+      keep(bare, await measureBare(target, bareMapUrl, order));
+    }
+  }
+  return { runs: RUNS, app, bare };
+}
+
+const med = (sides: MapSide[], key: 'firstMs' | 'movedMs') => median(sides.map((s) => s[key]));
 
 export function printMap(m: MapMeasure): void {
   console.log(
-    `Locator map: one locatorNearby of ${m.entries} entries, then the same entries moved, ` +
-      `CPU ${CPU_SLOWDOWN}x slower; frame -> clustered markers drawn:`,
+    `Locator map: one locatorNearby, then the same entries moved, at ${MAP_SIZES.join(' and ')} ` +
+      `entries, CPU ${CPU_SLOWDOWN}x slower; frame -> clustered markers drawn, median of ` +
+      `${m.runs} interleaved rounds:`,
+  );
+  const rows: string[][] = [];
+  MAP_SIZES.forEach((size, i) => {
+    const [a, b] = [m.app[i], m.bare[i]];
+    for (const [what, key] of [
+      ['first reply', 'firstMs'],
+      ['moved reply', 'movedMs'],
+    ] as const)
+      rows.push([
+        `${size}: ${what} (ms)`,
+        ms(med(a, key)),
+        ms(med(b, key)),
+        ratio(med(a, key), med(b, key)),
+      ]);
+    rows.push([
+      `${size}: markers made, first / moved (most)`,
+      `${Math.max(...a.map((s) => s.made))} / ${Math.max(...a.map((s) => s.remade))}`,
+      `${Math.max(...b.map((s) => s.made))} / ${Math.max(...b.map((s) => s.remade))}`,
+      '',
+    ]);
+  });
+  console.log(table(['metric', 'app', 'bare', 'ratio'], rows));
+  MAP_SIZES.forEach((size, i) => {
+    const a = m.app[i];
+    console.log(`  ${size}, app first reply (ms): ${a.map((s) => ms(s.firstMs)).join(', ')}`);
+    console.log(
+      `  ${size}, bare first reply (ms): ${m.bare[i].map((s) => ms(s.firstMs)).join(', ')}`,
+    );
+  });
+  MAP_SIZES.forEach((size, i) => {
+    const [a, b] = [m.app[i], m.bare[i]];
+    console.log(
+      goal(
+        `${size} entries, first reply app / bare`,
+        med(a, 'firstMs') / med(b, 'firstMs'),
+        GOALS.first,
+      ),
+    );
+    console.log(
+      goal(
+        `${size} entries, moved reply app / bare`,
+        med(a, 'movedMs') / med(b, 'movedMs'),
+        GOALS.moved,
+      ),
+    );
+    // every marker counted for the first reply shows the count works
+    const counted = a.every((s) => s.made === size);
+    const remade = Math.max(...a.map((s) => s.remade));
+    console.log(
+      `  goal ${size} entries moved, markers made again = 0: ${counted ? remade : 'not counted'} -> ` +
+        (counted && remade === 0 ? 'met' : 'MISSED'),
+    );
+  });
+  const [small, large] = MAP_SIZES.map((_, i) => med(m.app[i], 'firstMs'));
+  const [smallMoved, largeMoved] = MAP_SIZES.map((_, i) => med(m.app[i], 'movedMs'));
+  const times = MAP_SIZES[1] / MAP_SIZES[0];
+  console.log(
+    goal(`app first reply, ${MAP_SIZES[1]} / ${MAP_SIZES[0]} entries`, large / small, times),
   );
   console.log(
-    table(
-      ['metric', 'app', 'bare', 'ratio'],
-      [
-        [
-          'first reply (ms)',
-          ms(m.app.firstMs),
-          ms(m.bare.firstMs),
-          ratio(m.app.firstMs, m.bare.firstMs),
-        ],
-        [
-          'moved reply (ms)',
-          ms(m.app.movedMs),
-          ms(m.bare.movedMs),
-          ratio(m.app.movedMs, m.bare.movedMs),
-        ],
-        ['markers made for the moved reply', String(m.app.remade), String(m.bare.remade), ''],
-      ],
+    goal(
+      `app moved reply, ${MAP_SIZES[1]} / ${MAP_SIZES[0]} entries`,
+      largeMoved / smallMoved,
+      times,
     ),
   );
-  const r = m.app.firstMs / m.bare.firstMs;
+  const [bs, bl] = MAP_SIZES.map((_, i) => med(m.bare[i], 'firstMs'));
   console.log(
-    `  first reply, target <= 1.5 x bare: ${r.toFixed(2)} x; moved reply: ` +
-      `${m.app.remade === 0 ? 'no marker recreated' : `${m.app.remade} markers RECREATED`}, ` +
-      `${(m.app.movedMs / m.app.firstMs).toFixed(2)} x the first reply's time ` +
-      (m.app.movedMs <= m.app.firstMs ? '(not more)' : '(MORE)'),
+    `  (bare page, first reply ${MAP_SIZES[1]} / ${MAP_SIZES[0]} entries: ${(bl / bs).toFixed(2)})`,
   );
 }

@@ -374,6 +374,41 @@ test('the list button opens every entry and follows each new reply while open', 
   await expect(map.locator('.list-box .count')).toHaveText('1');
 });
 
+test('a reply of 20,000 members opens the list with the nearest tiles, and more as it scrolls', async ({
+  page,
+  service,
+}) => {
+  await shareAlways(page, service);
+  await openLocator(page);
+  const map = locatorPage(page);
+  await expect(map.locator('.nearby-pin').first()).toBeVisible();
+  // the last is the nearest
+  const users = Array.from({ length: 20_000 }, (_, i) => ({
+    uid: 900_000 + i,
+    nick: `n${i}`,
+    ppdate: 1,
+    lat: 43.2 + (i % 200) * 0.001,
+    lng: 3.4 + Math.floor(i / 200) * 0.001,
+    dist: (20_000 - i) / 100,
+    lastSeen: -1,
+  }));
+  await service.control('push', {
+    u: ANNA.u,
+    cmd: 'locatorNearby',
+    data: { users, pages: [], events: [], lastSeen: 0 },
+  });
+  await expect(map.locator('.list-box .count')).toHaveText('20000');
+  await map.locator('.list-button').click();
+  const names = tiles(page, 'member').locator('.name');
+  await expect(names.first()).toHaveText('n19999');
+  const drawn = await names.count();
+  expect(drawn).toBeLessThan(1000);
+  await names.last().scrollIntoViewIfNeeded();
+  await expect.poll(() => names.count()).toBeGreaterThan(drawn);
+  await expect(names.nth(drawn)).toHaveText(`n${19_999 - drawn}`);
+  await page.screenshot({ path: '.e2e/results/locator-list-long.png' });
+});
+
 /** The tap targets of a screen smaller than 44 × 44 px, named with their size. */
 async function smallTargets(screen: Locator): Promise<string[]> {
   return screen.evaluate((root) => {

@@ -31,7 +31,9 @@ function duration(body: Record<string, unknown>): number {
   return Math.min(ms, MAX_FAULT_MS);
 }
 
-const body = (req: IncomingMessage) => readJson(req);
+// a pushed frame may be a whole large reply (the map bench's 20,000 nearby entries)
+const CONTROL_BODY_LIMIT = 16 * 1024 * 1024;
+const body = (req: IncomingMessage) => readJson(req, CONTROL_BODY_LIMIT);
 
 function positiveId(body: Record<string, unknown>, field: string): number {
   const v = body[field];

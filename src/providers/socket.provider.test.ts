@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SYSTEM_CLOCK } from '../platform/platform';
 import { Events } from './events.provider';
 import { Global } from './global';
-import { type FrameBatcher, SocketProvider, TRACE_BATCH_MS } from './socket.provider';
+import {
+  type FrameBatcher,
+  SocketProvider,
+  TRACE_BATCH_MS,
+  TRACE_FRAME_CHARS,
+} from './socket.provider';
 import type { Topic } from './topics';
 import { createFakePlatform, FakePlatform } from './testing/fake-platform';
 
@@ -492,6 +497,20 @@ describe('the trace', () => {
       cmd: 'APP_login',
       params: ['ann', 'pa55word', '', 'en'],
     });
+  });
+
+  it('writes the start of a long frame and its length, with no part of a secret', () => {
+    openLink();
+    Global.addSecret('k3y-of-the-session');
+    // the secret straddles the cut
+    const pad = 'x'.repeat(TRACE_FRAME_CHARS - 51);
+    const frame = { cmd: 'locatorNearby', data: { pad, at: 'k3y-of-the-session', more: pad } };
+    platform.socket.last.message(frame);
+    vi.advanceTimersByTime(TRACE_BATCH_MS);
+    const line = traced().find((l) => l.includes('◄ locatorNearby'))!;
+    expect(line).toContain(` … (${JSON.stringify(frame).length} characters)`);
+    expect(line.length).toBeLessThan(TRACE_FRAME_CHARS + 100);
+    expect(line).not.toMatch(/k3y/);
   });
 
   it('marks queued frames, skips keepAlive and badge, and is off outside test mode', () => {

@@ -11,6 +11,8 @@ const QUEUED = '<span class="log-warn">(QUEUED)</span>';
 const MASK = '***';
 /** Incoming frames traced within this long are written as one entry. */
 export const TRACE_BATCH_MS = 50;
+/** Longer incoming frames are traced by their start: a whole map reply is megabytes. */
+export const TRACE_FRAME_CHARS = 8000;
 
 /** A batch waits at most this long for a frame to be drawn (a hidden page draws none). */
 export const BATCH_FALLBACK_MS = 50;
@@ -576,9 +578,12 @@ export class SocketProvider {
    */
   private trace(frame: IncomingFrame, text: string): void {
     const shown = tracedFrame(frame);
-    this.pendingTrace.push(
-      '◄ ' + frame.cmd + ' ' + (shown === frame ? text : JSON.stringify(shown)),
-    );
+    let line = shown === frame ? text : JSON.stringify(shown);
+    // masked before the cut, so that no part of a secret is left at the end
+    if (line.length > TRACE_FRAME_CHARS)
+      line =
+        Global.maskSecrets(line).slice(0, TRACE_FRAME_CHARS) + ` … (${line.length} characters)`;
+    this.pendingTrace.push('◄ ' + frame.cmd + ' ' + line);
     this.traceTimer ??= this.clock.setTimeout(() => this.flushTrace(), TRACE_BATCH_MS);
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { NearbyEntry } from '../locator/locator-rules';
-import { compareEntries, takeLists } from './browse-list-rules';
+import { compareEntries, firstTiles, takeLists } from './browse-list-rules';
 
 const e = (fields: Partial<NearbyEntry>): NearbyEntry => ({ lat: 0, lng: 0, ...fields });
 
@@ -23,5 +23,26 @@ describe('the nearby list order', () => {
     expect(lists.events).toEqual([]);
     expect(lists.pages).toEqual([]);
     expect(takeLists(undefined)).toEqual({ users: [], pages: [], events: [] });
+  });
+});
+
+describe('the tiles drawn of a long list', () => {
+  const many = (n: number, kind: string) =>
+    Array.from({ length: n }, (_, i) => e({ nick: kind + i }));
+  const lists = { users: many(4, 'u'), events: many(3, 'e'), pages: many(2, 'p') };
+  it.each([
+    [0, [0, 0, 0]],
+    [3, [3, 0, 0]],
+    [4, [4, 0, 0]],
+    [6, [4, 2, 0]],
+    [8, [4, 3, 1]],
+    [100, [4, 3, 2]],
+  ])('the first %i: members, then events, then places', (count, sizes) => {
+    const shown = firstTiles(lists, count);
+    expect([shown.users, shown.events, shown.pages].map((l) => l.length)).toEqual(sizes);
+    // each part is the start of its list
+    expect(shown.events.map((x) => x.nick)).toEqual(
+      lists.events.slice(0, sizes[1]).map((x) => x.nick),
+    );
   });
 });

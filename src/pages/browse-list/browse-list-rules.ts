@@ -24,3 +24,16 @@ export function takeLists(data: unknown): NearbyLists {
   const d = (data && typeof data === 'object' ? data : {}) as Partial<NearbyLists>;
   return { users: sorted(d.users), pages: sorted(d.pages), events: sorted(d.events) };
 }
+
+/** The first `count` tiles in the order they are drawn: members, then events, then places. */
+export function firstTiles(lists: NearbyLists, count: number): NearbyLists {
+  let left = Math.max(0, count);
+  const part = (list: NearbyEntry[]) => {
+    const taken = list.length <= left ? list : list.slice(0, left);
+    left -= taken.length;
+    return taken;
+  };
+  const users = part(lists.users);
+  const events = part(lists.events);
+  return { users, events, pages: part(lists.pages) };
+}

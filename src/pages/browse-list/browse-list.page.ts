@@ -4,6 +4,8 @@ import { redrawHere } from '../../app/redraw';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -13,7 +15,10 @@ import { Events } from '../../providers/events.provider';
 import { Subscriptions } from '../../providers/subscriptions';
 import { UtilsProvider } from '../../providers/utils.provider';
 import { emptyLists, type NearbyEntry, type NearbyLists } from '../locator/locator-rules';
-import { takeLists } from './browse-list-rules';
+import { firstTiles, takeLists } from './browse-list-rules';
+
+/** Tiles drawn at first and added at each scroll to the end: a reply can hold thousands. */
+export const TILES_STEP = 150;
 
 /** Members, events and places near the member as a grid of tiles, nearest first. */
 @Component({
@@ -28,6 +33,8 @@ import { takeLists } from './browse-list-rules';
     IonButtons,
     IonContent,
     IonHeader,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
     IonTitle,
     IonToolbar,
   ],
@@ -39,6 +46,9 @@ export class BrowseListPage implements OnInit, OnDestroy {
   @Input() locator: unknown = false;
 
   listData: NearbyLists = emptyLists();
+  /** What is drawn of `listData`: its first `shown` tiles, members, then events, then places. */
+  shownData: NearbyLists = emptyLists();
+  shown = TILES_STEP;
 
   private redraw = redrawHere();
   private events = inject(Events);
@@ -48,14 +58,32 @@ export class BrowseListPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.locator = !!this.locator;
-    this.listData = takeLists(this.data);
-    this.subs.add(
-      this.events.subscribe('browseListData', (data) => (this.listData = takeLists(data))),
-    );
+    this.take(this.data);
+    this.subs.add(this.events.subscribe('browseListData', (data) => this.take(data)));
   }
 
   ngOnDestroy(): void {
     this.subs.releaseAll();
+  }
+
+  get more(): boolean {
+    const { users, pages, events } = this.listData;
+    return this.shown < users.length + events.length + pages.length;
+  }
+
+  showMore(event: Event): void {
+    this.shown += TILES_STEP;
+    this.slice();
+    void (event.target as HTMLIonInfiniteScrollElement).complete();
+  }
+
+  private take(data: unknown): void {
+    this.listData = takeLists(data);
+    this.slice();
+  }
+
+  private slice(): void {
+    this.shownData = firstTiles(this.listData, this.shown);
   }
 
   get empty(): boolean {

@@ -43,6 +43,15 @@ export function clusterStyle(count: number): { cls: string; size: number } {
   return CLUSTER_STYLES[Math.min(CLUSTER_STYLES.length, String(count).length) - 1];
 }
 
+/** A pin's picture that carries its marker's key, made each time it is drawn outside a cluster. */
+const PinIcon = L.Icon.extend({
+  createIcon(this: L.Icon & { options: { key: string } }, old?: HTMLElement) {
+    const img = L.Icon.prototype.createIcon.call(this, old);
+    img.setAttribute('data-key', this.options.key);
+    return img;
+  },
+}) as unknown as new (options: L.IconOptions & { key: string }) => L.Icon;
+
 const pictureOf = (entry: NearbyEntry) =>
   entry.geoType === 'E' ? eventPic(entry, 'pin') : profilePic(entry as never, 'pin');
 
@@ -103,6 +112,11 @@ export class LocatorMap {
         });
       },
     });
+    // one listener for every pin: thousands of their own would cost at each drawing
+    this.clusterer.on('click', (e) => {
+      const entry = this.entries.get((e as unknown as { layer: L.Marker }).layer);
+      if (entry) options.onMarker(entry);
+    });
     this.clusterer.on('clusterclick', (e) => {
       const cluster = (e as unknown as { layer: L.MarkerCluster }).layer;
       const entries = cluster
@@ -138,7 +152,8 @@ export class LocatorMap {
       create: (entry, key) => {
         const member = !entry.geoType;
         const marker = L.marker([entry.lat, entry.lng], {
-          icon: L.icon({
+          icon: new PinIcon({
+            key,
             iconUrl: pictureOf(entry),
             // shown at 30 px and anchored at (12, 12) of the picture, inside a 44 px target
             iconSize: [30, 30],
@@ -148,9 +163,6 @@ export class LocatorMap {
           zIndexOffset: member ? MEMBER_Z : OTHER_Z,
           alt: String(entry.nick ?? entry.name ?? ''),
         });
-        marker.on('click', () => options.onMarker(entry));
-        // the icon is made each time the marker is drawn outside a cluster
-        marker.on('add', () => marker.getElement()?.setAttribute('data-key', key));
         this.entries.set(marker, entry);
         return marker;
       },

@@ -108,13 +108,11 @@ function takeList(list: unknown, idField: 'uid' | 'eid', now: number): NearbyEnt
     if (Math.abs(e['lng']) > 180) continue;
     if (!hasId(e[idField]) && !hasId(e['uid']) && !hasId(e['eid'])) continue;
     const seconds = numeric(e['lastSeen']);
-    taken.push({
-      ...e,
-      lat: e['lat'],
-      lng: e['lng'],
-      dist: numeric(e['dist']),
-      lastSeen: seconds !== undefined && seconds >= 0 ? now - seconds * 1000 : -1,
-    } as NearbyEntry);
+    // not a spread: the build turns that into a copy of every property's descriptor
+    const entry = Object.assign({}, e) as NearbyEntry;
+    entry.dist = numeric(e['dist']);
+    entry.lastSeen = seconds !== undefined && seconds >= 0 ? now - seconds * 1000 : -1;
+    taken.push(entry);
   }
   return taken;
 }
