@@ -449,12 +449,29 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
     let height = el.clientHeight;
     const keepEnd = new ResizeObserver(() => {
       const now = el.clientHeight;
-      if (now !== height && this.followEnd && !this.gone) el.scrollTop = el.scrollHeight;
+      // judged by the height before too: a measure made after the shrink, before this, already
+      // finds the end out of sight
+      const wasAtEnd =
+        el.scrollHeight - el.scrollTop - height < FOLLOW_PX && this.frame.end === this.list.length;
+      if (now !== height && (this.followEnd || wasAtEnd) && !this.gone) {
+        this.followEnd = true;
+        el.scrollTop = el.scrollHeight;
+      }
       height = now;
     });
     keepEnd.observe(el);
+    // rows that take their size after they were scrolled to (pictures, fonts) keep the end too
+    const rows = this.host.querySelector('.messages');
+    let rowsHeight = rows?.clientHeight ?? 0;
+    const keepRowsEnd = new ResizeObserver(() => {
+      const now = rows?.clientHeight ?? 0;
+      if (now > rowsHeight && this.followEnd && !this.gone) el.scrollTop = el.scrollHeight;
+      rowsHeight = now;
+    });
+    if (rows) keepRowsEnd.observe(rows);
     this.subs.add(
       () => keepEnd.disconnect(),
+      () => keepRowsEnd.disconnect(),
       () => el.removeEventListener('scroll', onScroll),
       () => clearTimeout(this.recheckTimer),
     );
