@@ -55,6 +55,35 @@ test.describe('the conversation list', () => {
     await expect(badge).toHaveText(String(unread + 2));
   });
 
+  test('frames that are no conversation records open nothing and break nothing', async ({
+    page,
+    service,
+  }) => {
+    const errors: string[] = [];
+    page.on(
+      'console',
+      (m) => m.type() === 'error' && m.text().startsWith('ERROR') && errors.push(m.text()),
+    );
+    await openMessenger(page);
+    const lena = row(page, 'lena_k');
+    const cid = Number(await lena.getAttribute('data-cid'));
+    const send = (cmd: string, data: unknown) =>
+      service.control('send', { u: ANNA.u, frame: JSON.stringify({ cmd, data, u: ANNA.u }) });
+    for (const data of [{}, { id: 'x', type: 'C' }, { id: -1, subj: 'nobody' }]) {
+      await send('ZC_newChat', data);
+      await send('ZC_groupCreated', data);
+    }
+    for (const text of [{ a: 1 }, ['x'], 7])
+      await send('ZC_message', { cid, id: 900_000, u: LENA, date: 0, text });
+    await expect(lena).toContainText('7');
+    await service.control('message', { from: LENA, cid, text: 'After the garbage' });
+    await expect(lena).toContainText('After the garbage');
+    const { chat } = await openConversation(page, 'lena_k');
+    await expect(chat.locator('.message', { hasText: 'After the garbage' })).toBeVisible();
+    await expect(chat).toHaveCount(1);
+    expect(errors).toEqual([]);
+  });
+
   test('archive, restore and read toggle change the list on the service answer', async ({
     page,
   }) => {

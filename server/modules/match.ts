@@ -21,12 +21,21 @@ export interface LikeBackOptions {
 
 const finite = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
 
-/** Tells both members about a mutual like; each gets the other's member entry. */
+/**
+ * Tells both members about a mutual like; each gets the other's member entry, also as a
+ * directory record, since a match joins the directory and the picker should list them at once.
+ */
 function announce(service: ServiceContext, a: number, b: number): void {
   const [ofB] = memberEntries(service.db, a, [b]);
   const [ofA] = memberEntries(service.db, b, [a]);
-  if (ofB) service.hub.sendTo(a, 'matched', ofB);
-  if (ofA) service.hub.sendTo(b, 'matched', ofA);
+  for (const [to, entry] of [
+    [a, ofB],
+    [b, ofA],
+  ] as const) {
+    if (!entry) continue;
+    service.hub.sendTo(to, 'ZC_user', entry);
+    service.hub.sendTo(to, 'matched', entry);
+  }
 }
 
 /**

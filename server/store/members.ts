@@ -137,9 +137,12 @@ export function createMember(db: Db, fields: NewMember): CreateResult {
   if (nickTaken(db, fields.nick)) return { taken: 'nick' };
   if (emailTaken(db, fields.email)) return { taken: 'email' };
   const now = Math.floor(Date.now() / 1000);
-  const { id } = db.prepare('SELECT COALESCE(MAX(id), 1000) + 1 AS id FROM members').get() as {
+  let { id } = db.prepare('SELECT COALESCE(MAX(id), 1000) + 1 AS id FROM members').get() as {
     id: number;
   };
+  // places share the members' picture address: a member must not show a place's picture
+  const place = db.prepare('SELECT 1 FROM places WHERE id = ?');
+  while (place.get(id)) id++;
   db.prepare(
     `INSERT INTO members (id, nick, nick_key, email, pwd_hash, slug, n, a, tester, status, full, read_receipt, ppdate, created)
      VALUES (?, ?, ?, ?, ?, ?, ?, 0, 0, 0, 0, 1, 0, ?)`,

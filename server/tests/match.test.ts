@@ -149,6 +149,9 @@ describe('likes and matches', () => {
     marco.send('matchLike', ANNA);
     expect((await anna.next('matched')).data).toMatchObject({ uid: MARCO, nick: 'marco' });
     expect((await marco.next('matched')).data).toMatchObject({ uid: ANNA, nick: 'anna' });
+    // the directory record comes with it, so the picker lists the match without asking
+    expect(anna.all('ZC_user').map((f) => f.data)).toEqual([anna.all('matched')[0].data]);
+    expect(marco.all('ZC_user').map((f) => f.data)).toMatchObject([{ uid: ANNA, nick: 'anna' }]);
     // a second like, or a dislike after it, changes nothing and announces nothing
     marco.send('matchLike', ANNA);
     marco.send('matchDislike', ANNA);

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ageOn, checkSignup, flagPng, SignupRefused } from '../modules/signup';
-import { illustration } from '../media/illustrations';
+import { illustration, kindOf } from '../media/illustrations';
 import { openDatabase } from '../store/db';
 import { findMemberByLogin } from '../store/members';
 import { signupProfile } from '../store/signup-store';
@@ -171,6 +171,17 @@ describe('signup', () => {
     expect((await picture(woman)).equals(illustration(`profiles/${woman}/F`, 600))).toBe(true);
     expect((await picture(pair)).equals(illustration(`profiles/${pair}/MF`, 600))).toBe(true);
     expect((await picture(woman)).equals(illustration(`profiles/${woman}`, 600))).toBe(false);
+  });
+
+  it('never gives a new member the id of a place, whose picture it would show', async () => {
+    const { db } = service.context;
+    db.prepare(
+      "INSERT INTO members (id, nick, email, slug, n, created) VALUES (3000, 'x3000', 'x3000@x', 'x3000', 'X', 0)",
+    ).run();
+    const u = (await signup(await guest(), single())).data.u as number;
+    expect(u).toBeGreaterThan(3000);
+    expect(db.prepare('SELECT 1 FROM places WHERE id = ?').get(u)).toBeUndefined();
+    expect(kindOf(`profiles/${u}`)).toBe('member');
   });
 
   it('answers a signup on the asking socket only, and never on a logged-in one', async () => {

@@ -89,8 +89,11 @@ describe('stripHtml', () => {
     ['the shortest run', '<a href="x">link</a> > end', 'link > end'],
     ['nothing', undefined, ''],
     ['null', null, ''],
+    ['a number', 5, '5'],
+    ['an object', { a: 1 }, ''],
+    ['a list', ['<b>x</b>'], ''],
   ])('%s', (_what, text, expected) => {
-    expect(stripHtml(text as string)).toBe(expected);
+    expect(stripHtml(text)).toBe(expected);
   });
 });
 

@@ -47,7 +47,11 @@ export function chatVoice(id: number | string): string {
   return mediaUrl('/audio/', null, id + '.mp3');
 }
 
-/** A tag is the shortest "<", at least one character, ">" run on one line. */
-export function stripHtml(text: string | null | undefined): string {
-  return (text ?? '').replace(/<[^\n]+?>/g, '');
+/**
+ * A tag is the shortest "<", at least one character, ">" run on one line. A text that came as
+ * something else (a malformed frame or store) shows as a number does, or not at all.
+ */
+export function stripHtml(text: unknown): string {
+  if (typeof text === 'number') return String(text);
+  return typeof text === 'string' ? text.replace(/<[^\n]+?>/g, '') : '';
 }

@@ -33,7 +33,7 @@ function age(value: unknown): number {
 }
 
 /** A conversation id: a positive integer, or its decimal text. */
-function chatId(value: unknown): number | null {
+export function chatId(value: unknown): number | null {
   const id = memberId(value);
   return id !== null && id > 0 ? id : null;
 }

@@ -43,6 +43,7 @@ import {
   applyGroupLeave,
   applyIncomingMessages,
   applyToggleUnread,
+  chatId,
   filterChats,
   findOneToOne,
   parseStoredChats,
@@ -425,13 +426,18 @@ export class ChatsPage implements OnInit, OnDestroy {
     this.events.publish('chatInfo', chat);
   }
 
+  /** A record without a conversation id would open an empty view with nobody to write to. */
+  private isChatRecord(record: unknown): record is Record<string, unknown> {
+    return isRecord(record) && chatId(record['id']) !== null;
+  }
+
   private async newChat(record: unknown): Promise<void> {
-    if (!isRecord(record) || !(await this.navState.isListActive(this))) return;
+    if (!this.isChatRecord(record) || !(await this.navState.isListActive(this))) return;
     await this.open(this.chatsProvider.transformChat(record), true);
   }
 
   private async groupCreated(record: unknown): Promise<void> {
-    if (!isRecord(record) || !(await this.navState.isListActive(this))) return;
+    if (!this.isChatRecord(record) || !(await this.navState.isListActive(this))) return;
     await this.open(this.chatsProvider.transformChat(record));
     this.refresh();
   }
