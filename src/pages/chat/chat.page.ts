@@ -629,7 +629,12 @@ export class ChatPage implements OnInit, DoCheck, AfterViewInit, OnDestroy, Conv
     if (this.composerOff) return;
     const t = (key: string) => String(this.translate.instant(key));
     const overlays = await import('../../app/overlays');
-    await overlays.showActionSheet(photoSourceButtons(t, (source) => this.takePhoto(source)));
+    await overlays.showActionSheet(
+      photoSourceButtons(t, (source) => this.takePhoto(source)),
+      {
+        label: t('Chat.Attach'),
+      },
+    );
   }
 
   /** Photos are only taken while they can go at once. */
@@ -785,7 +790,7 @@ export class ChatPage implements OnInit, DoCheck, AfterViewInit, OnDestroy, Conv
       handler: () => this.redraw.run(() => this.clearSelection()),
     });
     const overlays = await import('../../app/overlays');
-    const sheet = await overlays.showActionSheet(buttons);
+    const sheet = await overlays.showActionSheet(buttons, { label: t('A11y.More') });
     if (this.gone || this.selected !== msg) return void sheet.dismiss();
     this.menuSheet = { msg, sheet };
     void sheet.onDidDismiss().then(() => {
@@ -840,7 +845,13 @@ export class ChatPage implements OnInit, DoCheck, AfterViewInit, OnDestroy, Conv
     if (!items.length) return;
     const screen = await loadScreen('GalleryPage', { items, index });
     const overlays = await import('../../app/overlays');
-    await overlays.openModal(this.injector, screen.component, screen.params);
+    await overlays.openModal(
+      this.injector,
+      screen.component,
+      screen.params,
+      {},
+      String(this.translate.instant('A11y.Photo viewer')),
+    );
   }
 
   /** The header: the member's card, or the group's info. */
