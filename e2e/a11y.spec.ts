@@ -17,6 +17,10 @@ import {
 /** The smallest tap target a thumb hits reliably, in CSS pixels. */
 const MIN_TARGET = 44;
 
+// LUNZO_SHOTS=dir keeps a picture of each screen scanned, light and dark, to look at
+const SHOTS = process.env.LUNZO_SHOTS;
+let shots = 0;
+
 /** Fades and slides have ended, in the page and in its frames. */
 async function settled(page: Page): Promise<void> {
   for (const frame of page.frames()) {
@@ -44,6 +48,14 @@ async function findings(page: Page): Promise<string[]> {
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme });
     await settled(page);
+    if (SHOTS) {
+      const name = test
+        .info()
+        .titlePath.slice(1)
+        .join(' ')
+        .replace(/[^\w]+/g, '-');
+      await page.screenshot({ path: `${SHOTS}/${name}-${++shots}-${colorScheme}.png` });
+    }
     const result = await new AxeBuilder({ page })
       .withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'best-practice'])
       .analyze();
@@ -227,7 +239,7 @@ interface Screen {
   /** Where the phone is, for the screens that ask for the position. */
   at?: typeof ZAGREB;
   /** Findings known and left to another piece of work, with the reason. */
-  known?: { why: string; lines: string[] };
+  known?: { why: string; lines: RegExp };
 }
 
 const screens: Screen[] = [
@@ -359,7 +371,10 @@ const screens: Screen[] = [
   {
     name: 'the picker of new group members',
     open: async (page) => {
-      await openGroupChat(page);
+      // anna made this group: she may add members
+      await tabButton(page, 'chats').click();
+      await openConversation(page, 'Book club');
+      await atRest(page, 'page-chat .info-button');
       await page.locator('page-chat .info-button').click();
       await atRest(page, 'page-chat-info .member-row');
       await page.locator('page-chat-info .add-row').click();
@@ -388,8 +403,11 @@ const screens: Screen[] = [
     name: 'a conversation with the message menu',
     open: async (page) => {
       await openGroupChat(page);
-      const own = page.locator('page-chat chat-message.own .bubble').last();
-      await own.click({ delay: 900 });
+      const message = page.locator('page-chat chat-message .bubble .text').last();
+      // a long press selects the message; its bin asks the service for the menu
+      await message.click({ delay: 900 });
+      await atRest(page, 'page-chat .trash-button');
+      await page.locator('page-chat .trash-button').click();
       await atRest(page, 'ion-action-sheet .action-sheet-group');
     },
   },
@@ -439,10 +457,22 @@ const screens: Screen[] = [
       await atRest(page, 'page-matched .pic.theirs');
     },
   },
-  { name: 'the locator map', at: TEST_POINT, open: openMap },
+  {
+    name: 'the locator map',
+    at: TEST_POINT,
+    open: openMap,
+    known: {
+      why: 'the pins are drawn 30 px across; their tap area waits for the map code',
+      lines: /^target 30×30: img\.leaflet-marker-icon\.nearby-pin/,
+    },
+  },
   {
     name: 'the locator settings',
     at: TEST_POINT,
+    known: {
+      why: "the dial's step buttons are being reworked with the dial",
+      lines: /^target 30×30: button\.step/,
+    },
     open: async (page) => {
       await openMap(page);
       await page.locator('page-locator .settings-button').click();
@@ -475,12 +505,15 @@ for (const language of LANGUAGES) {
         test('on the whole page', async ({ page, service }) => {
           if (!screen.guest) await login(page, ANNA.nick);
           await screen.open(page, service);
-          expect(await findings(page)).toEqual(screen.known?.lines ?? []);
+          const known = screen.known?.lines;
+          expect((await findings(page)).filter((line) => !known?.test(line))).toEqual([]);
         });
       });
     }
 
     test('every slide of the signup wizard, its menus and its error states', async ({ page }) => {
+      // a long walk, each step scanned twice
+      test.slow();
       const wizard = page.locator('page-signup');
       const current = wizard.locator('section.slide.current');
       const shown = async (slide: string) => {
