@@ -23,6 +23,10 @@ let shots = 0;
 
 /** Fades and slides have ended, in the page and in its frames. */
 async function settled(page: Page): Promise<void> {
+  // a changed colour scheme starts its fades with the next frame (a hidden frame draws none)
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
   for (const frame of page.frames()) {
     await frame.evaluate(() =>
       Promise.all(
