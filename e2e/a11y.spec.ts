@@ -28,14 +28,19 @@ async function settled(page: Page): Promise<void> {
     () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
   );
   for (const frame of page.frames()) {
-    await frame.evaluate(() =>
-      Promise.all(
-        document
-          .getAnimations()
+    await frame.evaluate(() => {
+      // the kit's components fade inside their own shadow roots too
+      const roots: DocumentOrShadowRoot[] = [document];
+      for (const el of Array.from(document.querySelectorAll('*'))) {
+        if (el.shadowRoot) roots.push(el.shadowRoot);
+      }
+      return Promise.all(
+        roots
+          .flatMap((root) => root.getAnimations())
           .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
           .map((a) => a.finished.catch(() => undefined)),
-      ),
-    );
+      );
+    });
   }
 }
 
