@@ -37,7 +37,11 @@ async function settled(page: Page): Promise<void> {
       return Promise.all(
         roots
           .flatMap((root) => root.getAnimations())
-          .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+          // a paused one never finishes
+          .filter(
+            (a) =>
+              a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity,
+          )
           .map((a) => a.finished.catch(() => undefined)),
       );
     });

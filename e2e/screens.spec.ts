@@ -127,7 +127,10 @@ test.describe('the system dark setting', () => {
     await expect(intro).toHaveCount(0);
     await expect(page.locator('page-locator .leaflet-tile-loaded').first()).toBeVisible();
     expect(lightness(await background(page, 'page-locator .locator-map'))).toBeLessThan(100);
-    expect(lightness(await background(page, 'page-locator .target-button'))).toBeLessThan(60);
+    const tiles = await page
+      .locator('page-locator .leaflet-tile-pane')
+      .evaluate((el) => getComputedStyle(el).filter);
+    expect(tiles).toContain('invert(1)');
     expect(lightness(await background(page, 'page-locator .leaflet-bar a'))).toBeLessThan(60);
   });
 });
