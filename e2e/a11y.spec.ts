@@ -14,26 +14,164 @@ import {
   type Service,
 } from './fixtures';
 
-/** Serious and critical findings inside `scope`, one line each. */
-async function findings(page: Page, scope: string): Promise<string[]> {
+/** The smallest tap target a thumb hits reliably, in CSS pixels. */
+const MIN_TARGET = 44;
+
+// LUNZO_SHOTS=dir keeps a picture of each screen scanned, light and dark, to look at
+const SHOTS = process.env.LUNZO_SHOTS;
+let shots = 0;
+
+/** Fades and slides have ended, in the page and in its frames. */
+async function settled(page: Page): Promise<void> {
+  // a changed colour scheme starts its fades with the next frame (a hidden frame draws none)
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+  );
+  for (const frame of page.frames()) {
+    await frame.evaluate(() => {
+      // the kit's components fade inside their own shadow roots too
+      const roots: DocumentOrShadowRoot[] = [document];
+      for (const el of Array.from(document.querySelectorAll('*'))) {
+        if (el.shadowRoot) roots.push(el.shadowRoot);
+      }
+      return Promise.all(
+        roots
+          .flatMap((root) => root.getAnimations())
+          // a paused one never finishes
+          .filter(
+            (a) =>
+              a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity,
+          )
+          .map((a) => a.finished.catch(() => undefined)),
+      );
+    });
+  }
+}
+
+/**
+ * What a member meets wrongly on the whole page, as it is now (the dialog around a screen and
+ * the hosted page's frame included): serious and critical findings in the light and in the dark,
+ * and tap targets under 44 px. One line each.
+ */
+async function findings(page: Page): Promise<string[]> {
   // a phone has no hover: the pointer leaves the page, and colours are judged once fades and
   // slides have ended
   await page.mouse.move(-1, -1);
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-  const result = await new AxeBuilder({ page })
-    .include(scope)
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21aa'])
-    .analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+  const found: string[] = [];
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await settled(page);
+    if (SHOTS) {
+      const name = test
+        .info()
+        .titlePath.slice(1)
+        .join(' ')
+        .replace(/[^\w]+/g, '-');
+      await page.screenshot({ path: `${SHOTS}/${name}-${++shots}-${colorScheme}.png` });
+    }
+    const result = await new AxeBuilder({ page })
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'best-practice'])
+      .analyze();
+    found.push(
+      ...result.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .flatMap((v) => v.nodes.map((n) => `${colorScheme}: ${v.id}: ${n.target.join(' ')}`)),
+    );
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+  found.push(...(await smallTargets(page)));
+  return found;
+}
+
+/** Every control on screen that a tap would reach and that is under 44 × 44 px. */
+async function smallTargets(page: Page): Promise<string[]> {
+  const found: string[] = [];
+  for (const frame of page.frames()) {
+    const element = await frame.frameElement().catch(() => null);
+    // a frame counts where it is on screen and not covered
+    const shown = element
+      ? await element.evaluate((el: Element) => {
+          if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
+            return false;
+          const box = el.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+          return hit === el;
+        })
+      : true;
+    if (!shown) continue;
+    found.push(...(await frame.evaluate(targetsUnder, MIN_TARGET)));
+  }
+  return found;
+}
+
+/** Runs in the page: the controls of this document on screen, uncovered, smaller than `min`. */
+function targetsUnder(min: number): string[] {
+  const controls = [
+    'a[href]',
+    'button',
+    'input:not([type=hidden])',
+    'select',
+    'textarea',
+    'summary',
+    '[role=button]',
+    '[role=link]',
+    '[role=checkbox]',
+    '[role=radio]',
+    '[role=switch]',
+    '[role=tab]',
+    '[role=menuitem]',
+    '[role=option]',
+    '[tabindex="0"]',
+    'ion-button',
+    'ion-back-button',
+    'ion-menu-button',
+    'ion-tab-button',
+    'ion-item[button]',
+    'ion-item[href]',
+    'ion-toggle',
+    'ion-checkbox',
+    'ion-radio',
+    'ion-range',
+    'ion-segment-button',
+    'ion-select',
+    'ion-fab-button',
+  ].join(', ');
+  // a field or a switch in a row is reached by a tap anywhere on the row
+  const area = (el: Element): Element =>
+    el.matches('input, textarea, select, ion-toggle, ion-checkbox, ion-radio, ion-select')
+      ? (el.closest('ion-item, ion-input, ion-textarea, ion-searchbar, label') ?? el)
+      : el;
+  // a link inside running text is exempt, as the text decides its size
+  const inline = (el: Element) =>
+    el.tagName === 'A' &&
+    getComputedStyle(el).display === 'inline' &&
+    Array.from(el.parentElement?.childNodes ?? []).some(
+      (n) => n !== el && n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '',
+    );
+  const found: string[] = [];
+  for (const el of Array.from(document.querySelectorAll(controls))) {
+    if (el.closest('[inert], [disabled], [aria-disabled="true"], .ion-page-hidden')) continue;
+    if ((el as HTMLInputElement).disabled || inline(el)) continue;
+    if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+    const own = el.getBoundingClientRect();
+    const left = Math.max(own.left, 0);
+    const right = Math.min(own.right, innerWidth);
+    const top = Math.max(own.top, 0);
+    const bottom = Math.min(own.bottom, innerHeight);
+    if (right - left < 1 || bottom - top < 1) continue;
+    const hit = document.elementFromPoint((left + right) / 2, (top + bottom) / 2);
+    if (!hit || !el.contains(hit)) continue;
+    const box = area(el).getBoundingClientRect();
+    if (box.width > min - 0.5 && box.height > min - 0.5) continue;
+    const name =
+      el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().replace(/\s+/g, ' ');
+    const classes = Array.from(el.classList).filter((c) => !/^(ion-|md|ios|hydrated|in-)/.test(c));
+    found.push(
+      `target ${Math.round(box.width)}×${Math.round(box.height)}: ` +
+        `${el.tagName.toLowerCase()}${classes.map((c) => '.' + c).join('')} "${name.slice(0, 30)}"`,
+    );
+  }
+  return found;
 }
 
 /** Picks a language in Settings by its own name. */
@@ -78,24 +216,49 @@ async function openGroupChat(page: Page): Promise<void> {
   await atRest(page, 'page-chat .info-button');
 }
 
+/** A group is open in the side menu. */
+async function openMenuGroup(page: Page): Promise<void> {
+  await openMenu(page);
+  await page.locator('ion-menu .menu-group[data-group="community"] .group-header').click();
+  await expect(page.locator('ion-menu [data-item="contacts"]')).toBeVisible();
+  await atRest(page, 'ion-menu [data-item="contacts"]');
+}
+
+// the screens that need a position: the demo worlds of the deck and of the map
+const ZAGREB = { latitude: 45.815, longitude: 15.982 };
+const TEST_POINT = { latitude: 43.2858723, longitude: 3.4728619 };
+
+async function openDeck(page: Page): Promise<void> {
+  await tabButton(page, 'match').click();
+  await expect(page.locator('page-match .card.top')).toBeVisible();
+  await atRest(page, 'page-match .card.top');
+}
+
+async function openMap(page: Page): Promise<void> {
+  await tabButton(page, 'locator').click();
+  const intro = page.locator('ion-alert');
+  await expect(intro).toBeVisible();
+  await atRest(page, 'ion-alert .alert-wrapper');
+  await intro.locator('button').last().click();
+  await expect(intro).toHaveCount(0);
+  await expect(page.locator('page-locator .leaflet-tile-loaded').first()).toBeVisible();
+}
+
 interface Screen {
   name: string;
   /** Opens the screen after login (or from the start for `guest`). */
-  open: (page: Page) => Promise<void>;
-  /** What to scan: the screen's own element, so that each case judges one screen. */
-  scope: string;
+  open: (page: Page, service: Service) => Promise<void>;
   guest?: boolean;
-  /** Also scanned once in Hebrew. */
-  hebrew?: boolean;
-  /** Why the case waits for another screen's work. */
-  fixme?: string;
+  /** Where the phone is, for the screens that ask for the position. */
+  at?: typeof ZAGREB;
+  /** Findings known and left to another piece of work, with the reason. */
+  known?: { why: string; lines: RegExp };
 }
 
 const screens: Screen[] = [
   {
-    name: 'the login error',
+    name: 'the login screen with its error',
     guest: true,
-    scope: 'body',
     open: async (page) => {
       await page.goto('/');
       await fillLogin(page, ANNA.nick, 'not-the-password');
@@ -104,26 +267,14 @@ const screens: Screen[] = [
   },
   {
     name: 'the Browse tab',
-    scope: 'page-lunzo',
     open: async (page) => {
       await expect(page.locator('page-lunzo iframe.frame.ready')).toHaveCount(1);
+      await atRest(page, 'page-lunzo iframe.frame.ready');
     },
   },
-  {
-    name: 'the side menu with a group open',
-    scope: 'ion-menu',
-    hebrew: true,
-    open: async (page) => {
-      await openMenu(page);
-      await page.locator('ion-menu .menu-group[data-group="community"] .group-header').click();
-      await expect(page.locator('ion-menu [data-item="contacts"]')).toBeVisible();
-      await atRest(page, 'ion-menu [data-item="contacts"]');
-    },
-  },
+  { name: 'the side menu with a group open', open: openMenuGroup },
   {
     name: 'the Settings tab',
-    scope: 'page-profile',
-    hebrew: true,
     open: async (page) => {
       await tabButton(page, 'settings').click();
       await expect(page.locator('page-profile .own-row .nick')).toHaveText(ANNA.nick);
@@ -131,8 +282,25 @@ const screens: Screen[] = [
     },
   },
   {
+    name: 'the visibility sheet',
+    open: async (page) => {
+      await tabButton(page, 'settings').click();
+      await atRest(page, 'page-profile .camera-button');
+      await page.locator('page-profile .visibility').click();
+      await atRest(page, 'ion-action-sheet .action-sheet-group');
+    },
+  },
+  {
+    name: 'the language choice',
+    open: async (page) => {
+      await tabButton(page, 'settings').click();
+      await atRest(page, 'page-profile .camera-button');
+      await page.locator('page-profile .language').click();
+      await atRest(page, 'ion-alert .alert-wrapper');
+    },
+  },
+  {
     name: 'the notification settings',
-    scope: 'page-push-settings',
     open: async (page) => {
       await tabButton(page, 'settings').click();
       await page.locator('page-profile .notifications').click();
@@ -142,45 +310,41 @@ const screens: Screen[] = [
   },
   {
     name: 'the debug log',
-    scope: 'page-log',
     open: async (page) => {
       await page.goto('/log');
       await expect(page.locator('page-log ion-item.row').first()).toBeVisible();
+      await atRest(page, 'page-log ion-item.row');
     },
   },
   {
     name: 'the legal pages',
-    scope: 'page-terms',
     open: async (page) => {
       await page.goto('/terms');
       await expect(page.locator('page-terms ion-item')).toHaveCount(4);
+      await atRest(page, 'page-terms ion-item');
+    },
+  },
+  {
+    name: 'the cam screen',
+    open: async (page) => {
+      await page.goto('/cam');
+      await expect(page.locator('page-cam ion-title')).toBeVisible();
+      await atRest(page, 'page-cam ion-title');
     },
   },
   {
     name: 'the contact list',
-    scope: 'page-users',
     open: async (page) => {
-      await openMenu(page);
-      await page.locator('ion-menu .menu-group[data-group="community"] .group-header').click();
+      await openMenuGroup(page);
       await page.locator('ion-menu [data-item="contacts"]').click();
       await expect(page.locator('page-users .user-row').first()).toBeVisible();
       await atRest(page, 'page-users ion-searchbar');
     },
   },
-  {
-    name: 'the member card',
-    scope: 'page-user',
-    hebrew: true,
-    open: openContactCard,
-  },
-  {
-    name: 'the gallery',
-    scope: 'ion-modal:has(page-gallery)',
-    open: openGallery,
-  },
+  { name: 'the member card', open: openContactCard },
+  { name: 'the gallery', open: openGallery },
   {
     name: 'the likes',
-    scope: 'ion-modal:has(page-gallery)',
     open: async (page) => {
       await openGallery(page);
       await page.locator('page-gallery .likes-button').click();
@@ -190,8 +354,6 @@ const screens: Screen[] = [
   },
   {
     name: 'the comments',
-    scope: 'ion-modal:has(page-comments)',
-    hebrew: true,
     open: async (page) => {
       await openGallery(page);
       await page.locator('page-gallery .comments-button').click();
@@ -200,11 +362,11 @@ const screens: Screen[] = [
     },
   },
   {
-    name: 'the member picker in group mode',
-    scope: 'ion-modal:has(page-users)',
+    name: 'the new-message picker in group mode',
     open: async (page) => {
       await tabButton(page, 'chats').click();
       await page.locator('page-chats .compose-button').first().click();
+      await atRest(page, 'page-users .mode-button');
       await page.locator('page-users .mode-button').click();
       await page.locator('page-users .user-row', { hasText: MARCO.nick }).click();
       await atRest(page, 'page-users .user-row');
@@ -243,7 +405,6 @@ const screens: Screen[] = [
   },
   {
     name: 'the group info',
-    scope: 'page-chat-info',
     open: async (page) => {
       await openGroupChat(page);
       await page.locator('page-chat .info-button').click();
@@ -252,60 +413,260 @@ const screens: Screen[] = [
     },
   },
   {
+    name: 'the picker of new group members',
+    open: async (page) => {
+      // anna made this group: she may add members
+      await tabButton(page, 'chats').click();
+      await openConversation(page, 'Book club');
+      await atRest(page, 'page-chat .info-button');
+      await page.locator('page-chat .info-button').click();
+      await atRest(page, 'page-chat-info .member-row');
+      await page.locator('page-chat-info .add-row').click();
+      await expect(page.locator('ion-modal page-users .user-row').first()).toBeVisible();
+      await atRest(page, 'ion-modal page-users .user-row');
+    },
+  },
+  {
     name: 'the Messenger tab',
-    scope: 'page-chats',
     open: async (page) => {
       await tabButton(page, 'chats').click();
       await expect(page.locator('page-chats [data-cid]').first()).toBeVisible();
+      await atRest(page, 'page-chats [data-cid]');
     },
   },
+  { name: 'a group conversation', open: openGroupChat },
   {
     name: 'a conversation with the attach sheet',
-    scope: 'body',
     open: async (page) => {
       await openGroupChat(page);
       await page.locator('page-chat .attach-button').click();
-      await expect(page.locator('ion-action-sheet')).toBeVisible();
+      await atRest(page, 'ion-action-sheet .action-sheet-group');
     },
   },
   {
-    name: 'the tab bar',
-    scope: 'page-tabs ion-tab-bar',
+    name: 'a conversation with the message menu',
     open: async (page) => {
-      await expect(tabButton(page, 'chats')).toBeVisible();
+      await openGroupChat(page);
+      const message = page.locator('page-chat chat-message .bubble .text').last();
+      // a long press selects the message; its bin asks the service for the menu
+      await message.click({ delay: 900 });
+      await atRest(page, 'page-chat .trash-button');
+      await page.locator('page-chat .trash-button').click();
+      await atRest(page, 'ion-action-sheet .action-sheet-group');
     },
   },
   {
-    name: 'the Match tab',
-    scope: 'page-tabs',
+    name: 'the Match tab without a position',
     open: async (page) => {
       await tabButton(page, 'match').click();
+      await atRest(page, 'page-match ion-header');
     },
   },
   {
-    name: 'the Locator tab',
-    scope: 'page-tabs',
+    name: 'the Locator tab without a position',
     open: async (page) => {
       await tabButton(page, 'locator').click();
+      await atRest(page, 'page-locator ion-header');
+    },
+  },
+  { name: 'the match deck with its cards', at: ZAGREB, open: openDeck },
+  {
+    name: 'the match settings',
+    at: ZAGREB,
+    open: async (page) => {
+      await openDeck(page);
+      await page.locator('page-match .settings-button').click();
+      await atRest(page, 'ion-popover page-match-settings ion-range');
+    },
+  },
+  {
+    name: 'the member card over the deck',
+    at: ZAGREB,
+    open: async (page) => {
+      await openDeck(page);
+      await page.locator('page-match .card.top').click();
+      await expect(page.locator('ion-modal page-user ion-title')).toBeVisible();
+      await atRest(page, 'ion-modal page-user ion-title');
+    },
+  },
+  {
+    name: 'the match announcement',
+    at: ZAGREB,
+    open: async (page, service) => {
+      await openDeck(page);
+      // the member on top liked anna first: her like is a match
+      const uid = Number(await page.locator('page-match .card.top').getAttribute('data-uid'));
+      await service.control('command', { u: uid, cmd: 'matchLike', params: [ANNA.u] });
+      await page.locator('page-match button.like').click();
+      await atRest(page, 'page-matched .pic.theirs');
+    },
+  },
+  {
+    name: 'the locator map',
+    at: TEST_POINT,
+    open: openMap,
+    known: {
+      why: 'the pins are drawn 30 px across; their tap area waits for the map code',
+      lines: /^target 30×30: img\.leaflet-marker-icon\.nearby-pin/,
+    },
+  },
+  {
+    name: 'the locator settings',
+    at: TEST_POINT,
+    known: {
+      why: "the dial's step buttons are being reworked with the dial",
+      lines: /^target 30×30: button\.step/,
+    },
+    open: async (page) => {
+      await openMap(page);
+      await page.locator('page-locator .settings-button').click();
+      await atRest(page, 'page-locator-settings ion-range');
+    },
+  },
+  {
+    name: 'the nearby list',
+    at: TEST_POINT,
+    open: async (page) => {
+      await openMap(page);
+      await page.locator('page-locator .list-button').click();
+      await expect(page.locator('page-browse-list .tile').first()).toBeVisible();
+      await atRest(page, 'page-browse-list .tile');
     },
   },
 ];
 
-test.describe('no serious or critical accessibility findings', () => {
-  const cases = screens.flatMap((screen) => [
-    { screen, hebrew: false },
-    ...(screen.hebrew ? [{ screen, hebrew: true }] : []),
-  ]);
-  for (const { screen, hebrew } of cases) {
-    const title = screen.name + (hebrew ? ' in Hebrew' : '');
-    (screen.fixme ? test.fixme : test)(title, async ({ page }) => {
-      if (!screen.guest) await login(page, ANNA.nick);
-      if (hebrew) await toHebrew(page);
-      await screen.open(page);
-      expect(await findings(page, screen.scope)).toEqual([]);
+const LANGUAGES = [
+  { name: 'English', locale: 'en-US' },
+  { name: 'Hebrew', locale: 'he-IL' },
+];
+
+for (const language of LANGUAGES) {
+  test.describe(`in ${language.name}, light and dark, no serious or critical accessibility findings and no small tap target`, () => {
+    test.use({ locale: language.locale });
+    for (const screen of screens) {
+      test.describe(screen.name, () => {
+        if (screen.at) test.use({ geolocation: screen.at, permissions: ['geolocation'] });
+        test('on the whole page', async ({ page, service }) => {
+          if (!screen.guest) await login(page, ANNA.nick);
+          await screen.open(page, service);
+          const known = screen.known?.lines;
+          expect((await findings(page)).filter((line) => !known?.test(line))).toEqual([]);
+        });
+      });
+    }
+
+    test('every slide of the signup wizard, its menus and its error states', async ({ page }) => {
+      // a long walk, each step scanned twice
+      test.slow();
+      const wizard = page.locator('page-signup');
+      const current = wizard.locator('section.slide.current');
+      const shown = async (slide: string) => {
+        await expect(current).toHaveAttribute('data-slide', slide);
+        await atRest(page, 'page-signup section.slide.current h2');
+      };
+      const scan = async (slide: string) => {
+        await shown(slide);
+        expect(await findings(page), slide).toEqual([]);
+      };
+      const forward = (slide: string) =>
+        wizard
+          .locator('ion-button.forward')
+          .click()
+          .then(() => shown(slide));
+      const fill = (name: string, value: string) =>
+        current.locator(`ion-input[name="${name}"] input`).fill(value);
+      // the service's choices speak the interface language: the first one
+      const pick = async (field: string, scanned = false) => {
+        await current.locator(`ion-item[data-field="${field}"]`).click();
+        const sheet = page.locator('ion-action-sheet');
+        await atRest(page, 'ion-action-sheet .action-sheet-group');
+        if (scanned) expect(await findings(page), field).toEqual([]);
+        await sheet.locator('button.action-sheet-button').first().click();
+        await expect(sheet).toHaveCount(0);
+      };
+      const basics = async (n: number, scanned: boolean) => {
+        await current.locator(`app-dob-picker[data-dob="${n}"] button.dob-value`).click();
+        const dates = page.locator('ion-modal.dob-sheet').filter({ visible: true });
+        if (scanned) {
+          await atRest(page, 'ion-modal.dob-sheet ion-datetime');
+          expect(await findings(page), 'date of birth').toEqual([]);
+        }
+        await dates.locator('ion-datetime #confirm-button').click();
+        await expect(dates).toHaveCount(0);
+        await pick(`sexuality${n}`, scanned);
+        await pick(`smokes${n}`);
+      };
+
+      await page.goto('/');
+      await page.locator('page-login ion-button.signup').click();
+      await expect(current).toHaveAttribute('data-slide', 'invCode');
+      await expect(wizard.locator('.busy')).toHaveCount(0);
+      await scan('invCode');
+      await wizard.locator('ion-button.ignore').click();
+      await scan('category');
+      await current.locator('ion-radio[data-id="3"]').click();
+      await scan('subCategory');
+      await current.locator('ion-radio[data-id="32"]').click();
+      await scan('basic1');
+      await basics(1, true);
+      await forward('basic2');
+      await basics(2, false);
+      await scan('basic2');
+      await forward('basic3');
+      await scan('basic3');
+      for (const field of ['relation', 'experience', 'entertain', 'travel']) await pick(field);
+      await forward('languages');
+      await current.locator('ion-checkbox[data-code="en"]').click();
+      await scan('languages');
+      await forward('nick');
+      // a nick that is taken: the service sends the member back here
+      await fill('nick', 'anna');
+      await scan('nick');
+      await forward('email');
+      await fill('email', 'pat.sam@example.com');
+      await scan('email');
+      await forward('password');
+      await fill('pwd', 'sunny');
+      await expect(current.locator('ul.rules li[data-ok="false"]').first()).toBeVisible();
+      await scan('password');
+      await fill('pwd', 'Sunny1day');
+      await wizard.locator('ion-button.forward').click();
+      await expect(current).toHaveClass(/faulty/);
+      await expect(current.locator('p.error')).toBeVisible();
+      await scan('nick');
+
+      await fill('nick', 'pat_and_sam');
+      await forward('email');
+      await forward('password');
+      await wizard.locator('ion-button.forward').click();
+      await expect(current.locator('.thanks')).toBeVisible();
+      await scan('theEnd');
     });
-  }
-});
+
+    test('the end slide of the signup wizard with an error that names no slide', async ({
+      page,
+      service,
+    }) => {
+      await page.goto('/');
+      await page.locator('page-login ion-button.signup').click();
+      const wizard = page.locator('page-signup');
+      await expect(wizard.locator('section.slide.current')).toHaveAttribute(
+        'data-slide',
+        'invCode',
+      );
+      await expect(wizard.locator('.busy')).toHaveCount(0);
+      await service.control('push', {
+        u: 0,
+        cmd: 'signupError',
+        data: { error: 'Please try again <b>later</b>.' },
+      });
+      await expect(wizard.locator('section[data-slide="theEnd"]')).toHaveClass(/faulty/);
+      await expect(wizard.locator('section.slide.current p.error')).toBeVisible();
+      await atRest(page, 'page-signup section.slide.current p.error');
+      expect(await findings(page)).toEqual([]);
+    });
+  });
+}
 
 test.describe('the keyboard', () => {
   /** Tabs forward until the focus is inside `selector`; fails when it never gets there. */
@@ -467,211 +828,5 @@ test.describe('group notices', () => {
       return [box('anna'), box('הקבוצה')];
     });
     expect(nick).toBeGreaterThan(group);
-  });
-});
-
-// the screens that need a position: the demo worlds of the deck and of the map
-const ZAGREB = { latitude: 45.815, longitude: 15.982 };
-const TEST_POINT = { latitude: 43.2858723, longitude: 3.4728619 };
-
-async function openDeck(page: Page): Promise<void> {
-  await login(page, ANNA.nick);
-  await tabButton(page, 'match').click();
-  await expect(page.locator('page-match .card.top')).toBeVisible();
-  await atRest(page, 'page-match .card.top');
-}
-
-async function openMap(page: Page): Promise<void> {
-  await login(page, ANNA.nick);
-  await tabButton(page, 'locator').click();
-  const intro = page.locator('ion-alert');
-  await intro.locator('button', { hasText: 'Ok' }).click();
-  await expect(intro).toHaveCount(0);
-  await expect(page.locator('page-locator .leaflet-tile-loaded').first()).toBeVisible();
-}
-
-const positioned: {
-  name: string;
-  at: typeof ZAGREB;
-  scope: string;
-  open: (page: Page, service: Service) => Promise<void>;
-}[] = [
-  { name: 'the match deck with its cards', at: ZAGREB, scope: 'page-match', open: openDeck },
-  {
-    name: 'the match settings',
-    at: ZAGREB,
-    scope: 'ion-popover',
-    open: async (page) => {
-      await openDeck(page);
-      await page.locator('page-match .settings-button').click();
-      await atRest(page, 'ion-popover page-match-settings ion-range');
-    },
-  },
-  {
-    name: 'the match announcement',
-    at: ZAGREB,
-    scope: 'ion-modal:has(page-matched)',
-    open: async (page, service) => {
-      await openDeck(page);
-      // the member on top liked anna first: her like is a match
-      const uid = Number(await page.locator('page-match .card.top').getAttribute('data-uid'));
-      await service.control('command', { u: uid, cmd: 'matchLike', params: [ANNA.u] });
-      await page.locator('page-match button.like').click();
-      await atRest(page, 'page-matched .pic.theirs');
-    },
-  },
-  { name: 'the locator map', at: TEST_POINT, scope: 'page-locator', open: openMap },
-  {
-    name: 'the locator settings',
-    at: TEST_POINT,
-    scope: 'ion-modal:has(page-locator-settings)',
-    open: async (page) => {
-      await openMap(page);
-      await page.locator('page-locator .settings-button').click();
-      await atRest(page, 'page-locator-settings ion-range');
-    },
-  },
-  {
-    name: 'the nearby list',
-    at: TEST_POINT,
-    scope: 'page-browse-list',
-    open: async (page) => {
-      await openMap(page);
-      await page.locator('page-locator .list-button').click();
-      await expect(page.locator('page-browse-list .tile').first()).toBeVisible();
-      await atRest(page, 'page-browse-list .tile');
-    },
-  },
-];
-
-for (const screen of positioned) {
-  test.describe(screen.name, () => {
-    test.use({ geolocation: screen.at, permissions: ['geolocation'] });
-    test('has no serious or critical accessibility findings', async ({ page, service }) => {
-      await screen.open(page, service);
-      expect(await findings(page, screen.scope)).toEqual([]);
-    });
-  });
-}
-
-test.describe('the signup wizard and the cam screen', () => {
-  test('every slide of the wizard, its menus and its error states have no serious or critical findings', async ({
-    page,
-  }) => {
-    const modal = 'ion-modal:has(page-signup)';
-    const wizard = page.locator('page-signup');
-    const current = wizard.locator('section.slide.current');
-    const shown = async (slide: string) => {
-      await expect(current).toHaveAttribute('data-slide', slide);
-      await atRest(page, 'page-signup section.slide.current h2');
-    };
-    const scan = async (slide: string) => {
-      await shown(slide);
-      expect(await findings(page, modal), slide).toEqual([]);
-    };
-    const forward = (slide: string) =>
-      wizard
-        .locator('ion-button.forward')
-        .click()
-        .then(() => shown(slide));
-    const fill = (name: string, value: string) =>
-      current.locator(`ion-input[name="${name}"] input`).fill(value);
-    const pick = async (field: string, option: string, scanned = false) => {
-      await current.locator(`ion-item[data-field="${field}"]`).click();
-      const sheet = page.locator('ion-action-sheet');
-      if (scanned) {
-        await atRest(page, 'ion-action-sheet .action-sheet-group');
-        expect(await findings(page, 'ion-action-sheet')).toEqual([]);
-      }
-      await sheet.locator('button', { hasText: option }).click();
-      await expect(sheet).toHaveCount(0);
-    };
-    const basics = async (n: number, scanned: boolean) => {
-      await current.locator(`app-dob-picker[data-dob="${n}"] button.dob-value`).click();
-      const dates = page.locator('ion-modal.dob-sheet').filter({ visible: true });
-      if (scanned) {
-        await atRest(page, 'ion-modal.dob-sheet ion-datetime');
-        expect(await findings(page, 'ion-modal.dob-sheet')).toEqual([]);
-      }
-      await dates.locator('ion-datetime #confirm-button').click();
-      await expect(dates).toHaveCount(0);
-      await pick(`sexuality${n}`, 'Straight', scanned);
-      await pick(`smokes${n}`, 'No');
-    };
-
-    await page.goto('/');
-    await page.locator('page-login ion-button.signup').click();
-    await expect(current).toHaveAttribute('data-slide', 'invCode');
-    await expect(wizard.locator('.busy')).toHaveCount(0);
-    await scan('invCode');
-    await wizard.locator('ion-button.ignore').click();
-    await scan('category');
-    await current.locator('ion-radio[data-id="3"]').click();
-    await scan('subCategory');
-    await current.locator('ion-radio[data-id="32"]').click();
-    await scan('basic1');
-    await basics(1, true);
-    await forward('basic2');
-    await basics(2, false);
-    await scan('basic2');
-    await forward('basic3');
-    await scan('basic3');
-    await pick('relation', 'Exclusive');
-    await pick('experience', 'New to this');
-    await pick('entertain', 'Can host');
-    await pick('travel', 'Can travel');
-    await forward('languages');
-    await current.locator('ion-checkbox[data-code="en"]').click();
-    await scan('languages');
-    await forward('nick');
-    // a nick that is taken: the service sends the member back here
-    await fill('nick', 'anna');
-    await scan('nick');
-    await forward('email');
-    await fill('email', 'pat.sam@example.com');
-    await scan('email');
-    await forward('password');
-    await fill('pwd', 'sunny');
-    await expect(current.locator('ul.rules li[data-ok="false"]')).toHaveCount(3);
-    await scan('password');
-    await fill('pwd', 'Sunny1day');
-    await wizard.locator('ion-button.forward').click();
-    await expect(current).toHaveClass(/faulty/);
-    await expect(current.locator('p.error')).toBeVisible();
-    await scan('nick');
-
-    await fill('nick', 'pat_and_sam');
-    await forward('email');
-    await forward('password');
-    await wizard.locator('ion-button.forward').click();
-    await expect(current.locator('.thanks')).toBeVisible();
-    await scan('theEnd');
-  });
-
-  test('the end slide with an error that names no slide has no serious or critical findings', async ({
-    page,
-    service,
-  }) => {
-    await page.goto('/');
-    await page.locator('page-login ion-button.signup').click();
-    const wizard = page.locator('page-signup');
-    await expect(wizard.locator('section.slide.current')).toHaveAttribute('data-slide', 'invCode');
-    await expect(wizard.locator('.busy')).toHaveCount(0);
-    await service.control('push', {
-      u: 0,
-      cmd: 'signupError',
-      data: { error: 'Please try again <b>later</b>.' },
-    });
-    await expect(wizard.locator('section[data-slide="theEnd"]')).toHaveClass(/faulty/);
-    await expect(wizard.locator('section.slide.current p.error')).toBeVisible();
-    expect(await findings(page, 'ion-modal:has(page-signup)')).toEqual([]);
-  });
-
-  test('the cam screen has no serious or critical findings', async ({ page }) => {
-    await login(page, ANNA.nick);
-    await page.goto('/cam');
-    await expect(page.locator('page-cam ion-title')).toHaveText('VideoCam');
-    await atRest(page, 'page-cam ion-title');
-    expect(await findings(page, 'page-cam')).toEqual([]);
   });
 });

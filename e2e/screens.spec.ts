@@ -1,4 +1,5 @@
-import { ANNA, atRest, expect, login, openMenu, test } from './fixtures';
+import { FrameLocator, Page } from '@playwright/test';
+import { ANNA, atRest, expect, login, openMenu, tabButton, test } from './fixtures';
 
 test.describe('screens opened by address', () => {
   test('the debug log shows captured lines in colour, opens a long one and empties', async ({
@@ -87,5 +88,51 @@ test.describe('service alerts', () => {
     await expect(alert).toHaveCount(1);
     await alert.locator('button', { hasText: 'OK' }).click();
     await expect(alert).toHaveCount(0);
+  });
+});
+
+test.describe('the system dark setting', () => {
+  test.use({ colorScheme: 'dark', geolocation: { latitude: 43.2858723, longitude: 3.4728619 } });
+
+  /** How light a colour is, 0 (black) to 255 (white); a see-through one counts as unknown. */
+  const lightness = (css: string) => {
+    const [r, g, b, a = 1] = css.match(/[\d.]+/g)!.map(Number);
+    return a < 0.5 ? NaN : 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const background = (page: Page | FrameLocator, selector: string) =>
+    page
+      .locator(selector)
+      .first()
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
+
+  test('darkens the screens, the hosted page in its frame and the map around its tiles', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['geolocation']);
+    await login(page, ANNA.nick);
+    const frame = page.locator('page-lunzo').first().frameLocator('iframe.frame.ready');
+    await expect(frame.locator('body')).toBeVisible();
+    expect(lightness(await background(frame, 'body'))).toBeLessThan(60);
+    expect(lightness(await background(page, 'page-tabs ion-tab-bar'))).toBeLessThan(60);
+
+    await tabButton(page, 'settings').click();
+    await expect(page.locator('page-profile ion-item').first()).toBeVisible();
+    const text = await page
+      .locator('page-profile ion-item.notifications ion-label')
+      .evaluate((el) => getComputedStyle(el).color);
+    expect(lightness(text)).toBeGreaterThan(200);
+
+    await tabButton(page, 'locator').click();
+    const intro = page.locator('ion-alert');
+    await intro.locator('button').last().click();
+    await expect(intro).toHaveCount(0);
+    await expect(page.locator('page-locator .leaflet-tile-loaded').first()).toBeVisible();
+    expect(lightness(await background(page, 'page-locator .locator-map'))).toBeLessThan(100);
+    const tiles = await page
+      .locator('page-locator .leaflet-tile-pane')
+      .evaluate((el) => getComputedStyle(el).filter);
+    expect(tiles).toContain('invert(1)');
+    expect(lightness(await background(page, 'page-locator .leaflet-bar a'))).toBeLessThan(60);
   });
 });

@@ -37,14 +37,16 @@ export async function showAlert(header: string, subHeader: string): Promise<HTML
   return alert;
 }
 
-/** `label` names the dialog for screen readers. */
+/**
+ * `label` is what a screen reader calls the dialog. The kit gives it to the dialog inside the
+ * modal only as the modal is created: a name set afterwards never reaches it.
+ */
 export async function openModal(
   injector: Injector,
   component: Type<unknown>,
   componentProps: Record<string, unknown>,
-  options: Pick<ModalOptions, 'cssClass' | 'breakpoints' | 'initialBreakpoint'> = {},
-  /** What a screen reader calls the dialog. */
-  label?: string,
+  options: Pick<ModalOptions, 'cssClass' | 'breakpoints' | 'initialBreakpoint'>,
+  label: string,
 ): Promise<HTMLIonModalElement> {
   defineModal();
   const delegate = injector
@@ -55,11 +57,15 @@ export async function openModal(
     component,
     componentProps,
     delegate,
-    htmlAttributes: label ? { 'aria-label': label } : undefined,
+    htmlAttributes: named(label),
   });
   await modal.present();
-  nameDialog(modal);
   return modal;
+}
+
+/** The attributes that name an overlay for screen readers; never empty. */
+function named(label: string): { 'aria-label': string } {
+  return { 'aria-label': label.trim() || 'Lunzo' };
 }
 
 /**
@@ -96,26 +102,11 @@ export async function openPopover(
     event,
     cssClass: 'large-popover',
     // the kit marks it modal; a modal needs the role and a name to go with it
-    htmlAttributes: { role: 'dialog', 'aria-label': label },
+    htmlAttributes: { role: 'dialog', ...named(label) },
   });
   popover.style.setProperty('--width', 'min(92vw, 380px)');
   await popover.present();
   return popover;
-}
-
-let dialogNames = 0;
-
-/**
- * A screen reader names the modal after the screen in it: its title, or the part the screen
- * marks with `data-dialog-name` where it has no title.
- */
-export function nameDialog(modal: HTMLElement): void {
-  if (!(modal instanceof HTMLElement)) return;
-  if (modal.hasAttribute('aria-label') || modal.hasAttribute('aria-labelledby')) return;
-  const name = modal.querySelector('ion-header ion-title, [data-dialog-name]');
-  if (!name) return;
-  if (!name.id) name.id = 'dialog-name-' + ++dialogNames;
-  modal.setAttribute('aria-labelledby', name.id);
 }
 
 /** Resolves true when the member chose the confirming button. */
@@ -140,14 +131,23 @@ export async function confirmAlert(
   return role === 'confirm' || role === 'destructive';
 }
 
-/** Resolves when the sheet has gone, whichever way it went. */
+/**
+ * Resolves when the sheet has gone, whichever way it went. `title` names it for screen readers:
+ * shown as its header, or, as `{ label }`, only said.
+ */
 export async function showActionSheet(
   buttons: ActionSheetButton[],
-  header?: string,
+  title: string | { label: string },
   subHeader?: string,
 ): Promise<HTMLIonActionSheetElement> {
   defineActionSheet();
-  const sheet = await actionSheetController.create({ header, subHeader, buttons });
+  const header = typeof title === 'string' && title.trim() ? title : undefined;
+  const sheet = await actionSheetController.create({
+    header,
+    subHeader,
+    buttons,
+    htmlAttributes: header ? undefined : named(typeof title === 'string' ? '' : title.label),
+  });
   await sheet.present();
   return sheet;
 }
@@ -188,6 +188,8 @@ export async function pictureConfirmAlert(
   // the kit knows no picture field; an image input is drawn like a picture
   const field = { type: 'image', cssClass: 'alert-picture', attributes: { alt: '' } };
   const alert = await alertController.create({
+    // no title to name it: the question is its confirming button
+    htmlAttributes: named(confirmText),
     inputs: [field as unknown as import('@ionic/core/components').AlertInput],
     buttons: [
       { text: cancelText, role: 'cancel' },

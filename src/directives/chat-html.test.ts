@@ -125,6 +125,30 @@ describe('renderChatHtml', () => {
   });
 
   it.each([
+    ['text', '<b style="position: fixed; inset: 0; z-index: 9999">over all</b>', 'b'],
+    ['a link', '<a href="/x/" style="position: fixed; inset: 0">over all</a>', 'a'],
+  ])(
+    'keeps no style of the markup on %s, so it cannot restyle or cover the screen',
+    (_w, markup, tag) => {
+      const el = render(markup).querySelector(tag) as HTMLElement;
+      expect(el.textContent).toBe('over all');
+      expect(el.style.position).toBe('');
+      // a kept link's only style is the underline the app gives it
+      expect(el.getAttribute('style') ?? '').toMatch(/^(text-decoration: underline;?)?$/);
+    },
+  );
+
+  it('shows the markup as text where there is no window to sanitise with', () => {
+    const markup = '<img src="x" onerror="window.hacked = 1"><b>bold</b>';
+    const detached = document.implementation.createHTMLDocument('').createElement('div');
+    expect(detached.ownerDocument.defaultView).toBeNull();
+    renderChatHtml(detached, markup);
+    expect(detached.children).toHaveLength(0);
+    expect(detached.textContent).toBe(markup);
+    expect((window as unknown as Record<string, unknown>)['hacked']).toBeUndefined();
+  });
+
+  it.each([
     ['javascript:', '<a href="javascript:window.hacked=1">text</a>'],
     ['JavaScript with blanks', '<a href=" JaVaScRiPt:alert(1)">text</a>'],
     ['vbscript:', '<a href="vbscript:msgbox(1)">text</a>'],

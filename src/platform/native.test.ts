@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
+import { pushOptions } from '../providers/push';
 import { createNativePlatform, type NativePlugins } from './native';
 
 /** A plugin's listener registry: handles arrive asynchronously, as from the bridge. */
@@ -424,6 +425,21 @@ describe('native push and device settings', () => {
     expect(plugins.pushNotifications.calls).toEqual(['requestPermissions', 'register']);
     expect(plugins.badge.clear).toHaveBeenCalledOnce();
   });
+
+  it.each(['ios', 'android'] as const)(
+    "on %s the app's own registration clears the icon badge, and on Android the tray each time the app goes away",
+    async (kind) => {
+      const { platform, plugins } = setup(kind);
+      const device = { ios: kind === 'ios', android: kind === 'android' };
+      await platform.push.register(pushOptions(device, '123456789012'));
+      await settle();
+      expect(plugins.badge.clear).toHaveBeenCalledOnce();
+      plugins.app.emit('pause');
+      plugins.app.emit('pause');
+      const cleared = plugins.pushNotifications.removeAllDeliveredNotifications;
+      expect(cleared).toHaveBeenCalledTimes(kind === 'android' ? 2 : 0);
+    },
+  );
 
   it('on Android clears the delivered notifications whenever the app goes away', async () => {
     const { platform, plugins } = setup('android');

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PlatformKind } from '../platform/platform';
 import { Global } from './global';
-import { PushRegistrar, pushOptions } from './push';
+import { PushRegistrar } from './push';
 import type { NotificationOptions } from './utils.provider';
 import { createFakePlatform, FakeTranslator, recordingConsole } from './testing/fake-platform';
 
@@ -25,44 +25,22 @@ function setup(kind: PlatformKind) {
 
 afterEach(() => Global.resetForTests());
 
-describe('pushOptions', () => {
-  it.each([
-    [
-      'iOS',
-      { ios: true, android: false },
-      { ios: { fcmSandbox: false, alert: true, badge: true, sound: true, clearBadge: true } },
-    ],
-    [
-      'Android',
-      { ios: false, android: true },
-      {
-        android: {
-          senderID: '123456789012',
-          clearBadge: true,
-          clearNotifications: true,
-          forceShow: false,
-        },
-      },
-    ],
-    ['other platforms', { ios: false, android: false }, {}],
-  ])('%s', (_, device, options) => {
-    expect(pushOptions(device, '123456789012')).toEqual(options);
-  });
-});
-
 describe('PushRegistrar', () => {
-  it('registers on native builds only, and once per run', async () => {
+  it('registers on native builds only, and once per run: each token and push is handled once', async () => {
     const web = setup('web');
     expect(await web.push.init()).toBeNull();
+    web.platform.push.registered('tok-web');
     expect(web.platform.push.registrations).toEqual([]);
-    expect(web.platform.push.listenerCount).toBe(0);
+    expect(web.sent).toEqual([]);
 
-    const android = setup('android');
-    const first = await android.push.init();
-    expect(await android.push.init()).toBe(first);
-    expect(android.platform.push.registrations).toEqual([first!.options]);
-    expect(first!.options.android?.senderID).toBe('123456789012');
-    expect(android.platform.push.listenerCount).toBe(3);
+    const ios = setup('ios');
+    const first = await ios.push.init();
+    expect(await ios.push.init()).toBe(first);
+    expect(ios.platform.push.registrations).toHaveLength(1);
+    ios.platform.push.registered('tok-1');
+    ios.platform.push.receive({ title: 'Visit', data: { type: 'visit' } });
+    expect(ios.sent).toEqual([['APP_token', 'tok-1']]);
+    expect(ios.notified).toHaveLength(1);
   });
 
   it('does not register a build that is not set up for push, and says so', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SYSTEM_CLOCK } from '../platform/platform';
+import { createBrowserSocketClient } from '../platform/web';
 import { Events } from './events.provider';
 import { Global } from './global';
 import {
@@ -54,24 +55,54 @@ afterEach(() => {
 });
 
 describe('connecting', () => {
-  it('opens the socket address with the options, and nothing before connect', () => {
+  it('opens the socket address with the version, and nothing before connect', () => {
+    vi.advanceTimersByTime(60_000);
     expect(platform.socket.attempts).toHaveLength(0);
-    expect(platform.network.listenerCount).toBe(1);
     Global.lang = 'de';
     socket.connect();
     const attempt = platform.socket.last;
     expect(attempt.url).toBe(
       'wss://www.lunzo.example/socket?lzAppVersion=iOS%20Tag-2.0.30&lzAppLang=de',
     );
-    expect(attempt.options).toEqual({
-      timeout: 10000,
-      pingInterval: 10000,
-      headers: { lzAppVersion: 'iOS Tag-2.0.30' },
-    });
+    expect(attempt.options.headers).toEqual({ lzAppVersion: 'iOS Tag-2.0.30' });
     expect(socket.isConnected()).toBe(false);
     attempt.succeed('id1');
     expect(socket.isConnected()).toBe(true);
     expect(published).toEqual(['ws:connected']);
+  });
+
+  it('gives up an attempt that has not opened after 10 s, and tries again', () => {
+    const opened: string[] = [];
+    class NeverOpens {
+      onopen = null;
+      onerror = null;
+      onclose = null;
+      onmessage = null;
+      binaryType = '';
+      constructor(url: string) {
+        opened.push(url);
+      }
+      close(): void {}
+    }
+    const browser = createBrowserSocketClient(NeverOpens as unknown as typeof WebSocket);
+    const link = new SocketProvider(
+      Object.create(platform, { socket: { value: browser } }),
+      events,
+      SYSTEM_CLOCK,
+    );
+    link.connect();
+    vi.advanceTimersByTime(9_999);
+    expect(opened).toHaveLength(1);
+    // the time-out, then the first step of the back-off
+    vi.advanceTimersByTime(1 + 100);
+    expect(opened).toHaveLength(2);
+    expect(link.isConnected()).toBe(false);
+  });
+
+  it('a network that comes back before the first connect brings the link up', () => {
+    platform.network.emit(true);
+    vi.advanceTimersByTime(100);
+    expect(platform.socket.attempts).toHaveLength(1);
   });
 
   it('uses ws for a plain http origin', () => {

@@ -193,7 +193,13 @@ export class ChatInfoPage implements OnInit, OnDestroy {
         index: 0,
       });
       const overlays = await import('../../app/overlays');
-      await overlays.openModal(this.injector, screen.component, screen.params);
+      await overlays.openModal(
+        this.injector,
+        screen.component,
+        screen.params,
+        {},
+        String(this.translate.instant('A11y.Photo viewer')),
+      );
     } else if (this.admin) {
       await this.pictureMenu();
     }
@@ -272,7 +278,13 @@ export class ChatInfoPage implements OnInit, OnDestroy {
       exclude: excludedIds(this.chat),
     });
     const overlays = await import('../../app/overlays');
-    const modal = await overlays.openModal(this.injector, screen.component, screen.params);
+    const modal = await overlays.openModal(
+      this.injector,
+      screen.component,
+      screen.params,
+      {},
+      String(this.translate.instant('Add group participants')),
+    );
     const params = inviteParams(cid, (await modal.onDidDismiss()).data);
     if (params) this.socket.send('ZC_groupInvite', ...params);
   }

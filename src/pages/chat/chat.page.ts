@@ -757,7 +757,12 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
     if (this.composerOff) return;
     const t = (key: string) => String(this.translate.instant(key));
     const overlays = await import('../../app/overlays');
-    await overlays.showActionSheet(photoSourceButtons(t, (source) => this.takePhoto(source)));
+    await overlays.showActionSheet(
+      photoSourceButtons(t, (source) => this.takePhoto(source)),
+      {
+        label: t('Chat.Attach'),
+      },
+    );
   }
 
   /**
@@ -916,7 +921,7 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
       handler: () => this.redraw.run(() => this.clearSelection()),
     });
     const overlays = await import('../../app/overlays');
-    const sheet = await overlays.showActionSheet(buttons);
+    const sheet = await overlays.showActionSheet(buttons, { label: t('A11y.More') });
     if (this.gone || this.selected !== msg) return void sheet.dismiss();
     this.menuSheet = { msg, sheet };
     void sheet.onDidDismiss().then(() => {
@@ -972,7 +977,13 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
     if (!items.length) return;
     const screen = await loadScreen('GalleryPage', { items, index });
     const overlays = await import('../../app/overlays');
-    await overlays.openModal(this.injector, screen.component, screen.params);
+    await overlays.openModal(
+      this.injector,
+      screen.component,
+      screen.params,
+      {},
+      String(this.translate.instant('A11y.Photo viewer')),
+    );
   }
 
   /** The header: the member's card, or the group's info. */

@@ -316,7 +316,13 @@ export class ChatsPage implements OnInit, OnDestroy {
       single: 'New message',
       multiple: 'Group Chat',
     });
-    const modal = await overlays.openModal(this.injector, screen.component, screen.params);
+    const modal = await overlays.openModal(
+      this.injector,
+      screen.component,
+      screen.params,
+      {},
+      String(this.translate.instant('New message')),
+    );
     const outcome = pickerOutcome((await modal.onDidDismiss()).data);
     if (outcome.kind === 'one') {
       await this.writeTo(outcome.uid);

@@ -497,15 +497,18 @@ export class GalleryPage implements OnInit, OnDestroy {
   async showActions(): Promise<void> {
     const t = (key: string) => String(this.translate.instant(key));
     const overlays = await import('../../app/overlays');
-    await overlays.showActionSheet([
-      {
-        text: t('Actions.Delete'),
-        icon: 'trash',
-        role: 'destructive',
-        handler: () => void this.deletePhoto(),
-      },
-      { text: t('Actions.Cancel'), role: 'cancel' },
-    ]);
+    await overlays.showActionSheet(
+      [
+        {
+          text: t('Actions.Delete'),
+          icon: 'trash',
+          role: 'destructive',
+          handler: () => void this.deletePhoto(),
+        },
+        { text: t('Actions.Cancel'), role: 'cancel' },
+      ],
+      { label: t('A11y.More') },
+    );
   }
 
   /** Asks with the picture in view; the screen closes when the server confirms. */

@@ -11,9 +11,20 @@ describe('the sharing dial', () => {
     [-20, 20, 55, 'M -1.69 68.81 A 55 55 0 0 1 -1.69 31.18'],
   ])('arc(%i, %i, %i) is %s', (from, to, r, path) => expect(arc(from, to, r)).toBe(path));
 
-  it('draws the track from 0 to 300', () => {
-    expect(TRACK_PATH).toBe('M 5 50 A 45 45 0 1 1 27.499 88.971');
-    expect(arc(0, 300, 45)).toMatch(/^M 5 50 A 45 45 0 1 1 27\.49 88\.97$/);
+  it('fills the whole track, and no more, while sharing is always on', () => {
+    const numbers = (path: string) => path.match(/-?[\d.]+/g)!.map(Number);
+    const [sx, sy, rx, ry, , large, sweep, ex, ey] = numbers(TRACK_PATH);
+    const full = numbers(arc(0, progressAngle(-1, STEPS), 45));
+    // the same circle, the same way round, from the same start to the same end
+    expect([rx, ry, large, sweep]).toEqual([full[2], full[3], full[5], full[6]]);
+    for (const [track, progress] of [
+      [sx, full[0]],
+      [sy, full[1]],
+      [ex, full[7]],
+      [ey, full[8]],
+    ]) {
+      expect(track).toBeCloseTo(progress, 1);
+    }
     expect(angleDiff(300, 0)).toBe(300);
   });
 

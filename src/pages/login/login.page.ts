@@ -1,5 +1,5 @@
 import { Component, Injector, OnDestroy, OnInit, inject } from '@angular/core';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -38,6 +38,7 @@ export class LoginPage implements OnInit, OnDestroy {
   private socket = inject(SocketProvider);
   private storage = inject(MyStorage);
   private injector = inject(Injector);
+  private translate = inject(TranslateService);
   private subs = new Subscriptions();
   private redraw = redrawHere();
 
@@ -84,7 +85,13 @@ export class LoginPage implements OnInit, OnDestroy {
       loadScreen('SignupPage'),
       import('../../app/overlays'),
     ]);
-    await overlays.openModal(this.injector, screen.component, screen.params);
+    await overlays.openModal(
+      this.injector,
+      screen.component,
+      screen.params,
+      {},
+      String(this.translate.instant('Free Sign Up')),
+    );
   }
 
   private async showError(message: string): Promise<void> {

@@ -312,7 +312,10 @@ export class LunzoPage implements OnInit, OnDestroy {
     buttons.push({ text: String(this.translate.instant('Actions.Cancel')), role: 'cancel' });
     const title = typeof params['title'] === 'string' ? params['title'] : '';
     const overlays = await import('../../app/overlays');
-    await overlays.showActionSheet(buttons, title);
+    await overlays.showActionSheet(
+      buttons,
+      title.trim() ? title : { label: String(this.translate.instant('A11y.More')) },
+    );
   }
 
   private setSegments(params: Params): void {
@@ -329,7 +332,13 @@ export class LunzoPage implements OnInit, OnDestroy {
       import('../../app/screens'),
     ]);
     const screen = await screens.loadScreen('GalleryPage', { items, index });
-    await overlays.openModal(this.injector, screen.component, screen.params);
+    await overlays.openModal(
+      this.injector,
+      screen.component,
+      screen.params,
+      {},
+      String(this.translate.instant('A11y.Photo viewer')),
+    );
   }
 
   private keyboardShown(info: unknown): void {

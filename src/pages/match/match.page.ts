@@ -247,7 +247,7 @@ export class MatchPage implements OnInit, AfterViewInit, OnDestroy {
     if (this.stack?.justDragged()) return;
     const screen = await loadScreen('UserPage', { user: card });
     const overlays = await import('../../app/overlays');
-    await overlays.openModal(this.injector, screen.component, screen.params, {}, card.nick);
+    await overlays.openModal(this.injector, screen.component, screen.params, {}, card.nick ?? '');
   }
 
   onMatched(data: unknown): void {

@@ -186,7 +186,13 @@ export class ProfilePage implements OnInit, OnDestroy {
   async showPhoto(): Promise<void> {
     const screen = await loadScreen('GalleryPage', { items: [{ src: profilePic(this.user) }] });
     const overlays = await import('../../app/overlays');
-    await overlays.openModal(this.injector, screen.component, screen.params);
+    await overlays.openModal(
+      this.injector,
+      screen.component,
+      screen.params,
+      {},
+      this.t('A11y.Photo viewer'),
+    );
   }
 
   async editPhoto(): Promise<void> {

@@ -65,6 +65,7 @@ export class DobPickerComponent {
       },
       // a sheet as high as the wheel and its buttons
       { cssClass: 'dob-sheet', breakpoints: [0, 0.42], initialBreakpoint: 0.42 },
+      this.label,
     );
   }
 }

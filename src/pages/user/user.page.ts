@@ -192,7 +192,13 @@ export class UserPage implements OnInit, OnDestroy {
   private async openViewer(items: GalleryItem[], index: number): Promise<void> {
     const screen = await loadScreen('GalleryPage', { items, index });
     const overlays = await import('../../app/overlays');
-    await overlays.openModal(this.injector, screen.component, screen.params);
+    await overlays.openModal(
+      this.injector,
+      screen.component,
+      screen.params,
+      {},
+      String(this.translate.instant('A11y.Photo viewer')),
+    );
   }
 }
 
