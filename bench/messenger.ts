@@ -7,10 +7,12 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { Control, until } from './control';
 import { reportProfile } from './profile';
-import { ms, ratio, table } from './report';
+import { goal, ms, ratio, table } from './report';
 
 export const BURST_FRAMES = 2000;
 export const LIST_SIZE = 5000;
+/** The burst's main-thread time against the bare page's. */
+const BURST_GOAL = 1.25;
 const PUSH_STREAMS = 50;
 const UI_TIMEOUT_MS = 30_000;
 const BURST_TIMEOUT_MS = 120_000;
@@ -503,10 +505,9 @@ export function printBurst(b: Burst): void {
       ],
     ),
   );
-  const r = b.app.taskMs / b.bare.taskMs;
+  console.log(goal('burst main thread, app / bare', b.app.taskMs / b.bare.taskMs, BURST_GOAL));
   console.log(
-    `  main thread per frame, target <= 3 x bare: ${r.toFixed(2)} x; ` +
-      `every message seen on screen in the app: ${b.app.shown === b.frames ? 'yes' : 'NO'}`,
+    `  every message seen on screen in the app: ${b.app.shown === b.frames ? 'yes' : 'NO'}`,
   );
 }
 

@@ -100,6 +100,43 @@ test.describe('swiping to reply', () => {
 });
 
 test.describe('how a conversation reads', () => {
+  test('a burst of messages fills the screen as it comes, and settles with the newest in sight', async ({
+    page,
+    service,
+  }) => {
+    await openMessenger(page);
+    const { cid, chat } = await openConversation(page, 'lena_k');
+    await atRest(page, 'page-chat .message');
+    const COUNT = 150;
+    for (let i = 0; i < COUNT; i += 25)
+      await Promise.all(
+        Array.from({ length: 25 }, (_, k) =>
+          service.control('message', { from: LENA, cid, text: `burst ${i + k + 1}` }),
+        ),
+      );
+    const view = chat.locator('ion-content');
+    /** The drawn rows' top and bottom and the view's, in pixels. */
+    const edges = () =>
+      view.evaluate(async (content) => {
+        const el = await (content as HTMLIonContentElement).getScrollElement();
+        const rows = content.querySelectorAll('.messages > .message');
+        const box = el.getBoundingClientRect();
+        return {
+          rows: rows.length,
+          first: rows[0].getBoundingClientRect().top - box.top,
+          last: rows[rows.length - 1].getBoundingClientRect().bottom - box.bottom,
+        };
+      });
+    const newest = chat.locator('.message', { hasText: `burst ${COUNT}` });
+    await expect(newest).toBeVisible();
+    // the rows drawn in the burst fill the screen: no empty space above them
+    expect((await edges()).first).toBeLessThanOrEqual(0);
+    // once over, rows are ready above for a scroll up, and the newest stays at the bottom
+    await expect.poll(async () => (await edges()).rows).toBe(24);
+    await expect.poll(async () => Math.abs((await edges()).last)).toBeLessThan(30);
+    await expect(newest).toBeInViewport();
+  });
+
   test('days are headed, close bubbles group, and addresses in a text open as links do', async ({
     page,
     service,

@@ -177,7 +177,8 @@ test.describe('message texts and pictures', () => {
     await page.locator('page-chat ion-back-button').click();
 
     await row(page, 'lena_k').click();
-    const avatar = page.locator('page-chat [data-id].other img.avatar').last();
+    // a grouped row hides its picture and loads none
+    const avatar = page.locator('page-chat [data-id].other:not(.grouped) img.avatar').last();
     await expect
       .poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
       .toBe(50);

@@ -1,12 +1,11 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  EventEmitter,
   Input,
   OnChanges,
-  Output,
   ViewEncapsulation,
   computed,
+  output,
   signal,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -53,14 +52,17 @@ export class ChatMessageComponent implements OnChanges {
   /** The sender's picture version and nick: the shared member record may change in place. */
   @Input() ppdate: number | string | undefined;
   @Input() nick: string | undefined;
+  /** Drawn as one group with the message before: its picture is hidden. */
+  @Input() grouped = false;
   /** The day's heading above the first message of a day, else empty. */
   @Input() day = '';
   /** The nick of whom a reply quotes. */
   @Input() quoteNick: string | undefined;
-  @Output() readonly resend = new EventEmitter<MsgItem>();
-  @Output() readonly quote = new EventEmitter<unknown>();
-  @Output() readonly voice = new EventEmitter<VoiceControl>();
-  @Output() readonly photo = new EventEmitter<number>();
+  // plain outputs: a burst builds many rows, and each listener of an observable one subscribes
+  readonly resend = output<MsgItem>();
+  readonly quote = output<unknown>();
+  readonly voice = output<VoiceControl>();
+  readonly photo = output<number>();
 
   /** Turns with every change of an input. */
   private inputsTurn = signal(0);

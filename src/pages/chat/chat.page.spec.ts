@@ -191,6 +191,28 @@ describe('ChatPage', () => {
     }
   });
 
+  it('a bubble grouped with the one before loads no picture until it leads its group', () => {
+    const fixture = open({ chat: chat31() });
+    events.publish('ws:ZC_history', {
+      cid: 31,
+      msgs: [
+        { id: 7, u: 12, date: 60, text: 'first' },
+        { id: 8, u: 12, date: 50, text: 'second' },
+      ],
+      idFrom: 0,
+    });
+    fixture.detectChanges();
+    const avatar = (id: number) =>
+      fixture.nativeElement.querySelector(`[data-id="${id}"] img.avatar`).getAttribute('src');
+    expect(avatar(7)).toContain('/profiles/50/12');
+    expect(fixture.nativeElement.querySelector('[data-id="8"]').classList).toContain('grouped');
+    expect(avatar(8)).toBeNull();
+    events.publish('ws:ZC_msgDel', 7);
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('[data-id="8"]').classList).not.toContain('grouped');
+    expect(avatar(8)).toContain('/profiles/50/12');
+  });
+
   it("rows show the sender's current picture version and nick", () => {
     const users = TestBed.inject(UsersProvider);
     users.importNewUser({ uid: 12, nick: 'Anna', ppdate: 3 });

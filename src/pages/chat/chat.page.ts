@@ -104,6 +104,7 @@ import { LongPressDirective } from './long-press.directive';
 import {
   type RowWindow,
   WINDOW_MAX,
+  WINDOW_ROWS,
   WINDOW_STEP,
   reframe,
   tailWindow,
@@ -121,6 +122,13 @@ const KEYBOARD_SCROLL_MS = 100;
 const LIVE_FALLBACK_MS = 50;
 /** In a burst, live messages are drawn at most this often. */
 const LIVE_DRAW_MS = 100;
+/**
+ * In a burst the rows are drawn anew each time: only those that fill the screen and this much
+ * more; once it is over, the usual tail is drawn for a scroll up.
+ */
+const BURST_MARGIN_PX = 100;
+/** A burst is over when no live message has been drawn for this long (our scroll is done). */
+const BURST_SETTLE_MS = LIVE_SCROLL_MS + 250;
 /** Closer than this to an end of the drawn rows, more are drawn on that side. */
 const EDGE_PX = 800;
 /** Rows farther off screen than this go once many are drawn. */
@@ -141,6 +149,8 @@ const QUOTE_PAGES = 5;
 /** A menu answer that names no message counts only this long after it was asked for. */
 const MENU_WAIT_MS = 10000;
 const TOAST_MS = 3000;
+/** In a burst the stored copy is written at most this often, always in its latest state. */
+const STORE_EVERY_MS = 500;
 /** Live messages read on screen are confirmed at most this often. */
 const CONFIRM_EVERY_MS = 1000;
 
@@ -251,6 +261,11 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
   private liveTimer: ReturnType<typeof setTimeout> | undefined;
   /** When live messages were last drawn. */
   private liveDrawnAt = 0;
+  /** Rows that filled the screen at the last draw of a burst. */
+  private burstRows = WINDOW_ROWS;
+  private settleTimer: ReturnType<typeof setTimeout> | undefined;
+  private storeTimer: ReturnType<typeof setTimeout> | undefined;
+  private storedAt = 0;
   /** A tapped quote whose message is older than the loaded pages, and the pages asked for it. */
   private pendingQuote: { id: number; pages: number } | null = null;
   private highlightTimer: ReturnType<typeof setTimeout> | undefined;
@@ -295,7 +310,10 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
     },
     'ws:msgMenu': (items) => this.messageMenu(items),
     resume: () => this.requestHistory(0),
-    pause: () => this.voice.cancel(),
+    pause: () => {
+      this.voice.cancel();
+      if (this.storeTimer !== undefined) this.store();
+    },
     tabShown: (tab) => {
       if (tab === MESSENGER_TAB && this.unseenLive) this.liveSeen();
     },
@@ -411,6 +429,7 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
       () => clearTimeout(this.highlightTimer),
       () => clearTimeout(this.unconfirmedTimer),
       () => clearTimeout(this.confirmTimer),
+      () => clearTimeout(this.settleTimer),
       () => void this.menuSheet?.sheet.dismiss(),
       () => this.voice.cancel(),
       () => this.playback.pause(),
@@ -514,10 +533,14 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
       [start, end] = this.offScreenCut(el, start, end);
     }
     if (start === this.frame.start && end === this.frame.end) return;
-    // a row drawn before and after holds its place on screen
-    const kept = this.rowAt(Math.max(start, this.frame.start));
+    this.redrawKeeping(el, { start, end });
+  }
+
+  /** Draws another window; a row drawn before and after holds its place on screen. */
+  private redrawKeeping(el: HTMLElement, frame: RowWindow): void {
+    const kept = this.rowAt(Math.max(frame.start, this.frame.start));
     const was = kept?.getBoundingClientRect().top ?? 0;
-    this.setFrame({ start, end });
+    this.setFrame(frame);
     this.cdr.detectChanges();
     if (kept?.isConnected) el.scrollTop += kept.getBoundingClientRect().top - was;
   }
@@ -547,10 +570,10 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
   }
 
   /** The window goes to the newest rows and stays there, for a scroll of our own to the bottom. */
-  private toEnd(duration: number): void {
+  private toEnd(duration: number, rows = WINDOW_ROWS): void {
     this.followEnd = true;
     this.autoScrollUntil = Date.now() + duration + 150;
-    const tail = tailWindow(this.list.length);
+    const tail = tailWindow(this.list.length, rows);
     if (tail.start !== this.frame.start || tail.end !== this.frame.end) this.setFrame(tail);
   }
 
@@ -620,6 +643,8 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
     if (this.pendingLive.length) {
       this.merge(this.pendingLive);
       this.pendingLive = [];
+      this.store();
+    } else if (this.storeTimer !== undefined) {
       this.store();
     }
   }
@@ -1099,10 +1124,12 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
     const incoming = this.pendingLive;
     if (!incoming.length) return;
     this.pendingLive = [];
+    const burst = Date.now() - this.liveDrawnAt < 2 * LIVE_DRAW_MS;
     this.liveDrawnAt = Date.now();
     this.merge(incoming);
-    this.followLive();
-    this.store();
+    this.followLive(burst);
+    if (burst) this.storeSoon();
+    else this.store();
     if (incoming.some((m) => Number(m.id) > 0 && !isOwn(m))) this.liveSeen();
   }
 
@@ -1149,7 +1176,18 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
     await overlays.showToast(String(this.translate.instant(key)), TOAST_MS);
   }
 
+  /** A burst is stored at most every STORE_EVERY_MS: the latest state, also when the view goes. */
+  private storeSoon(): void {
+    if (this.storeTimer !== undefined) return;
+    const wait = this.storedAt + STORE_EVERY_MS - Date.now();
+    if (wait <= 0) return this.store();
+    this.storeTimer = setTimeout(() => this.store(), wait);
+  }
+
   private store(): void {
+    clearTimeout(this.storeTimer);
+    this.storeTimer = undefined;
+    this.storedAt = Date.now();
     if (!this.chat.id || this.archive) return;
     this.storage
       .set('messages:' + this.chat.id, toStore(this.messages))
@@ -1160,14 +1198,48 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy, ConversationV
    * The browser's own smooth scroll to the new bottom: a later call during a burst only moves its
    * target, and no script runs for each of its frames.
    */
-  private followLive(): void {
+  private followLive(burst: boolean): void {
     if (this.gone) return;
-    this.toEnd(LIVE_SCROLL_MS);
-    this.cdr.detectChanges();
     const el = this.scrollEl;
-    if (el) el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
-    else this.content?.scrollToBottom(LIVE_SCROLL_MS).catch((err) => Global.error('scroll', err));
+    this.toEnd(LIVE_SCROLL_MS, burst && el ? this.burstRows : WINDOW_ROWS);
+    this.cdr.detectChanges();
+    if (el) {
+      if (burst) this.fillScreen(el);
+      el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
+    } else {
+      this.content?.scrollToBottom(LIVE_SCROLL_MS).catch((err) => Global.error('scroll', err));
+    }
     this.checkWindow();
+  }
+
+  /**
+   * The burst's rows drawn fill the screen, however tall they are; the next draw takes as many
+   * as these took, since a burst's rows are much alike.
+   */
+  private fillScreen(el: HTMLElement): void {
+    const rows = this.host.querySelector<HTMLElement>('.messages');
+    if (!rows) return;
+    const want = el.clientHeight + BURST_MARGIN_PX;
+    // never more than the usual tail; a view not laid out (hidden) measures nothing
+    const drawn = () => this.frame.end - this.frame.start;
+    while (el.clientHeight > 0 && rows.offsetHeight < want && drawn() < WINDOW_ROWS) {
+      if (this.frame.start === 0) break;
+      this.setFrame(tailWindow(this.list.length, Math.min(WINDOW_ROWS, drawn() + 4)));
+      this.cdr.detectChanges();
+    }
+    const perRow = rows.offsetHeight / Math.max(drawn(), 1);
+    this.burstRows = perRow > 0 ? Math.min(WINDOW_ROWS, Math.ceil(want / perRow) + 1) : WINDOW_ROWS;
+    clearTimeout(this.settleTimer);
+    this.settleTimer = setTimeout(() => this.settleTail(el), BURST_SETTLE_MS);
+  }
+
+  /** After a burst the usual tail is drawn above what shows, which stays where it is. */
+  private settleTail(el: HTMLElement): void {
+    if (this.gone || !this.followEnd || this.pendingLive.length) return;
+    if (this.frame.end !== this.list.length) return;
+    const tail = tailWindow(this.list.length);
+    if (tail.start >= this.frame.start) return;
+    this.redrawKeeping(el, tail);
   }
 
   /** Rows just added are drawn first, so the bottom is the new bottom. */

@@ -1,12 +1,4 @@
-import {
-  Directive,
-  ElementRef,
-  EventEmitter,
-  OnDestroy,
-  OnInit,
-  Output,
-  inject,
-} from '@angular/core';
+import { Directive, ElementRef, OnDestroy, OnInit, inject, output } from '@angular/core';
 import { Redraw } from '../../app/redraw';
 
 export const LONG_PRESS_MS = 500;
@@ -18,7 +10,7 @@ export const LONG_PRESS_SLOP_PX = 10;
  */
 @Directive({ selector: '[longPress]' })
 export class LongPressDirective implements OnInit, OnDestroy {
-  @Output() readonly longPress = new EventEmitter<void>();
+  readonly longPress = output<void>();
 
   private el: HTMLElement = inject(ElementRef).nativeElement;
   private redraw = inject(Redraw);

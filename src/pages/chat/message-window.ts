@@ -23,8 +23,8 @@ function sameMessage(a: MsgItem, b: MsgItem): boolean {
 }
 
 /** The tail of the list, as drawn while the view follows the newest message. */
-export function tailWindow(length: number): RowWindow {
-  return { start: Math.max(0, length - WINDOW_ROWS), end: length };
+export function tailWindow(length: number, rows = WINDOW_ROWS): RowWindow {
+  return { start: Math.max(0, length - rows), end: length };
 }
 
 /**

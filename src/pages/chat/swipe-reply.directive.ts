@@ -1,13 +1,4 @@
-import {
-  Directive,
-  ElementRef,
-  EventEmitter,
-  Input,
-  OnDestroy,
-  OnInit,
-  Output,
-  inject,
-} from '@angular/core';
+import { Directive, ElementRef, Input, OnDestroy, OnInit, inject, output } from '@angular/core';
 import { type Gesture, createGesture } from '@ionic/core/components';
 import { Redraw } from '../../app/redraw';
 import { PLATFORM } from '../../platform/platform';
@@ -18,7 +9,7 @@ import { canSwipeReply, swipeProgress, swipeReached, swipeShift } from './chat-r
 @Directive({ selector: '[swipeReply]' })
 export class SwipeReplyDirective implements OnInit, OnDestroy {
   @Input('swipeReply') msg: MsgItem | undefined;
-  @Output() readonly replyWanted = new EventEmitter<MsgItem>();
+  readonly replyWanted = output<MsgItem>();
 
   private el: HTMLElement = inject(ElementRef).nativeElement;
   private gesture: Gesture | undefined;
