@@ -27,10 +27,12 @@ async function main(): Promise<void> {
     const appMs: number[][] = dirs.map(() => []);
     const marks: Record<string, number[]>[] = [{}, ...dirs.map(() => ({}))];
     const busy: number[][] = [];
+    const visibleBusy: number[][] = [];
     const keep = (side: number, run: ColdStart) => {
       for (const [name, at] of Object.entries(run.marks)) (marks[side][name] ??= []).push(at);
       (marks[side]['ready'] ??= []).push(run.readyMs);
       (busy[side] ??= []).push(run.busyMs);
+      (visibleBusy[side] ??= []).push(run.visibleBusyMs);
     };
     const kb = (run: ColdStart) => run.scripts.reduce((sum, s) => sum + s.raw, 0) / 1024;
     let shellKb = 0;
@@ -66,7 +68,8 @@ async function main(): Promise<void> {
         .join(' ');
     console.log(`shell: median ${s.toFixed(0)} ms, ${shellKb.toFixed(0)} KB of script`);
     console.log(
-      `  ${sorted(shellMs)}; main thread busy until ready ${median(busy[0]).toFixed(0)} ms`,
+      `  ${sorted(shellMs)}; main thread busy until ready ${median(busy[0]).toFixed(0)} ms, ` +
+        `from the tabs shown ${median(visibleBusy[0]).toFixed(1)} ms`,
     );
     dirs.forEach((dir, i) => {
       const m = median(appMs[i]);
@@ -77,7 +80,8 @@ async function main(): Promise<void> {
       );
       const b = median(busy[i + 1]);
       console.log(
-        `  ${sorted(appMs[i])}; main thread busy until ready ${b.toFixed(0)} ms = ${(b / median(busy[0])).toFixed(2)}x`,
+        `  ${sorted(appMs[i])}; main thread busy until ready ${b.toFixed(0)} ms = ${(b / median(busy[0])).toFixed(2)}x, ` +
+          `from the tabs shown ${median(visibleBusy[i + 1]).toFixed(1)} ms = ${(median(visibleBusy[i + 1]) / median(visibleBusy[0])).toFixed(2)}x`,
       );
     });
   } finally {

@@ -34,6 +34,8 @@ export const spreadText = (s: Spread): string =>
 
 export interface StartFigures {
   ready: Spread;
+  /** Median main-thread busy time from the tabs showing to ready. */
+  visibleBusy: number;
   raw: number;
   gzip: number;
   files: number;
@@ -67,6 +69,7 @@ export function summarise(runs: ColdStart[]): StartFigures {
   const keys = Object.keys(per[0]) as (keyof (typeof per)[number])[];
   return {
     ready: spread(runs.map((run) => run.readyMs)),
+    visibleBusy: median(runs.map((run) => run.visibleBusyMs)),
     ...Object.fromEntries(keys.map((k) => [k, median(per.map((p) => p[k]))])),
   } as StartFigures;
 }
