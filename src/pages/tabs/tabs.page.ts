@@ -50,6 +50,11 @@ interface TabDef {
   barStays: boolean;
   root?: Type<unknown>;
   lazyRoot?: ScreenName;
+  /**
+   * The root is built while the app is idle after its start, before the tab is first shown: it
+   * asks nothing of the device or the service until then. Others only have their code loaded.
+   */
+  buildWhenIdle?: boolean;
 }
 
 export const TABS: readonly TabDef[] = [
@@ -57,7 +62,14 @@ export const TABS: readonly TabDef[] = [
   { id: 'chats', title: 'Messenger', icon: 'chatboxes', barStays: false, root: ChatsPage },
   { id: 'match', title: 'Match', icon: 'thumbs-up', barStays: false, lazyRoot: 'MatchPage' },
   { id: 'locator', title: 'Locator', icon: 'pin', barStays: false, lazyRoot: 'LocatorPage' },
-  { id: 'settings', title: 'Settings', icon: 'settings', barStays: true, lazyRoot: 'ProfilePage' },
+  {
+    id: 'settings',
+    title: 'Settings',
+    icon: 'settings',
+    barStays: true,
+    lazyRoot: 'ProfilePage',
+    buildWhenIdle: true,
+  },
 ];
 
 @Component({
@@ -150,6 +162,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
       .then(() => {
         this.events.publish('tabsDrawn');
         whenIdle(() => this.buildChatsRoot());
+        whenIdle(() => this.prefetchRoots());
         return this.startLocator();
       })
       .catch((err) => Global.error('tabs start', err));
@@ -162,6 +175,31 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
 
   private buildChatsRoot(): void {
     if (!this.gone) this.redraw.run(() => void this.ensureRoot('chats'));
+  }
+
+  /**
+   * The code of the tabs not yet shown loads while the app is idle after its start, one step an
+   * idle time, so that a first visit waits for none of it.
+   */
+  private prefetchRoots(): void {
+    const steps: [string, () => Promise<unknown>][] = TABS.filter(
+      (t) => t.lazyRoot && !this.rootsSet.has(t.id),
+    ).map((def) => [
+      def.id,
+      def.buildWhenIdle
+        ? () => this.redraw.run(() => this.ensureRoot(def.id))
+        : () => loadScreen(def.lazyRoot!),
+    ]);
+    // the dialogs, which a first visit may open at once (the Locator's introduction)
+    steps.push(['overlays', () => import('../../app/overlays')]);
+    const next = (): void => {
+      const step = steps.shift();
+      if (!step || this.gone) return;
+      step[1]()
+        .catch((err) => Global.warn('prefetch', step[0], err))
+        .finally(() => whenIdle(next));
+    };
+    next();
   }
 
   /** The sharing countdown runs on every screen, and a share that ended meanwhile goes off. */
@@ -219,7 +257,9 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     const nav = this.nav(tab);
     if (!nav) return;
     if (def.root) {
-      const params = tab === 'chats' ? { early: this.early, shown: this.selected === 'chats' } : {};
+      // the list is built whole (its controls too), hidden or not: it is built while the app is
+      // idle after its start or on the first tap, and a first visit then shows it at once
+      const params = tab === 'chats' ? { early: this.early, shown: true } : {};
       await nav.setRoot(def.root as never, params, { animated: false });
     } else if (def.lazyRoot) {
       const screen = await loadScreen(def.lazyRoot);
