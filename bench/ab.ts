@@ -38,7 +38,9 @@ async function main(): Promise<void> {
       (busy[side] ??= []).push(run.busyMs);
       (visibleBusy[side] ??= []).push(run.visibleBusyMs);
     };
-    const kb = (run: ColdStart) => run.scripts.reduce((sum, s) => sum + s.raw, 0) / 1024;
+    // the start's own, without what the app loads ahead once idle
+    const kb = (run: ColdStart) =>
+      run.scripts.filter((s) => !s.prefetched).reduce((sum, s) => sum + s.raw, 0) / 1024;
     let shellKb = 0;
     const appKb: number[] = dirs.map(() => 0);
     for (let r = 0; r < RUNS; r++) {

@@ -17,6 +17,8 @@ export interface ScriptLoad {
   path: string;
   /** Decoded bytes, as the engine parses them. */
   raw: number;
+  /** Asked for after the app's `prefetch` mark: code loaded ahead for later, not for the start. */
+  prefetched: boolean;
   gzip: number;
   initial: boolean;
 }
@@ -221,6 +223,11 @@ export async function coldStart(
     }
     const quiet = open <= 0 && Date.now() - lastActivity >= QUIET_MS;
 
+    // the app marks where it starts loading ahead, idle, what the tabs not shown need
+    const prefetchAt = await page.evaluate(() => {
+      const mark = performance.getEntriesByName('prefetch', 'mark')[0];
+      return mark ? performance.timeOrigin + mark.startTime : Infinity;
+    });
     const scripts: ScriptLoad[] = [];
     for (const [name, response] of responses) {
       const body = await response.body().catch(() => null);
@@ -232,6 +239,7 @@ export async function coldStart(
         raw: body.length,
         gzip: gzipSync(body, { level: 9 }).length,
         initial: own && initial.has(where.pathname),
+        prefetched: response.request().timing().startTime >= prefetchAt,
       });
     }
     return { readyMs, busyMs, visibleBusyMs, scripts, quiet, marks };

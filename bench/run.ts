@@ -276,6 +276,8 @@ function printColdStart(appRuns: ColdStart[], shellRuns: ColdStart[], listRuns: 
         row('  of it initial chunks gzip', a.initialGzip, s.initialGzip, kb),
         row('  of it lazy chunks decoded', a.lazyRaw, s.lazyRaw, kb),
         row('  of it lazy chunks gzip', a.lazyGzip, s.lazyGzip, kb),
+        row('loaded ahead when idle, not counted (KB decoded)', a.aheadRaw, s.aheadRaw, kb),
+        row('  files loaded ahead', a.aheadFiles, s.aheadFiles, String),
         [
           '  files (initial + lazy)',
           `${a.initialFiles} + ${a.lazyFiles}`,

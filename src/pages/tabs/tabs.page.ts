@@ -161,9 +161,10 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
       )
       .then(() => {
         this.events.publish('tabsDrawn');
+        // the start is over: what follows waits for idle time, so that the tabs are free at once
+        whenIdle(() => this.startLocator().catch((err) => Global.error('tabs start', err)));
         whenIdle(() => this.buildChatsRoot());
         whenIdle(() => this.prefetchRoots());
-        return this.startLocator();
       })
       .catch((err) => Global.error('tabs start', err));
   }
@@ -178,18 +179,24 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   /**
-   * The code of the tabs not yet shown loads while the app is idle after its start, one step an
-   * idle time, so that a first visit waits for none of it.
+   * What a first visit of each tab needs comes while the app is idle after its start, one step
+   * an idle time: its code, and the screens that ask nothing of the device or the service until
+   * shown, built.
    */
   private prefetchRoots(): void {
-    const steps: [string, () => Promise<unknown>][] = TABS.filter(
-      (t) => t.lazyRoot && !this.rootsSet.has(t.id),
-    ).map((def) => [
-      def.id,
-      def.buildWhenIdle
-        ? () => this.redraw.run(() => this.ensureRoot(def.id))
-        : () => loadScreen(def.lazyRoot!),
-    ]);
+    // the bench counts what the start loads up to here
+    performance.mark('prefetch');
+    // the conversation list draws its rows and controls, hidden
+    const steps: [string, () => Promise<unknown>][] = [
+      ['chats', () => this.ensureRoot('chats').then(() => this.events.publish('chatsWanted'))],
+    ];
+    for (const def of TABS.filter((t) => t.lazyRoot && !this.rootsSet.has(t.id)))
+      steps.push([
+        def.id,
+        def.buildWhenIdle
+          ? () => this.redraw.run(() => this.ensureRoot(def.id))
+          : () => loadScreen(def.lazyRoot!),
+      ]);
     // the dialogs, which a first visit may open at once (the Locator's introduction)
     steps.push(['overlays', () => import('../../app/overlays')]);
     const next = (): void => {
@@ -257,9 +264,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     const nav = this.nav(tab);
     if (!nav) return;
     if (def.root) {
-      // the list is built whole (its controls too), hidden or not: it is built while the app is
-      // idle after its start or on the first tap, and a first visit then shows it at once
-      const params = tab === 'chats' ? { early: this.early, shown: true } : {};
+      const params = tab === 'chats' ? { early: this.early, shown: this.selected === 'chats' } : {};
       await nav.setRoot(def.root as never, params, { animated: false });
     } else if (def.lazyRoot) {
       const screen = await loadScreen(def.lazyRoot);
