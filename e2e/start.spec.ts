@@ -56,10 +56,8 @@ test('once the app has been idle after its start, a first visit of a tab loads n
   await login(page, 'anna');
   await page.reload();
   await expect(tabButton(page, 'browse')).toHaveClass(/tab-selected/);
-  // built while idle, hidden: the conversation list with its rows and the Settings screen
+  // built while idle, hidden: the conversation list with its rows; the others' code is fetched
   await expect(list(page).locator('[data-cid]').first()).toBeAttached();
-  await expect(page.locator('page-profile .own-row')).toBeAttached();
-  // and the code of the others, fetched one by one
   await page.waitForLoadState('networkidle');
   const scripts: string[] = [];
   page.on('request', (r) => void (r.resourceType() === 'script' && scripts.push(r.url())));

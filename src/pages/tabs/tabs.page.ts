@@ -50,11 +50,6 @@ interface TabDef {
   barStays: boolean;
   root?: Type<unknown>;
   lazyRoot?: ScreenName;
-  /**
-   * The root is built while the app is idle after its start, before the tab is first shown: it
-   * asks nothing of the device or the service until then. Others only have their code loaded.
-   */
-  buildWhenIdle?: boolean;
 }
 
 export const TABS: readonly TabDef[] = [
@@ -62,14 +57,7 @@ export const TABS: readonly TabDef[] = [
   { id: 'chats', title: 'Messenger', icon: 'chatboxes', barStays: false, root: ChatsPage },
   { id: 'match', title: 'Match', icon: 'thumbs-up', barStays: false, lazyRoot: 'MatchPage' },
   { id: 'locator', title: 'Locator', icon: 'pin', barStays: false, lazyRoot: 'LocatorPage' },
-  {
-    id: 'settings',
-    title: 'Settings',
-    icon: 'settings',
-    barStays: true,
-    lazyRoot: 'ProfilePage',
-    buildWhenIdle: true,
-  },
+  { id: 'settings', title: 'Settings', icon: 'settings', barStays: true, lazyRoot: 'ProfilePage' },
 ];
 
 @Component({
@@ -180,8 +168,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
 
   /**
    * What a first visit of each tab needs comes while the app is idle after its start, one step
-   * an idle time: its code, and the screens that ask nothing of the device or the service until
-   * shown, built.
+   * an idle time: the conversation list drawn, the other tabs' code.
    */
   private prefetchRoots(): void {
     // the bench counts what the start loads up to here
@@ -191,12 +178,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
       ['chats', () => this.ensureRoot('chats').then(() => this.events.publish('chatsWanted'))],
     ];
     for (const def of TABS.filter((t) => t.lazyRoot && !this.rootsSet.has(t.id)))
-      steps.push([
-        def.id,
-        def.buildWhenIdle
-          ? () => this.redraw.run(() => this.ensureRoot(def.id))
-          : () => loadScreen(def.lazyRoot!),
-      ]);
+      steps.push([def.id, () => loadScreen(def.lazyRoot!)]);
     // the dialogs, which a first visit may open at once (the Locator's introduction)
     steps.push(['overlays', () => import('../../app/overlays')]);
     const next = (): void => {
