@@ -4,7 +4,7 @@
 import { gzipSync } from 'node:zlib';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, CDPSession, Response } from '@playwright/test';
+import type { Browser, BrowserContext, CDPSession, Page, Response } from '@playwright/test';
 
 const READY_TIMEOUT_MS = 60_000;
 const POLL_MS = 50;
@@ -17,6 +17,8 @@ export interface ScriptLoad {
   path: string;
   /** Decoded bytes, as the engine parses them. */
   raw: number;
+  /** Asked for after the app's `prefetch` mark: code loaded ahead for later, not for the start. */
+  prefetched: boolean;
   gzip: number;
   initial: boolean;
 }
@@ -30,6 +32,8 @@ export interface ColdStart {
   quiet: boolean;
   /** Main-thread busy time until ready (Chromium's TaskDuration), less bent by a busy machine. */
   busyMs: number;
+  /** Main-thread busy time from the tabs showing until ready: the tasks of the trace between. */
+  visibleBusyMs: number;
   /** The page's own performance marks (ms since navigation start), for bench/ab.ts. */
   marks: Record<string, number>;
 }
@@ -41,7 +45,7 @@ export interface ColdStart {
  * Kept as source text: the TypeScript loader would wrap its inner functions with a helper the
  * page lacks.
  */
-const WATCH_TABS_READY = `(() => {
+export const WATCH_TABS_READY = `(() => {
   const shown = (el) => {
     if (!el) return false;
     const box = el.getBoundingClientRect();
@@ -56,7 +60,11 @@ const WATCH_TABS_READY = `(() => {
       buttons.every((b) => b.classList.contains('hydrated') && shown(b)) &&
       !!page && !page.classList.contains('ion-page-invisible') && shown(page);
     if (!ready) return requestAnimationFrame(check);
-    requestAnimationFrame(() => setTimeout(() => (window.__tabsReady = performance.now()), 0));
+    performance.mark('bench-visible');
+    requestAnimationFrame(() => setTimeout(() => {
+      window.__tabsReady = performance.now();
+      performance.mark('bench-ready');
+    }, 0));
   };
   requestAnimationFrame(check);
 })();`;
@@ -98,6 +106,53 @@ export async function readyMark(cdp: CDPSession): Promise<number> {
 /** A plain page of the origin (not found, so nothing cached): where the stored values go in. */
 const PRIME_PATH = '/bench-prime.txt';
 
+/** A page of the context with `stored` written into the origin's storage from a plain page. */
+export async function primed(
+  context: BrowserContext,
+  url: string,
+  stored: [string, string][],
+): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(new URL(PRIME_PATH, url).href);
+  await page.evaluate((entries) => {
+    for (const [key, text] of entries) localStorage.setItem(key, text);
+  }, stored);
+  return page;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  pid: number;
+}
+
+const TASK_NAMES = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
+
+/** The top-level tasks' time on the thread of the two marks, between them (ms). */
+export function busyBetween(events: TraceEvent[], from: string, to: string): number {
+  const start = events.find((e) => e.name === from && e.ph !== 'M');
+  const end = events.find((e) => e.name === to && e.ph !== 'M');
+  if (!start || !end) return NaN;
+  const spans = events
+    .filter((e) => e.ph === 'X' && e.pid === end.pid && e.tid === end.tid && e.dur)
+    .filter((e) => TASK_NAMES.has(e.name))
+    .map((e) => [Math.max(e.ts, start.ts), Math.min(e.ts + e.dur!, end.ts)])
+    .filter(([a, b]) => b > a)
+    .sort((a, b) => a[0] - b[0]);
+  // tasks nest (a task run inside another's): count the time covered once
+  let total = 0;
+  let reach = -Infinity;
+  for (const [a, b] of spans) {
+    if (b <= reach) continue;
+    total += b - Math.max(a, reach);
+    reach = b;
+  }
+  return total / 1000;
+}
+
 /**
  * `stored` is what the device already holds when the app starts (key, stored text). It is
  * written from a plain page of the same origin before the start, for every build alike, so that
@@ -112,11 +167,7 @@ export async function coldStart(
   const initial = initialScripts(dir);
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
-    const page = await context.newPage();
-    await page.goto(new URL(PRIME_PATH, url).href);
-    await page.evaluate((entries) => {
-      for (const [key, text] of entries) localStorage.setItem(key, text);
-    }, stored);
+    const page = await primed(context, url, stored);
     await context.addInitScript(WATCH_TABS_READY);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -143,6 +194,15 @@ export async function coldStart(
     });
 
     await cdp.send('Performance.enable');
+    // top-level tasks and the page's marks only: light enough to leave the start as it is
+    const trace: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', (data) =>
+      trace.push(...(data.value as unknown as TraceEvent[])),
+    );
+    await cdp.send('Tracing.start', {
+      transferMode: 'ReportEvents',
+      traceConfig: { includedCategories: ['toplevel', 'blink.user_timing'] },
+    });
     await page.goto(url, { waitUntil: 'commit', timeout: READY_TIMEOUT_MS });
     // Asked over the raw protocol: the driver's own waiting (waitForFunction) would first
     // install its injected script, some 300 KB evaluated on the page's main thread mid-start.
@@ -152,6 +212,10 @@ export async function coldStart(
     const marks = await page.evaluate(() =>
       Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime])),
     );
+    const traced = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await traced;
+    const visibleBusyMs = busyBetween(trace, 'bench-visible', 'bench-ready');
 
     const quietBy = Date.now() + QUIET_TIMEOUT_MS;
     while ((open > 0 || Date.now() - lastActivity < QUIET_MS) && Date.now() < quietBy) {
@@ -159,6 +223,11 @@ export async function coldStart(
     }
     const quiet = open <= 0 && Date.now() - lastActivity >= QUIET_MS;
 
+    // the app marks where it starts loading ahead, idle, what the tabs not shown need
+    const prefetchAt = await page.evaluate(() => {
+      const mark = performance.getEntriesByName('prefetch', 'mark')[0];
+      return mark ? performance.timeOrigin + mark.startTime : Infinity;
+    });
     const scripts: ScriptLoad[] = [];
     for (const [name, response] of responses) {
       const body = await response.body().catch(() => null);
@@ -170,9 +239,10 @@ export async function coldStart(
         raw: body.length,
         gzip: gzipSync(body, { level: 9 }).length,
         initial: own && initial.has(where.pathname),
+        prefetched: response.request().timing().startTime >= prefetchAt,
       });
     }
-    return { readyMs, busyMs, scripts, quiet, marks };
+    return { readyMs, busyMs, visibleBusyMs, scripts, quiet, marks };
   } finally {
     await context.close();
   }

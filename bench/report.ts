@@ -34,6 +34,8 @@ export const spreadText = (s: Spread): string =>
 
 export interface StartFigures {
   ready: Spread;
+  /** Median main-thread busy time from the tabs showing to ready. */
+  visibleBusy: number;
   raw: number;
   gzip: number;
   files: number;
@@ -43,19 +45,27 @@ export interface StartFigures {
   lazyGzip: number;
   initialFiles: number;
   lazyFiles: number;
+  /** Loaded ahead once the app was idle (after its `prefetch` mark), not counted above. */
+  aheadRaw: number;
+  aheadFiles: number;
 }
 
 /** Medians over the runs; byte counts are the same run to run unless loading races. */
 export function summarise(runs: ColdStart[]): StartFigures {
   const per = runs.map((run) => {
-    const initial = run.scripts.filter((s) => s.initial);
-    const lazy = run.scripts.filter((s) => !s.initial);
+    // what the app loads ahead once idle is for later visits, not the start
+    const start = run.scripts.filter((s) => !s.prefetched);
+    const ahead = run.scripts.filter((s) => s.prefetched);
+    const initial = start.filter((s) => s.initial);
+    const lazy = start.filter((s) => !s.initial);
     const sum = (list: typeof run.scripts, key: 'raw' | 'gzip'): number =>
       list.reduce((total, s) => total + s[key], 0);
     return {
-      raw: sum(run.scripts, 'raw'),
-      gzip: sum(run.scripts, 'gzip'),
-      files: run.scripts.length,
+      raw: sum(start, 'raw'),
+      gzip: sum(start, 'gzip'),
+      files: start.length,
+      aheadRaw: sum(ahead, 'raw'),
+      aheadFiles: ahead.length,
       initialRaw: sum(initial, 'raw'),
       initialGzip: sum(initial, 'gzip'),
       lazyRaw: sum(lazy, 'raw'),
@@ -67,6 +77,7 @@ export function summarise(runs: ColdStart[]): StartFigures {
   const keys = Object.keys(per[0]) as (keyof (typeof per)[number])[];
   return {
     ready: spread(runs.map((run) => run.readyMs)),
+    visibleBusy: median(runs.map((run) => run.visibleBusyMs)),
     ...Object.fromEntries(keys.map((k) => [k, median(per.map((p) => p[k]))])),
   } as StartFigures;
 }

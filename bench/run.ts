@@ -14,7 +14,7 @@ import { ROOT, buildApp, buildShell } from './builds';
 import { CPU_SLOWDOWN, QUIET_MS, coldStart, type ColdStart } from './cold-start';
 import { Control } from './control';
 import { measureReconnect, type Reconnect } from './reconnect';
-import { goal, kb, ms, ratio, spreadText, summarise, table } from './report';
+import { goal, kb, median, ms, ratio, spreadText, summarise, table } from './report';
 import { login, storedChats, storedSession, storedSessionScript } from './session';
 import { measureMerge, printMerge } from './merge';
 import {
@@ -30,6 +30,14 @@ import {
 import { DEMO_MEMBERS } from '../server/seed/seed';
 import { measureMap, printMap, writeBareMapPage } from './map';
 import { measureSwipe, printSwipe, writeSwipePage } from './swipe';
+import {
+  FIRST_CONTENT,
+  IDLE_AFTER_MS,
+  type TabName,
+  type Visits,
+  messengerTap,
+  tabVisits,
+} from './tabs';
 import { measureMemory, printMemory } from './memory';
 
 // LUNZO_BENCH_PORT moves the five ports, so two checkouts can measure at once.
@@ -38,9 +46,21 @@ const PORTS = { service: BASE, app: BASE + 1, shell: BASE + 2, bare: BASE + 3, m
 const PARTNER = 'lena_k';
 const RUNS = Number(process.env.BENCH_RUNS) || 15;
 const OUTAGE_MS = Number(process.env.BENCH_OUTAGE_MS) || 2500;
-const GOALS = { start: 1.15, js: 1.25, files: 2, storedList: 1.1 };
+const GOALS = {
+  start: 1.15,
+  ahead: 0.8,
+  visibleBusy: 1.5,
+  js: 1.25,
+  files: 2,
+  storedList: 1.1,
+  tapAtReady: 1.15,
+  tapStored: 1.05,
+  firstVisit: 1.3,
+};
+// the taps take a start each and the visits one start and eight taps: fewer rounds by default
+const TAP_RUNS = Number(process.env.BENCH_TAP_RUNS) || Math.min(RUNS, 9);
 const WATCHDOG_MS = 25 * 60_000;
-// LUNZO_BENCH_ONLY=start,reconnect,messenger,map,swipe,memory runs only the named measures
+// LUNZO_BENCH_ONLY=start,taps,reconnect,messenger,map,swipe,memory runs only the named measures
 const ONLY = process.env.LUNZO_BENCH_ONLY?.split(',').map((s) => s.trim());
 const wanted = (name: string) => !ONLY || ONLY.includes(name);
 
@@ -149,6 +169,26 @@ async function main(): Promise<void> {
     printColdStart(appRuns, shellRuns, listRuns);
   }
 
+  if (wanted('taps')) {
+    console.log('');
+    console.log(
+      `Taps at ${CPU_SLOWDOWN}x CPU slow-down, ${TAP_RUNS} interleaved rounds: Messenger at the ` +
+        `ready mark, ${IDLE_AFTER_MS} ms after it, at the mark with ${LIST_SIZE} stored ` +
+        `conversations; then each tab's first and later visit on an idle app...`,
+    );
+    const url = appOrigin + '/';
+    const taps = { atReady: [] as number[], later: [] as number[], stored: [] as number[] };
+    await messengerTap(browser, url, [storedRecord], 0);
+    for (let i = 0; i < TAP_RUNS; i++) {
+      taps.atReady.push(await messengerTap(browser, url, [storedRecord], 0));
+      taps.later.push(await messengerTap(browser, url, [storedRecord], IDLE_AFTER_MS));
+      taps.stored.push(await messengerTap(browser, url, [storedRecord, storedList], 0));
+    }
+    const visits: Visits[] = [];
+    for (let i = 0; i < TAP_RUNS; i++) visits.push(await tabVisits(browser, url, [storedRecord]));
+    printTaps(taps, visits);
+  }
+
   if (wanted('reconnect')) {
     console.log('');
     console.log(`Reconnection: the service refuses and drops sockets for ${OUTAGE_MS} ms...`);
@@ -228,6 +268,7 @@ function printColdStart(appRuns: ColdStart[], shellRuns: ColdStart[], listRuns: 
       ['metric', 'app', 'shell', 'ratio'],
       [
         row('ready: tabs shown, main thread free (ms)', a.ready.median, s.ready.median, ms),
+        row('  main thread busy, tabs shown -> ready (ms)', a.visibleBusy, s.visibleBusy, ms),
         row('JS decoded (KB)', a.raw, s.raw, kb),
         row('JS gzip (KB)', a.gzip, s.gzip, kb),
         row('JS files', a.files, s.files, String),
@@ -235,6 +276,8 @@ function printColdStart(appRuns: ColdStart[], shellRuns: ColdStart[], listRuns: 
         row('  of it initial chunks gzip', a.initialGzip, s.initialGzip, kb),
         row('  of it lazy chunks decoded', a.lazyRaw, s.lazyRaw, kb),
         row('  of it lazy chunks gzip', a.lazyGzip, s.lazyGzip, kb),
+        row('loaded ahead when idle, not counted (KB decoded)', a.aheadRaw, s.aheadRaw, kb),
+        row('  files loaded ahead', a.aheadFiles, s.aheadFiles, String),
         [
           '  files (initial + lazy)',
           `${a.initialFiles} + ${a.lazyFiles}`,
@@ -250,6 +293,16 @@ function printColdStart(appRuns: ColdStart[], shellRuns: ColdStart[], listRuns: 
   const loud = [...appRuns, ...shellRuns, ...listRuns].filter((r) => !r.quiet).length;
   if (loud) console.log(`  ${loud} run(s) never had a quiet network: counted what had come`);
   console.log(goal('start, app / shell', a.ready.median / s.ready.median, GOALS.start));
+  console.log(
+    goal('start ahead of the shell, app / shell', a.ready.median / s.ready.median, GOALS.ahead),
+  );
+  console.log(
+    goal(
+      'busy from tabs shown to ready, app / shell',
+      a.visibleBusy / s.visibleBusy,
+      GOALS.visibleBusy,
+    ),
+  );
   console.log(goal('JS decoded, app / shell', a.raw / s.raw, GOALS.js));
   console.log(goal('JS gzip, app / shell', a.gzip / s.gzip, GOALS.js));
   console.log(goal('JS files, app / shell', a.files / s.files, GOALS.files));
@@ -260,6 +313,57 @@ function printColdStart(appRuns: ColdStart[], shellRuns: ColdStart[], listRuns: 
       GOALS.storedList,
     ),
   );
+}
+
+function printTaps(
+  taps: { atReady: number[]; later: number[]; stored: number[] },
+  visits: Visits[],
+): void {
+  const at = median(taps.atReady);
+  const later = median(taps.later);
+  const stored = median(taps.stored);
+  console.log('Tap on Messenger -> its first row shown (ms, median):');
+  console.log(
+    table(
+      ['when', 'ms', 'all'],
+      [
+        ['at the ready mark', ms(at), taps.atReady.map(ms).join(' ')],
+        [`${IDLE_AFTER_MS} ms after it`, ms(later), taps.later.map(ms).join(' ')],
+        [`at the mark, ${LIST_SIZE} stored`, ms(stored), taps.stored.map(ms).join(' ')],
+      ],
+    ),
+  );
+  console.log(goal('tap at the ready mark / the same tap later', at / later, GOALS.tapAtReady));
+  console.log(
+    goal(`tap at the mark, ${LIST_SIZE} stored / none stored`, stored / at, GOALS.tapStored),
+  );
+  console.log('');
+  console.log(`Each tab on an idle app: tap -> first content (ms, median of ${visits.length}):`);
+  const tabs = Object.keys(FIRST_CONTENT) as TabName[];
+  const rows = tabs.map((tab) => {
+    const first = median(visits.map((v) => v[tab].first));
+    const again = median(visits.map((v) => v[tab].later));
+    return { tab, first, again };
+  });
+  console.log(
+    table(
+      ['tab: content', 'first visit', 'later visit', 'ratio'],
+      rows.map((r) => [
+        FIRST_CONTENT[r.tab].what,
+        ms(r.first),
+        ms(r.again),
+        ratio(r.first, r.again),
+      ]),
+    ),
+  );
+  for (const r of rows)
+    console.log(
+      goal(
+        `${FIRST_CONTENT[r.tab].what}, first / later visit`,
+        r.first / r.again,
+        GOALS.firstVisit,
+      ),
+    );
 }
 
 function printReconnect(r: Reconnect): void {

@@ -1,5 +1,14 @@
 import { DEMO_MEMBERS } from '../server/seed/seed';
-import { consoleWarnings, expect, openMessenger, row, tabButton, test } from './fixtures';
+import {
+  consoleWarnings,
+  expect,
+  list,
+  login,
+  openMessenger,
+  row,
+  tabButton,
+  test,
+} from './fixtures';
 
 const LENA = DEMO_MEMBERS.find((m) => m.nick === 'lena_k')!.id;
 
@@ -39,4 +48,28 @@ test.describe('the start', () => {
     await tabButton(page, 'chats').click();
     await expect(row(page, 'lena_k')).toContainText('Early news');
   });
+});
+
+test('once the app has been idle after its start, a first visit of a tab loads no code', async ({
+  page,
+}) => {
+  await login(page, 'anna');
+  await page.reload();
+  await expect(tabButton(page, 'browse')).toHaveClass(/tab-selected/);
+  // built while idle, hidden: the conversation list with its rows; the others' code is fetched
+  await expect(list(page).locator('[data-cid]').first()).toBeAttached();
+  await page.waitForLoadState('networkidle');
+  const scripts: string[] = [];
+  page.on('request', (r) => void (r.resourceType() === 'script' && scripts.push(r.url())));
+  for (const [tab, content] of [
+    ['chats', 'page-chats [data-cid]'],
+    ['match', 'page-match'],
+    ['settings', 'page-profile .own-row'],
+    // last: its first visit greets with an introduction
+    ['locator', 'page-locator'],
+  ]) {
+    await tabButton(page, tab).click();
+    await expect(page.locator(content).first()).toBeVisible();
+  }
+  expect(scripts).toEqual([]);
 });

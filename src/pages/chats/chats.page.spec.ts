@@ -186,7 +186,9 @@ describe('ChatsPage', () => {
     await settle();
     expect(platform.notifications.scheduled.map((n) => n.text)).toEqual(['early', 'live']);
     // every topic the list follows was held for it
-    const topics = followed.mock.calls.map(([topic]) => topic).filter((t) => t !== 'tabShown');
+    const topics = followed.mock.calls
+      .map(([topic]) => topic)
+      .filter((t) => t !== 'tabShown' && t !== 'chatsWanted');
     expect(new Set(topics)).toEqual(new Set(MAIN_LIST_TOPICS));
   });
 

@@ -115,7 +115,7 @@ interface SlidingRow {
 })
 export class ChatsPage implements OnInit, OnDestroy {
   @Input() archive = false;
-  /** Whether the list has been on screen: its controls load then. */
+  /** Whether the list has been on screen or is wanted ahead: its controls load then. */
   @Input() shown = false;
   /** What the main list missed before it was built, handed over by the tabs. */
   @Input() early?: EarlyEvents;
@@ -215,7 +215,11 @@ export class ChatsPage implements OnInit, OnDestroy {
     this.subs.add(this.navState.register(this, this.host), () => this.endRefresh());
     if (this.archive) this.shown = true;
     else
-      this.subs.add(this.events.subscribe('tabShown', (tab) => (this.shown ||= tab === 'chats')));
+      this.subs.add(
+        this.events.subscribe('tabShown', (tab) => (this.shown ||= tab === 'chats')),
+        // built ahead while the app is idle, so that a first visit finds it drawn
+        this.events.subscribe('chatsWanted', () => (this.shown = true)),
+      );
     this.menuBadge = Global.getMenuBadge();
 
     if (this.archive) {

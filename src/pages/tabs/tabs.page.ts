@@ -149,8 +149,10 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
       )
       .then(() => {
         this.events.publish('tabsDrawn');
+        // the start is over: what follows waits for idle time, so that the tabs are free at once
+        whenIdle(() => this.startLocator().catch((err) => Global.error('tabs start', err)));
         whenIdle(() => this.buildChatsRoot());
-        return this.startLocator();
+        whenIdle(() => this.prefetchRoots());
       })
       .catch((err) => Global.error('tabs start', err));
   }
@@ -162,6 +164,31 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
 
   private buildChatsRoot(): void {
     if (!this.gone) this.redraw.run(() => void this.ensureRoot('chats'));
+  }
+
+  /**
+   * What a first visit of each tab needs comes while the app is idle after its start, one step
+   * an idle time: the conversation list drawn, the other tabs' code.
+   */
+  private prefetchRoots(): void {
+    // the bench counts what the start loads up to here
+    performance.mark('prefetch');
+    // the conversation list draws its rows and controls, hidden
+    const steps: [string, () => Promise<unknown>][] = [
+      ['chats', () => this.ensureRoot('chats').then(() => this.events.publish('chatsWanted'))],
+    ];
+    for (const def of TABS.filter((t) => t.lazyRoot && !this.rootsSet.has(t.id)))
+      steps.push([def.id, () => loadScreen(def.lazyRoot!)]);
+    // the dialogs, which a first visit may open at once (the Locator's introduction)
+    steps.push(['overlays', () => import('../../app/overlays')]);
+    const next = (): void => {
+      const step = steps.shift();
+      if (!step || this.gone) return;
+      step[1]()
+        .catch((err) => Global.warn('prefetch', step[0], err))
+        .finally(() => whenIdle(next));
+    };
+    next();
   }
 
   /** The sharing countdown runs on every screen, and a share that ended meanwhile goes off. */
