@@ -374,8 +374,6 @@ const screens: Screen[] = [
   },
   {
     name: 'the member picker with nobody found',
-    scope: 'ion-modal:has(page-users)',
-    hebrew: true,
     open: async (page) => {
       await tabButton(page, 'chats').click();
       await page.locator('page-chats .compose-button').first().click();
@@ -386,8 +384,6 @@ const screens: Screen[] = [
   },
   {
     name: "a counter's page and a member page in the Browse tab",
-    scope: 'page-lunzo:not(.ion-page-hidden)',
-    hebrew: true,
     open: async (page) => {
       await openMenu(page);
       await page.locator('ion-menu .menu-group[data-group="profile"] .group-header').click();
@@ -505,18 +501,10 @@ const screens: Screen[] = [
     name: 'the locator map',
     at: TEST_POINT,
     open: openMap,
-    known: {
-      why: 'the pins are drawn 30 px across; their tap area waits for the map code',
-      lines: /^target 30×30: img\.leaflet-marker-icon\.nearby-pin/,
-    },
   },
   {
     name: 'the locator settings',
     at: TEST_POINT,
-    known: {
-      why: "the dial's step buttons are being reworked with the dial",
-      lines: /^target 30×30: button\.step/,
-    },
     open: async (page) => {
       await openMap(page);
       await page.locator('page-locator .settings-button').click();

@@ -152,6 +152,8 @@ interface LinkTopics {
 interface AppTopics {
   browseListData: NearbyLists;
   chatInfo: ChatItem;
+  /** The hidden conversation list is asked to draw its rows ahead of the first visit. */
+  chatsWanted: void;
   closeMenu: void;
   gotoSettings: void;
   logout: void;
