@@ -59,7 +59,7 @@ const GOALS = {
 };
 // the taps take a start each and the visits one start and eight taps: fewer rounds by default
 const TAP_RUNS = Number(process.env.BENCH_TAP_RUNS) || Math.min(RUNS, 9);
-const WATCHDOG_MS = 25 * 60_000;
+const WATCHDOG_MS = 45 * 60_000;
 // LUNZO_BENCH_ONLY=start,taps,reconnect,messenger,map,swipe,memory runs only the named measures
 const ONLY = process.env.LUNZO_BENCH_ONLY?.split(',').map((s) => s.trim());
 const wanted = (name: string) => !ONLY || ONLY.includes(name);
