@@ -1,5 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
 import { DEMO_MEMBERS } from '../server/seed/seed';
 import {
   SERVICE,
@@ -8,19 +6,12 @@ import {
   openConversation,
   openMessenger,
   row,
+  seriousFindings,
   tabButton,
   test,
 } from './fixtures';
 
 const LENA = DEMO_MEMBERS.find((m) => m.nick === 'lena_k')!.id;
-
-/** Serious or critical findings on the whole page, as a screen reader meets it. */
-async function seriousFindings(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`);
-}
 
 test.describe('what the member saw', () => {
   test('a message that came while the conversation was open is read, in the list and the tab badge', async ({

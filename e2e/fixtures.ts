@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -191,4 +192,24 @@ export async function contractOnly(page: Page): Promise<() => number> {
     server.onClose((code, reason) => ws.close({ code, reason }));
   });
   return () => sockets;
+}
+
+/** The rules of the accessibility standard the scans check against. */
+export const WCAG = ['wcag2a', 'wcag2aa', 'wcag21aa'];
+
+/**
+ * Serious and critical findings of axe, one line a node: on the whole page as a screen reader
+ * meets it, or inside `include`; with every rule, or those of `tags`.
+ */
+export async function seriousFindings(
+  page: Page,
+  { include, tags }: { include?: string; tags?: string[] } = {},
+): Promise<string[]> {
+  let axe = new AxeBuilder({ page });
+  if (tags) axe = axe.withTags(tags);
+  if (include) axe = axe.include(include);
+  const result = await axe.analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
 }

@@ -1,6 +1,14 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { ANNA, expect, login, tabButton, test, type Service } from './fixtures';
+import {
+  ANNA,
+  expect,
+  login,
+  tabButton,
+  test,
+  type Service,
+  WCAG,
+  seriousFindings,
+} from './fixtures';
 
 test.use({
   permissions: ['geolocation'],
@@ -459,12 +467,7 @@ test('every tap target of the map, its settings and the list is at least 44 px s
 /** Serious and critical findings on the whole page, the dialogs around a screen included. */
 async function wholePageFindings(page: Page): Promise<string[]> {
   await page.mouse.move(-1, -1);
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21aa'])
-    .analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+  return seriousFindings(page, { tags: WCAG });
 }
 
 for (const lang of ['en', 'he']) {

@@ -1,6 +1,15 @@
-import AxeBuilder from '@axe-core/playwright';
 import { CDPSession, Page } from '@playwright/test';
-import { ANNA, atRest, expect, login, tabButton, test, type Service } from './fixtures';
+import {
+  ANNA,
+  atRest,
+  expect,
+  login,
+  tabButton,
+  test,
+  type Service,
+  WCAG,
+  seriousFindings,
+} from './fixtures';
 
 // The demo world lives around Zagreb.
 const ZAGREB = { latitude: 45.815, longitude: 15.982 };
@@ -370,14 +379,7 @@ test.describe('an empty match deck', () => {
       await atRest(page, 'page-match .open-settings');
       await page.screenshot({ path: test.info().outputPath(`empty-${hebrew ? 'he' : 'en'}.png`) });
       // the whole page, as a screen reader meets it
-      const scan = await new AxeBuilder({ page })
-        .withTags(['wcag2a', 'wcag2aa', 'wcag21aa'])
-        .analyze();
-      expect(
-        scan.violations
-          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-          .map((v) => v.id),
-      ).toEqual([]);
+      expect(await seriousFindings(page, { tags: WCAG })).toEqual([]);
 
       await deck(page).locator('.open-settings').click();
       await expect(page.locator('ion-popover page-match-settings .distance-badge')).toHaveText(

@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { DEMO_MEMBERS } from '../server/seed/seed';
 import {
   ANNA,
@@ -12,6 +11,7 @@ import {
   row,
   tabButton,
   test,
+  seriousFindings,
 } from './fixtures';
 
 const LENA = DEMO_MEMBERS.find((m) => m.nick === 'lena_k')!.id;
@@ -344,11 +344,7 @@ test.describe('the conversation view for a screen reader', () => {
       // the kit hands a button's name on to the native button inside it
       await expect(chat.locator('.trash-button button')).toHaveAccessibleName(/\S/);
       await expect(chat.locator('.clear-selection button')).toHaveAccessibleName(/\S/);
-      const results = await new AxeBuilder({ page }).include('page-chat').analyze();
-      const serious = results.violations.filter(
-        (v) => v.impact === 'serious' || v.impact === 'critical',
-      );
-      expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([]);
+      expect(await seriousFindings(page, { include: 'page-chat' })).toEqual([]);
       await chat.locator('.clear-selection').click();
       for (const name of [
         '.info-button button',
@@ -360,10 +356,7 @@ test.describe('the conversation view for a screen reader', () => {
         await expect(chat.locator(name)).toHaveAccessibleName(/\S/);
       }
       await expect(chat.locator('.message .text').first()).toHaveAttribute('dir', 'auto');
-      const again = await new AxeBuilder({ page }).include('page-chat').analyze();
-      expect(
-        again.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical'),
-      ).toEqual([]);
+      expect(await seriousFindings(page, { include: 'page-chat' })).toEqual([]);
     });
   }
 });

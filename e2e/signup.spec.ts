@@ -1,7 +1,17 @@
-import AxeBuilder from '@axe-core/playwright';
 import { Locator, Page } from '@playwright/test';
 import { encodePng } from '../server/media/png';
-import { MARCO, atRest, expect, fillLogin, login, openMenu, tabButton, test } from './fixtures';
+import {
+  MARCO,
+  atRest,
+  expect,
+  fillLogin,
+  login,
+  openMenu,
+  tabButton,
+  test,
+  WCAG,
+  seriousFindings,
+} from './fixtures';
 
 const PWD = 'Sunny1day';
 
@@ -186,12 +196,7 @@ test.describe('the signup wizard', () => {
     await expect(profile.locator('.own-row .inactive-reason')).toHaveText(
       'Your profile is not active yet: add a picture and tell others about yourself.',
     );
-    const axe = await new AxeBuilder({ page })
-      .withTags(['wcag2a', 'wcag2aa', 'wcag21aa'])
-      .analyze();
-    expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual(
-      [],
-    );
+    expect(await seriousFindings(page, { tags: WCAG })).toEqual([]);
     const before = await profile.locator('.own-row .avatar').getAttribute('src');
     await profile.locator('ion-button.add-picture').click();
     const chooser = page.waitForEvent('filechooser');
@@ -311,8 +316,5 @@ test('a profile that is not active says why in Hebrew too, right to left and rea
         .map((a) => a.finished.catch(() => undefined)),
     ),
   );
-  const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa']).analyze();
-  expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual(
-    [],
-  );
+  expect(await seriousFindings(page, { tags: WCAG })).toEqual([]);
 });
