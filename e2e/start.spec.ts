@@ -30,14 +30,22 @@ test.describe('the start', () => {
     const cid = Number(await row(page, 'lena_k').getAttribute('data-cid'));
 
     let arrived!: () => void;
+    let linked!: () => void;
     const early = new Promise<void>((resolve) => (arrived = resolve));
+    const loggedIn = new Promise<void>((resolve) => (linked = resolve));
     page.on('websocket', (ws) =>
-      ws.on('framereceived', (f) => void (String(f.payload).includes('Early news') && arrived())),
+      ws.on('framereceived', (f) => {
+        const text = String(f.payload);
+        if (text.includes('"APP_login"')) linked();
+        if (text.includes('Early news')) arrived();
+      }),
     );
     const warnings = consoleWarnings(page);
     await page.reload();
     await expect(tabButton(page, 'browse')).toHaveClass(/tab-selected/);
     await expect(page.locator('page-tabs')).toBeVisible();
+    // the link opens once the first screen shows, and then logs in again
+    await loggedIn;
     await service.control('message', { from: LENA, cid, text: 'Early news' });
     await early;
     await expect(page.locator('page-chats')).toHaveCount(0);

@@ -17,7 +17,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { PLATFORM } from '../platform/platform';
 import { Events } from '../providers/events.provider';
 import type { FromServer, Topic, Topics } from '../providers/topics';
-import { Global, UserInfo } from '../providers/global';
+import { Global, UserInfo, afterStart, holdForStart, startOver } from '../providers/global';
 import { NavState } from '../providers/nav-state';
 import { buildMenu, MenuGroup, MenuItem, refreshMenuBadges } from '../providers/menu';
 import { SessionStore } from '../providers/session.store';
@@ -27,7 +27,6 @@ import { MyStorage } from '../providers/storage.provider';
 import { UtilsProvider } from '../providers/utils.provider';
 import { Subscriptions } from '../providers/subscriptions';
 import { ProfilePicPipe } from '../pipes/pipes';
-import { LoginPage } from '../pages/login/login.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { LunzoPage } from '../pages/lunzo/lunzo.page';
 import { APP_VERSION, SETTINGS } from './settings';
@@ -35,8 +34,43 @@ import { iconSrc, registerIcons } from './icons';
 import { loadScreen, screenForSegment, segmentOf } from './screens';
 import { redrawHere } from './redraw';
 
-/** The link opens by then even if the tabs never report being drawn. */
-const LINK_AFTER_MS = 2000;
+/** The start counts as over by then even if the tabs never report being drawn. */
+const START_OVER_AFTER_MS = 2000;
+
+/** The first screen waits at most this long for its texts. */
+const TEXTS_WAIT_MS = 1500;
+
+/** Settles once the interface language's texts are in, or after `ms` without them. */
+function textsOrAfter(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    void Global.textsReady.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+/** A frame and a task later: what the first screen's drawing set going is then over too. */
+function aFrameLater(task: () => void): void {
+  requestAnimationFrame(() => setTimeout(task, 0));
+}
+
+/**
+ * Calls `task` in the first frame in which the selected tab's screen shows: the kit keeps a
+ * stack's first screen invisible until its entrance is over, which can be after the tabs are drawn.
+ */
+function whenTabShown(task: () => void): void {
+  const check = () => {
+    const page = document.querySelector('page-tabs ion-tab:not(.tab-hidden) .ion-page');
+    if (!page || page.classList.contains('ion-page-invisible')) requestAnimationFrame(check);
+    else task();
+  };
+  requestAnimationFrame(check);
+}
+
+/** Shown only without a stored session: it stays out of the first download. */
+const loginPage = () => import('../pages/login/login.page').then((m) => m.LoginPage);
 const BADGE_FIELDS = ['req', 'msg', 'sup', 'not', 'int', 'val', 'vis', 'tsk', 'onl', 'voy', 'app'];
 
 @Component({
@@ -62,7 +96,7 @@ const BADGE_FIELDS = ['req', 'msg', 'sup', 'not', 'int', 'val', 'vis', 'tsk', 'o
   ],
 })
 export class MyApp implements AfterViewInit {
-  rootPage: unknown = null;
+  rootPage: 'tabs' | 'login' | null = null;
   pushObject: unknown = null;
   offline = false;
   offlineBox = false;
@@ -104,6 +138,8 @@ export class MyApp implements AfterViewInit {
   private viewInit = new Promise<void>((resolve) => (this.viewReady = resolve));
 
   constructor() {
+    // what the first screen does not show waits until it is drawn
+    holdForStart();
     // listening before the first login: the service's word on the Locator share comes with it
     inject(SharingStateInbox);
     registerIcons();
@@ -164,7 +200,7 @@ export class MyApp implements AfterViewInit {
       this.socket.send('APP_loginAgain', data?.cookie, Global.uuid, Global.lang);
     });
     on('closeMenu', () => void this.menu.close());
-    on('tabsDrawn', () => this.openLink());
+    on('tabsDrawn', () => whenTabShown(() => requestAnimationFrame(() => aFrameLater(startOver))));
     on('menuWanted', () => {
       if (this.menuWanted) return;
       this.menuWanted = true;
@@ -172,18 +208,26 @@ export class MyApp implements AfterViewInit {
     });
     this.disconnected();
     this.session.read((info) => {
-      if (info) {
-        // waits for the link, which opens once the tabs are drawn: the service's first
-        // answers would otherwise hold up that frame
-        this.socket.send('APP_loginAgain', info.cookie, Global.uuid, Global.lang);
-        this.loggedIn(info);
-        setTimeout(() => this.openLink(), LINK_AFTER_MS);
-      } else {
-        this.setRoot(LoginPage);
-        this.openLink();
-      }
-      this.openSegment();
+      // the first screen is drawn in its language at once, not drawn again when its texts come
+      void textsOrAfter(TEXTS_WAIT_MS).then(() => this.opened(info));
     });
+  }
+
+  /** The first screen, once the stored session has been read. */
+  private opened(info: UserInfo | null): void {
+    if (info) {
+      // waits for the link, which opens once the tabs are drawn: the service's first
+      // answers would otherwise hold up that frame
+      this.socket.send('APP_loginAgain', info.cookie, Global.uuid, Global.lang);
+      this.loggedIn(info);
+      afterStart(() => this.openLink());
+      setTimeout(startOver, START_OVER_AFTER_MS);
+    } else {
+      // logging in needs the link at once
+      this.openLink();
+      void this.showLogin().then(() => aFrameLater(startOver));
+    }
+    void this.openSegment();
   }
 
   private openLink(): void {
@@ -237,6 +281,8 @@ export class MyApp implements AfterViewInit {
     clearTimeout(this.bannerTimer);
     this.bannerTimer = undefined;
     this.offline = false;
+    // the layout changes only when the banner goes: the link's first opening moves nothing
+    if (!this.offlineBox) return;
     this.offlineBox = false;
     this.relayout();
   }
@@ -277,8 +323,9 @@ export class MyApp implements AfterViewInit {
     this.storage.get('leftMenu' + record.u, (value) => {
       if (value) this.buildMenu(value);
     });
-    if (this.rootPage === null || this.rootPage === LoginPage) {
-      this.setRoot(TabsPage);
+    if (this.rootPage !== 'tabs') {
+      this.rootPage = 'tabs';
+      void this.nav.setRoot(TabsPage as never, {}, { animated: false });
       setTimeout(() => this.initPush(), 10000);
     }
   }
@@ -301,7 +348,7 @@ export class MyApp implements AfterViewInit {
         this.storage.remove('chats', 'users', ...keys.filter((k) => k.startsWith('messages:'))),
       )
       .catch((err) => Global.error('logout store', err));
-    this.setRoot(LoginPage);
+    void this.showLogin();
   }
 
   /** Native builds register once per run; logging out does not undo it. */
@@ -339,9 +386,17 @@ export class MyApp implements AfterViewInit {
     if (Global.isLogged()) this.storage.set('leftMenu' + Global.userInfo.u, built.stored);
   }
 
-  private setRoot(page: unknown): void {
-    this.rootPage = page;
-    void this.nav.setRoot(page as never, {}, { animated: false });
+  /** The login screen, its code loaded when it is first shown. */
+  private async showLogin(): Promise<void> {
+    this.rootPage = 'login';
+    try {
+      const page = await loginPage();
+      // a session that came meanwhile (a signup's login) keeps its tabs
+      if (this.rootPage !== 'login') return;
+      await this.nav.setRoot(page as never, {}, { animated: false });
+    } catch (err) {
+      Global.error('login screen', err);
+    }
   }
 
   /** Started at a screen's address: that screen opens above the root. */

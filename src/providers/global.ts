@@ -84,6 +84,18 @@ function monthNamesOf(locale: Locale): string[] {
   );
 }
 
+type Loading = { subscribe?: (observer: Record<string, () => void>) => unknown } | null;
+
+/** Settles with the first answer of a load the translator started (an observable), if any. */
+function settled(loading: unknown): Promise<void> {
+  const source = loading as Loading | undefined;
+  if (typeof source?.subscribe !== 'function') return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => resolve();
+    source.subscribe!({ next: done, error: done, complete: done });
+  });
+}
+
 function two(n: number): string {
   return n < 10 ? '0' + n : String(n);
 }
@@ -130,6 +142,8 @@ export class Global {
   static monthNames: string[] = [];
   static fnsLocale: Locale | undefined = undefined;
   static translate: Translator | null = null;
+  /** Settles once the interface language's texts have come, or failed to. */
+  static textsReady: Promise<void> = Promise.resolve();
   static userInfo: UserInfo = {};
   static urlCookie = '';
   static readonly launchTime: number = LOADED_AT;
@@ -237,7 +251,7 @@ export class Global {
     Global.lang = lang;
     Global.rtl = lang === 'he';
     applyPageLanguage(Global.doc, lang, Global.rtl);
-    Global.translate?.use(lang);
+    Global.textsReady = settled(Global.translate?.use(lang));
 
     const ready = loadedDateLocale(lang);
     if (ready) {
@@ -248,13 +262,17 @@ export class Global {
     Global.fnsLocale = loadedDateLocale('en');
     Global.monthNames = [...ENGLISH_MONTHS];
     dateLocaleChanged();
-    loadDateLocale(lang).then(
-      (locale) => {
-        // the member may have picked another language meanwhile
-        if (Global.lang === lang) Global.applyDateLocale(locale);
-      },
-      (err) => Global.error('date locale ' + lang, err),
-    );
+    // no date is on the first screen: at start the locale comes once that screen is drawn
+    afterStart(() => {
+      if (Global.lang !== lang) return;
+      loadDateLocale(lang).then(
+        (locale) => {
+          // the member may have picked another language meanwhile
+          if (Global.lang === lang) Global.applyDateLocale(locale);
+        },
+        (err) => Global.error('date locale ' + lang, err),
+      );
+    });
   }
 
   static isLogged(): boolean {
@@ -399,6 +417,8 @@ export class Global {
   }
 
   static resetForTests(): void {
+    heldForStart = null;
+    Global.textsReady = Promise.resolve();
     Global.logWatchers.clear();
     Global.logWatchDue = false;
     Global.restoreConsole();
@@ -554,6 +574,32 @@ export class Global {
       // a console that fails must not break the app
     }
   }
+}
+
+/** Work the first screen does not show, held while a start is under way (null: none is). */
+let heldForStart: (() => void)[] | null = null;
+
+/** A start begins: `afterStart` work waits until `startOver`. */
+export function holdForStart(): void {
+  heldForStart ??= [];
+}
+
+/** The first screen is drawn and the main thread was idle after it: held work runs, in order. */
+export function startOver(): void {
+  const tasks = heldForStart;
+  heldForStart = null;
+  for (const task of tasks ?? []) task();
+}
+
+/** A start is under way: the first screen is not drawn yet. */
+export function startUnderWay(): boolean {
+  return !!heldForStart;
+}
+
+/** Runs the task once the start is over (at once when no start is under way). */
+export function afterStart(task: () => void): void {
+  if (heldForStart) heldForStart.push(task);
+  else task();
 }
 
 /** Runs the task when the main thread has nothing else to do (or soon, where that is unknown). */

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enUS as ENGLISH_DATE_LOCALE } from 'date-fns/locale/en-US';
 import type { MissingTranslationHandlerParams } from '@ngx-translate/core';
 import { LOCALES, loadDateLocale, MyMissingTranslationHandler, resolveLocale } from './locale';
-import { Global } from './global';
+import { Subject } from 'rxjs';
+import { Global, holdForStart, startOver } from './global';
 import { createFakePlatform, FakeTranslator, recordingConsole } from './testing/fake-platform';
 
 const ENGLISH_MONTHS = [
@@ -52,6 +53,35 @@ describe('setLocale and the date locales', () => {
     expect(Global.lang).toBe('en');
     expect(Global.fnsLocale).toBe(ENGLISH_DATE_LOCALE);
     expect(Global.monthNames).toEqual(ENGLISH_MONTHS);
+  });
+
+  it('at start, loads the date locale only once the first screen is drawn', async () => {
+    holdForStart();
+    Global.setLocale('hu');
+    // the module itself, so that a load the start should not have begun would be done too
+    await import('date-fns/locale/hu');
+    await settle();
+    expect(Global.monthNames).toEqual(ENGLISH_MONTHS);
+    startOver();
+    await vi.waitFor(() => expect(Global.monthNames[0]).toBe('január'));
+  });
+
+  it('tells when the texts of the language chosen last have come, or failed to', async () => {
+    const answers = new Map<string, Subject<unknown>>();
+    Global.translate = {
+      use: (lang) => answers.set(lang, new Subject()).get(lang),
+      setFallbackLang: () => undefined,
+    };
+    Global.setLocale('it');
+    Global.setLocale('es');
+    let ready = false;
+    void Global.textsReady.then(() => (ready = true));
+    answers.get('it')!.next({});
+    await settle();
+    expect(ready).toBe(false);
+    answers.get('es')!.error(new Error('404'));
+    await settle();
+    expect(ready).toBe(true);
   });
 
   it('switches language, direction, translation and, once loaded, the month names', async () => {

@@ -7,7 +7,7 @@ import { Redraw } from '../../app/redraw';
 import { provideIonic } from '../../app/ionic';
 import { PLATFORM } from '../../platform/platform';
 import { Events } from '../../providers/events.provider';
-import { Global } from '../../providers/global';
+import { Global, holdForStart, startOver } from '../../providers/global';
 import { FakePlatform, createFakePlatform } from '../../providers/testing/fake-platform';
 import { LunzoPage } from './lunzo.page';
 
@@ -293,18 +293,37 @@ describe('LunzoPage', () => {
     expect(top.componentInstance.uri).toBe('/top/');
   });
 
-  it('creates its first frame once the main thread is idle; a reload before then replaces it', () => {
+  it('creates its first frame and loader once the main thread is idle; a reload before then replaces it', () => {
     holdIdle = true;
     const fixture = open('/a/');
+    const loader = () => fixture.nativeElement.querySelector('.loader');
     expect(frame(fixture)).toBeNull();
-    expect(fixture.nativeElement.querySelector('.loader')).not.toBeNull();
+    expect(loader()).toBeNull();
     // a reload (the link came back) before then loads in place of the waiting load
     events.publish('ws:connected');
     const loaded = frame(fixture);
     expect(loaded.src).toContain('/a/');
+    expect(loader()).not.toBeNull();
     // the frame, then the idle moment after it
     while (idle.length) idle.shift()!();
     expect(frame(fixture)).toBe(loaded);
+  });
+
+  it('at the start of the app, loads its first frame only once the start is over', () => {
+    holdForStart();
+    try {
+      const fixture = open('/a/');
+      // drawn and idle (the helpers answer at once here), but the first screen is not done:
+      // neither the loader nor a Reload button for a load that has not begun
+      expect(frame(fixture)).toBeNull();
+      expect(fixture.nativeElement.querySelector('.loader')).toBeNull();
+      expect(fixture.nativeElement.querySelector('.reload-button')).toBeNull();
+      startOver();
+      expect(frame(fixture).src).toContain('/a/');
+      expect(fixture.nativeElement.querySelector('.loader')).not.toBeNull();
+    } finally {
+      startOver();
+    }
   });
 
   it('has a field to take the focus from the frame only while a keyboard is open', () => {

@@ -23,7 +23,13 @@ import { redrawHere } from '../../app/redraw';
 import { MenuButtonComponent } from '../../app/menu-button.component';
 import { PLATFORM } from '../../platform/platform';
 import { Events } from '../../providers/events.provider';
-import { Global, whenDrawnAndIdle } from '../../providers/global';
+import {
+  Global,
+  afterStart,
+  startUnderWay,
+  whenDrawnAndIdle,
+  whenIdle,
+} from '../../providers/global';
 import { Subscriptions } from '../../providers/subscriptions';
 import {
   LoadingOverlay,
@@ -202,9 +208,9 @@ export class LunzoPage implements OnInit, OnDestroy {
       this.segment = '';
       this.segments = undefined;
     }
-    // a page's first load waits until its bar and header are drawn
-    this.pointFrame(this.loads === 0);
-    this.overlay.show();
+    // a page's first load, and its loader, wait until its bar and header are drawn
+    if (this.loads === 0) this.loadWhenDrawn();
+    else this.reload();
   }
 
   /** The same address (and stamp) again; a page that was ready stays counted as ready. */
@@ -369,13 +375,16 @@ export class LunzoPage implements OnInit, OnDestroy {
     });
   };
 
+  private loadWhenDrawn(): void {
+    this.framePending = true;
+    const load = () => this.redraw.run(() => this.framePending && this.reload());
+    // at start the frame waits for the whole first screen, not only for this page
+    if (startUnderWay()) afterStart(() => whenIdle(load));
+    else whenDrawnAndIdle(load);
+  }
+
   /** A fresh frame element for each load: it loads even an unchanged address (fragments too). */
-  private pointFrame(whenDrawn = false): void {
-    if (whenDrawn) {
-      this.framePending = true;
-      whenDrawnAndIdle(() => this.redraw.run(() => this.framePending && this.pointFrame()));
-      return;
-    }
+  private pointFrame(): void {
     this.framePending = false;
     this.frameLoads = [++this.loads];
   }
