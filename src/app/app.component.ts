@@ -200,7 +200,6 @@ export class MyApp implements AfterViewInit {
       this.socket.send('APP_loginAgain', data?.cookie, Global.uuid, Global.lang);
     });
     on('closeMenu', () => void this.menu.close());
-    on('tabsDrawn', () => whenTabShown(() => requestAnimationFrame(() => aFrameLater(startOver))));
     on('menuWanted', () => {
       if (this.menuWanted) return;
       this.menuWanted = true;
@@ -221,6 +220,8 @@ export class MyApp implements AfterViewInit {
       this.socket.send('APP_loginAgain', info.cookie, Global.uuid, Global.lang);
       this.loggedIn(info);
       afterStart(() => this.openLink());
+      // watched here, not heard on the bus: a publication there would cost a redraw just then
+      whenTabShown(() => requestAnimationFrame(() => aFrameLater(startOver)));
       setTimeout(startOver, START_OVER_AFTER_MS);
     } else {
       // logging in needs the link at once
