@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformKind } from '../platform/platform';
-import { Global } from './global';
+import { Global, afterStart, holdForStart, startOver, startUnderWay, whenIdle } from './global';
 import {
   createFakePlatform,
   FakeTranslator,
@@ -429,5 +429,36 @@ describe('Global.dateFromServer', () => {
     vi.setSystemTime(1_700_000_000_000);
     expect(Global.dateFromServer(90)).toBe(1_700_000_000_000 - 90_000);
     expect(Global.dateFromServer(0)).toBe(1_700_000_000_000);
+  });
+});
+
+describe('the start and the work it holds', () => {
+  it('runs held and idle work once the start is over, in order; after it, at once or when idle', () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn));
+    try {
+      const ran: string[] = [];
+      holdForStart();
+      expect(startUnderWay()).toBe(true);
+      afterStart(() => ran.push('link'));
+      // a moment between the first screen's frames is not free time
+      whenIdle(() => ran.push('list'));
+      afterStart(() => ran.push('frame'));
+      expect([ran, idle.length]).toEqual([[], 0]);
+      startOver();
+      expect(startUnderWay()).toBe(false);
+      expect(ran).toEqual(['link', 'frame']);
+      idle.splice(0).forEach((task) => task());
+      expect(ran).toEqual(['link', 'frame', 'list']);
+      // nothing held once it is over, and a second end changes nothing
+      startOver();
+      afterStart(() => ran.push('later'));
+      whenIdle(() => ran.push('idle'));
+      expect(ran.at(-1)).toBe('later');
+      idle.splice(0).forEach((task) => task());
+      expect(ran.at(-1)).toBe('idle');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

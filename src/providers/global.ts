@@ -602,9 +602,14 @@ export function afterStart(task: () => void): void {
   else task();
 }
 
-/** Runs the task when the main thread has nothing else to do (or soon, where that is unknown). */
+/**
+ * Runs the task when the main thread has nothing else to do (or soon, where that is unknown).
+ * During a start that is once the first screen shows: the moments between its frames are not
+ * free, its drawing is still under way.
+ */
 export function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task());
+  if (heldForStart) heldForStart.push(() => whenIdle(task));
+  else if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task());
   else setTimeout(task, 0);
 }
 
