@@ -20,7 +20,7 @@ async function browse(page: Page) {
   const home = top(page);
   await expect(home.frame.locator('h1')).toContainText('Welcome back');
   // the logo stands for the title on the home page
-  await expect(home.screen.locator('ion-title img.logo')).toBeVisible();
+  await expect(home.screen.locator('ion-title svg.logo')).toBeVisible();
   return home;
 }
 

@@ -194,7 +194,7 @@ describe('LunzoPage', () => {
     expect(first.nativeElement.querySelector('.reload-button')).toBeNull();
     const fixture = open();
     const root: HTMLElement = fixture.nativeElement;
-    expect(root.querySelector('ion-title img.logo')).not.toBeNull();
+    expect(root.querySelector('ion-title svg.logo')).not.toBeNull();
     expect(frame(fixture).getAttribute('src')).toContain(HOST + '/?' + COOKIE + '&hybTime=');
     vi.advanceTimersByTime(9999);
     fixture.detectChanges();

@@ -50,6 +50,7 @@ import {
 
 /** Handed out to every load of every hosted page screen: no two loads share one. */
 let lastStamp = 0;
+let lastLogo = 0;
 
 interface SetupRequest {
   url?: unknown;
@@ -95,6 +96,9 @@ export class LunzoPage implements OnInit, OnDestroy {
   stacked = false;
   /** Drawn by the shared menu button, which reads the same count. */
   menuBadge = 0;
+
+  /** The logo's gradient, by an id no other screen's logo has. */
+  readonly logoFill = 'lunzo-logo-' + ++lastLogo;
 
   /** One entry per load: each load gets a frame element of its own (see `pointFrame`). */
   frameLoads: number[] = [];
