@@ -17,7 +17,14 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { PLATFORM } from '../platform/platform';
 import { Events } from '../providers/events.provider';
 import type { FromServer, Topic, Topics } from '../providers/topics';
-import { Global, UserInfo, afterStart, holdForStart, startOver } from '../providers/global';
+import {
+  Global,
+  UserInfo,
+  afterStart,
+  holdForStart,
+  startOver,
+  whenIdle,
+} from '../providers/global';
 import { NavState } from '../providers/nav-state';
 import { buildMenu, MenuGroup, MenuItem, refreshMenuBadges } from '../providers/menu';
 import { SessionStore } from '../providers/session.store';
@@ -33,8 +40,9 @@ import { APP_VERSION, SETTINGS } from './settings';
 import { iconSrc, registerIcons } from './icons';
 import { loadScreen, screenForSegment, segmentOf } from './screens';
 import { redrawHere } from './redraw';
+import { defineBackButton } from './back-button';
 
-/** The start counts as over by then even if the tabs never report being drawn. */
+/** The start counts as over by then even if the first tab's screen never shows. */
 const START_OVER_AFTER_MS = 2000;
 
 /** The first screen waits at most this long for its texts. */
@@ -140,6 +148,8 @@ export class MyApp implements AfterViewInit {
   constructor() {
     // what the first screen does not show waits until it is drawn
     holdForStart();
+    // a first visit of a tab whose screen has a back button must not wait for its code
+    whenIdle(defineBackButton);
     // listening before the first login: the service's word on the Locator share comes with it
     inject(SharingStateInbox);
     registerIcons();
@@ -203,6 +213,8 @@ export class MyApp implements AfterViewInit {
     on('menuWanted', () => {
       if (this.menuWanted) return;
       this.menuWanted = true;
+      // its Log out shows the login screen at once, not after a download
+      loginPage().catch((err) => Global.error('login screen', err));
       this.openWhenDrawn = true;
     });
     this.disconnected();
@@ -215,8 +227,8 @@ export class MyApp implements AfterViewInit {
   /** The first screen, once the stored session has been read. */
   private opened(info: UserInfo | null): void {
     if (info) {
-      // waits for the link, which opens once the tabs are drawn: the service's first
-      // answers would otherwise hold up that frame
+      // waits for the link, which opens once the first tab's screen shows: the service's
+      // first answers would otherwise hold up that screen
       this.socket.send('APP_loginAgain', info.cookie, Global.uuid, Global.lang);
       this.loggedIn(info);
       afterStart(() => this.openLink());
