@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformKind } from '../platform/platform';
-import { Global, afterStart, holdForStart, startOver, startUnderWay, whenIdle } from './global';
+import { Global, afterStart, holdForStart, startOver, whenIdle } from './global';
 import {
   createFakePlatform,
   FakeTranslator,
@@ -439,14 +439,12 @@ describe('the start and the work it holds', () => {
     try {
       const ran: string[] = [];
       holdForStart();
-      expect(startUnderWay()).toBe(true);
       afterStart(() => ran.push('link'));
       // a moment between the first screen's frames is not free time
       whenIdle(() => ran.push('list'));
       afterStart(() => ran.push('frame'));
       expect([ran, idle.length]).toEqual([[], 0]);
       startOver();
-      expect(startUnderWay()).toBe(false);
       expect(ran).toEqual(['link', 'frame']);
       idle.splice(0).forEach((task) => task());
       expect(ran).toEqual(['link', 'frame', 'list']);

@@ -591,11 +591,6 @@ export function startOver(): void {
   for (const task of tasks ?? []) task();
 }
 
-/** A start is under way: the first screen is not drawn yet. */
-export function startUnderWay(): boolean {
-  return !!heldForStart;
-}
-
 /** Runs the task once the start is over (at once when no start is under way). */
 export function afterStart(task: () => void): void {
   if (heldForStart) heldForStart.push(task);

@@ -23,13 +23,7 @@ import { redrawHere } from '../../app/redraw';
 import { MenuButtonComponent } from '../../app/menu-button.component';
 import { PLATFORM } from '../../platform/platform';
 import { Events } from '../../providers/events.provider';
-import {
-  Global,
-  afterStart,
-  startUnderWay,
-  whenDrawnAndIdle,
-  whenIdle,
-} from '../../providers/global';
+import { Global, whenDrawnAndIdle } from '../../providers/global';
 import { Subscriptions } from '../../providers/subscriptions';
 import {
   LoadingOverlay,
@@ -381,10 +375,8 @@ export class LunzoPage implements OnInit, OnDestroy {
 
   private loadWhenDrawn(): void {
     this.framePending = true;
-    const load = () => this.redraw.run(() => this.framePending && this.reload());
-    // at start the frame waits for the whole first screen, not only for this page
-    if (startUnderWay()) afterStart(() => whenIdle(load));
-    else whenDrawnAndIdle(load);
+    // at start, idle time comes only once the whole first screen shows
+    whenDrawnAndIdle(() => this.redraw.run(() => this.framePending && this.reload()));
   }
 
   /** A fresh frame element for each load: it loads even an unchanged address (fragments too). */
