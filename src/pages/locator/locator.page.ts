@@ -2,6 +2,7 @@ import {
   Component,
   ElementRef,
   Injector,
+  Input,
   OnDestroy,
   OnInit,
   ViewChild,
@@ -72,6 +73,11 @@ addIcons({ list, locate, cog: settingsSharp });
   ],
 })
 export class LocatorPage implements OnInit, OnDestroy {
+  /**
+   * Built before the tab's first visit: the map is made and filled then only if the position
+   * can be read without asking; the introduction waits for the visit.
+   */
+  @Input() ahead = false;
   error = false;
   ready = false;
   firstTime = true;
@@ -93,12 +99,21 @@ export class LocatorPage implements OnInit, OnDestroy {
   private nav = inject(IonNav, { optional: true });
   private subs = new Subscriptions();
   private destroyed = false;
+  /** The stored settings are in. */
+  private settled = false;
+  /** Built ahead without the position permission: no reading before the first visit. */
+  private held = false;
 
   ngOnInit(): void {
     this.subs.add(
       this.events.subscribe('ws:locatorNearby', (data) => this.onLocatorNearby(data)),
-      this.events.subscribe('ws:connected', () => this.locator.sendPosition(true)),
+      this.events.subscribe('ws:connected', () => {
+        if (!this.held) this.locator.sendPosition(true);
+      }),
       this.events.subscribe('resume', () => this.getLocation()),
+      this.events.subscribe('tabShown', (tab) => {
+        if (tab === 'locator' && this.ahead) this.shown();
+      }),
       () => this.poll.stop(),
       () => this.map?.destroy(),
     );
@@ -108,15 +123,33 @@ export class LocatorPage implements OnInit, OnDestroy {
       this.redraw.run(() => this.map?.setSharing(this.locator.active !== 0)),
     );
     this.subs.add(() => sharing.unsubscribe());
-    void this.locator.loadSettings().then(() => {
+    void this.locator.loadSettings().then(async () => {
+      if (this.ahead && !(await this.geo.granted())) this.held = this.ahead;
       if (this.destroyed) return;
+      this.settled = true;
       this.getLocation();
-      if (this.locator.showIntro) {
-        this.locator.showIntro = false;
-        void this.showIntro();
-      }
+      if (!this.ahead) this.greet();
       this.subs.timeout(() => this.redraw.run(() => (this.ready = true)), READY_AFTER_MS);
     });
+  }
+
+  /** The first visit of a map built ahead: what waited for it. */
+  private shown(): void {
+    this.ahead = false;
+    // before the settings are in, their arrival does it
+    if (!this.settled) return;
+    if (this.held) {
+      this.held = false;
+      this.getLocation();
+    }
+    this.greet();
+  }
+
+  /** The introduction, once, on the first visit. */
+  private greet(): void {
+    if (!this.locator.showIntro) return;
+    this.locator.showIntro = false;
+    void this.showIntro();
   }
 
   ngOnDestroy(): void {
@@ -154,7 +187,7 @@ export class LocatorPage implements OnInit, OnDestroy {
 
   /** One reading; the next follows 30 s after its answer. */
   getLocation(): void {
-    this.poll.getLocation();
+    if (!this.held) this.poll.getLocation();
   }
 
   initMap(): void {
