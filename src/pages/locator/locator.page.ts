@@ -26,9 +26,10 @@ import { loadScreen } from '../../app/screens';
 import { MenuButtonComponent } from '../../app/menu-button.component';
 import { redrawHere } from '../../app/redraw';
 import { Events } from '../../providers/events.provider';
+import { NavState } from '../../providers/nav-state';
 import { CLOCK } from '../../platform/platform';
 import { GeoProvider } from '../../providers/geo.provider';
-import { Global } from '../../providers/global';
+import { Global, whenDrawnAndIdle } from '../../providers/global';
 import { LocatorProvider } from '../../providers/locator.provider';
 import { Subscriptions } from '../../providers/subscriptions';
 import { UtilsProvider } from '../../providers/utils.provider';
@@ -92,6 +93,7 @@ export class LocatorPage implements OnInit, OnDestroy {
   readonly locator = inject(LocatorProvider);
   private geo = inject(GeoProvider);
   private events = inject(Events);
+  private navState = inject(NavState);
   private utils = inject(UtilsProvider);
   private translate = inject(TranslateService);
   private injector = inject(Injector);
@@ -105,6 +107,8 @@ export class LocatorPage implements OnInit, OnDestroy {
   private held = false;
 
   ngOnInit(): void {
+    // shown while it was being built: an ordinary start
+    if (this.navState.selectedTab() === 'locator') this.ahead = false;
     this.subs.add(
       this.events.subscribe('ws:locatorNearby', (data) => this.onLocatorNearby(data)),
       this.events.subscribe('ws:connected', () => {
@@ -142,7 +146,10 @@ export class LocatorPage implements OnInit, OnDestroy {
       this.held = false;
       this.getLocation();
     }
-    this.greet();
+    // the map first: the greeting comes over it once it has been drawn
+    whenDrawnAndIdle(() => {
+      if (!this.destroyed) this.greet();
+    });
   }
 
   /** The introduction, once, on the first visit. */

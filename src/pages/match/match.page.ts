@@ -26,6 +26,7 @@ import { loadScreen } from '../../app/screens';
 import { CLOCK } from '../../platform/platform';
 import { ProfilePicPipe } from '../../pipes/pipes';
 import { Events } from '../../providers/events.provider';
+import { NavState } from '../../providers/nav-state';
 import { GeoProvider, type GeoResult } from '../../providers/geo.provider';
 import { Global } from '../../providers/global';
 import { MyStorage } from '../../providers/storage.provider';
@@ -98,6 +99,7 @@ export class MatchPage implements OnInit, AfterViewInit, OnDestroy {
   @ViewChild('deck') deckRef?: ElementRef<HTMLElement>;
 
   private events = inject(Events);
+  private navState = inject(NavState);
   private socket = inject(SocketProvider);
   private storage = inject(MyStorage);
   private users = inject(UsersProvider);
@@ -115,6 +117,8 @@ export class MatchPage implements OnInit, AfterViewInit, OnDestroy {
   private gone = false;
 
   ngOnInit(): void {
+    // shown while it was being built: an ordinary start
+    if (this.navState.selectedTab() === 'match') this.ahead = false;
     this.subs.add(
       this.events.subscribe('ws:matchCandidates', (data) => this.onCandidates(data)),
       this.events.subscribe('ws:matched', (data) => this.onMatched(data)),
