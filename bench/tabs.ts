@@ -59,17 +59,39 @@ async function evaluate(cdp: CDPSession, expression: string): Promise<unknown> {
   return answer.result.value;
 }
 
-/** A tap (touch start and end) on the tab's button, at its middle. */
-async function tapTab(cdp: CDPSession, tab: string): Promise<void> {
+/** A touch at the middle of the first element `selector` finds, if there is one shown. */
+async function touch(cdp: CDPSession, selector: string): Promise<boolean> {
   const box = (await evaluate(
     cdp,
-    `(() => { const b = document.querySelector('page-tabs ion-tab-button[data-tab="${tab}"]')
-      ?.getBoundingClientRect(); return b && [b.x + b.width / 2, b.y + b.height / 2]; })()`,
-  )) as [number, number] | undefined;
-  if (!box) throw new Error(`no ${tab} tab button`);
+    `(() => { const b = document.querySelector(${JSON.stringify(selector)})
+      ?.getBoundingClientRect(); return b && b.width > 0 && [b.x + b.width / 2, b.y + b.height / 2]; })()`,
+  )) as [number, number] | false | undefined;
+  if (!box) return false;
   const [x, y] = box;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  return true;
+}
+
+/**
+ * A first visit may greet with a dialog (the Locator's introduction): it is answered as a member
+ * would. Left open, its backdrop would take the tap meant for the tab bar, and the "later" visit
+ * would time a tab that never left the screen.
+ */
+async function answerDialogs(cdp: CDPSession): Promise<void> {
+  const by = Date.now() + SHOWN_TIMEOUT_MS;
+  while (await touch(cdp, 'ion-alert .alert-button')) {
+    while ((await evaluate(cdp, `!!document.querySelector('ion-alert')`)) as boolean) {
+      if (Date.now() > by) throw new Error('a dialog did not close');
+      await pause(POLL_MS);
+    }
+  }
+}
+
+/** A tap (touch start and end) on the tab's button, at its middle. */
+async function tapTab(cdp: CDPSession, tab: string): Promise<void> {
+  if (!(await touch(cdp, `page-tabs ion-tab-button[data-tab="${tab}"]`)))
+    throw new Error(`no ${tab} tab button`);
 }
 
 /** Tap on the tab → its first content shown, in ms of the page's clock. */
@@ -158,14 +180,21 @@ export async function tabVisits(
     await until(cdp, run.ready, IDLE_AFTER_MS);
     const tabs = Object.keys(FIRST_CONTENT) as TabName[];
     const visits = {} as Visits;
+    // a later visit is timed only from a tab that has left the screen
+    const toBrowse = async () => {
+      await tapTab(cdp, 'browse');
+      await idle();
+      const back = `!!document.querySelector('page-tabs ion-tab-button[data-tab="browse"].tab-selected')`;
+      if (!(await evaluate(cdp, back))) throw new Error('the tap on Browse did not switch to it');
+    };
     for (const tab of tabs) {
       const first = await timedTap(cdp, tab);
       await idle();
-      await tapTab(cdp, 'browse');
+      await answerDialogs(cdp);
       await idle();
+      await toBrowse();
       visits[tab] = { first, later: await timedTap(cdp, tab) };
-      await tapTab(cdp, 'browse');
-      await idle();
+      await toBrowse();
     }
     return visits;
   } finally {

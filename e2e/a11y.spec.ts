@@ -750,6 +750,12 @@ test.describe('times in words', () => {
     const inChat = page.locator('page-chat chat-message bdi.time').last();
     await expect(inChat).toContainText('ago');
 
+    // the tab bar hides over a conversation: Settings is reached as the app's own "gotoSettings"
+    // reaches it, with the conversation left open under the Messenger tab
+    await expect(page.locator('page-tabs ion-tab-bar')).toBeHidden();
+    await page.evaluate(() =>
+      (document.querySelector('page-tabs ion-tabs') as HTMLIonTabsElement).select('settings'),
+    );
     await chooseLanguage(page, 'Deutsch', 'de');
     await tabButton(page, 'chats').click();
     await expect(inChat).toContainText('vor ');

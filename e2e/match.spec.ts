@@ -319,7 +319,8 @@ test.describe('match deck far from everyone', () => {
       w.readings = 0;
       const read = Geolocation.prototype.getCurrentPosition;
       Geolocation.prototype.getCurrentPosition = function (...args) {
-        w.readings++;
+        // the deck's own readings: the map, built ahead too, takes answers up to a minute old
+        if (args[2]?.maximumAge === 30_000) w.readings++;
         return read.apply(this, args);
       };
     });

@@ -90,6 +90,12 @@ function fakePlugins() {
         timestamp: 1700,
         coords: { latitude: 45.8, longitude: 15.97, accuracy: 30 },
       })),
+      checkPermissions: vi.fn(
+        async (): Promise<{ location: PermissionState; coarseLocation: PermissionState }> => ({
+          location: 'prompt',
+          coarseLocation: 'prompt',
+        }),
+      ),
     },
     haptics: { impact: vi.fn(async (): Promise<void> => {}) },
   };
@@ -517,6 +523,29 @@ describe('native push and device settings', () => {
     });
     plugins.geolocation.getCurrentPosition.mockRejectedValueOnce(denied);
     await expect(platform.geolocation.getCurrentPosition(options)).rejects.toBe(denied);
+  });
+
+  it.each([
+    ['prompt', 'prompt', false],
+    ['granted', 'granted', true],
+    // Android 12+: the member may allow only the approximate position
+    ['denied', 'granted', true],
+    ['denied', 'denied', false],
+  ] as const)(
+    'tells whether a reading needs no prompt: location %s, coarse %s -> %s',
+    async (location, coarseLocation, granted) => {
+      const { platform, plugins } = setup('android');
+      plugins.geolocation.checkPermissions.mockResolvedValue({ location, coarseLocation });
+      expect(await platform.geolocation.permissionGranted()).toBe(granted);
+    },
+  );
+
+  it('counts location services that are off as not granted', async () => {
+    const { platform, plugins } = setup();
+    plugins.geolocation.checkPermissions.mockRejectedValue(
+      new Error('Location services are not enabled'),
+    );
+    expect(await platform.geolocation.permissionGranted()).toBe(false);
   });
 
   it('opens the location page of the system settings (the app page on iOS)', async () => {

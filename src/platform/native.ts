@@ -75,7 +75,7 @@ export interface NativePlugins {
     | 'removeAllDeliveredNotifications'
   >;
   nativeSettings: Pick<NativeSettingsPlugin, 'open'>;
-  geolocation: Pick<GeolocationPlugin, 'getCurrentPosition'>;
+  geolocation: Pick<GeolocationPlugin, 'getCurrentPosition' | 'checkPermissions'>;
   haptics: Pick<HapticsPlugin, 'impact'>;
   /** The Android shell's own plugin (MainActivity): whether it was built for push. */
   pushSetup: PushSetupPlugin;
@@ -238,6 +238,15 @@ function nativeGeolocation(plugin: NativePlugins['geolocation']): GeoLocation {
         lng: position.coords.longitude,
         timestamp: position.timestamp,
       };
+    },
+    async permissionGranted() {
+      try {
+        const status = await plugin.checkPermissions();
+        return status.location === 'granted' || status.coarseLocation === 'granted';
+      } catch {
+        // location services off: a reading would fail or ask
+        return false;
+      }
     },
   };
 }

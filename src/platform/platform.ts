@@ -220,6 +220,8 @@ export interface GeoFix {
 export interface GeoLocation {
   /** Rejects with the platform's own error (its `code` and `message` when it has them). */
   getCurrentPosition(options: GeoOptions): Promise<GeoFix>;
+  /** Whether a reading would answer without asking the member; false when it cannot tell. */
+  permissionGranted(): Promise<boolean>;
 }
 
 export interface Platform {

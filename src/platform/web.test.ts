@@ -430,4 +430,23 @@ describe('browser geolocation', () => {
       browserGeolocation(nav as unknown as Navigator).getCurrentPosition(options),
     ).rejects.toEqual(error);
   });
+
+  it.each([
+    ['granted', { query: async () => ({ state: 'granted' }) }, true],
+    ['to be asked', { query: async () => ({ state: 'prompt' }) }, false],
+    ['denied', { query: async () => ({ state: 'denied' }) }, false],
+    [
+      'not known to the browser',
+      {
+        query: async () => {
+          throw new TypeError('not a valid permission name');
+        },
+      },
+      false,
+    ],
+    ['without a permissions API', undefined, false],
+  ])('tells whether a reading needs no prompt: %s', async (_what, permissions, granted) => {
+    const nav = { geolocation: {}, permissions } as unknown as Navigator;
+    expect(await browserGeolocation(nav).permissionGranted()).toBe(granted);
+  });
 });

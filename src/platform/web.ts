@@ -275,6 +275,15 @@ export function browserGeolocation(nav: Navigator | undefined): GeoLocation {
         );
       });
     },
+    async permissionGranted() {
+      try {
+        const status = await nav?.permissions?.query({ name: 'geolocation' });
+        return status?.state === 'granted';
+      } catch {
+        // a browser that cannot tell would ask
+        return false;
+      }
+    },
   };
 }
 

@@ -75,6 +75,16 @@ export class GeoProvider {
     );
   }
 
+  /** Whether a reading would answer without a permission prompt: only then is one made ahead. */
+  async granted(): Promise<boolean> {
+    try {
+      return await this.platform.geolocation.permissionGranted();
+    } catch (err) {
+      Global.warn('position permission', err);
+      return false;
+    }
+  }
+
   /** The device settings where the member lets the app read the position. */
   openSettings(): void {
     this.platform.settings

@@ -77,6 +77,11 @@ export class NavState {
     };
   }
 
+  /** The tab shown, while the tabs are. */
+  selectedTab(): string | undefined {
+    return this.tabs?.selectedTab();
+  }
+
   /** A screen makes itself known under its host element; returns the release function. */
   register(instance: object, element: HTMLElement): () => void {
     this.instances.set(element, instance);

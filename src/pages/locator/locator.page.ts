@@ -2,6 +2,7 @@ import {
   Component,
   ElementRef,
   Injector,
+  Input,
   OnDestroy,
   OnInit,
   ViewChild,
@@ -25,9 +26,10 @@ import { loadScreen } from '../../app/screens';
 import { MenuButtonComponent } from '../../app/menu-button.component';
 import { redrawHere } from '../../app/redraw';
 import { Events } from '../../providers/events.provider';
+import { NavState } from '../../providers/nav-state';
 import { CLOCK } from '../../platform/platform';
 import { GeoProvider } from '../../providers/geo.provider';
-import { Global } from '../../providers/global';
+import { Global, whenDrawnAndIdle } from '../../providers/global';
 import { LocatorProvider } from '../../providers/locator.provider';
 import { Subscriptions } from '../../providers/subscriptions';
 import { UtilsProvider } from '../../providers/utils.provider';
@@ -72,6 +74,11 @@ addIcons({ list, locate, cog: settingsSharp });
   ],
 })
 export class LocatorPage implements OnInit, OnDestroy {
+  /**
+   * Built before the tab's first visit: the map is made and filled then only if the position
+   * can be read without asking; the introduction waits for the visit.
+   */
+  @Input() ahead = false;
   error = false;
   ready = false;
   firstTime = true;
@@ -86,6 +93,7 @@ export class LocatorPage implements OnInit, OnDestroy {
   readonly locator = inject(LocatorProvider);
   private geo = inject(GeoProvider);
   private events = inject(Events);
+  private navState = inject(NavState);
   private utils = inject(UtilsProvider);
   private translate = inject(TranslateService);
   private injector = inject(Injector);
@@ -93,12 +101,23 @@ export class LocatorPage implements OnInit, OnDestroy {
   private nav = inject(IonNav, { optional: true });
   private subs = new Subscriptions();
   private destroyed = false;
+  /** The stored settings are in. */
+  private settled = false;
+  /** Built ahead without the position permission: no reading before the first visit. */
+  private held = false;
 
   ngOnInit(): void {
+    // shown while it was being built: an ordinary start
+    if (this.navState.selectedTab() === 'locator') this.ahead = false;
     this.subs.add(
       this.events.subscribe('ws:locatorNearby', (data) => this.onLocatorNearby(data)),
-      this.events.subscribe('ws:connected', () => this.locator.sendPosition(true)),
+      this.events.subscribe('ws:connected', () => {
+        if (!this.held) this.locator.sendPosition(true);
+      }),
       this.events.subscribe('resume', () => this.getLocation()),
+      this.events.subscribe('tabShown', (tab) => {
+        if (tab === 'locator' && this.ahead) this.shown();
+      }),
       () => this.poll.stop(),
       () => this.map?.destroy(),
     );
@@ -108,15 +127,36 @@ export class LocatorPage implements OnInit, OnDestroy {
       this.redraw.run(() => this.map?.setSharing(this.locator.active !== 0)),
     );
     this.subs.add(() => sharing.unsubscribe());
-    void this.locator.loadSettings().then(() => {
+    void this.locator.loadSettings().then(async () => {
+      if (this.ahead && !(await this.geo.granted())) this.held = this.ahead;
       if (this.destroyed) return;
+      this.settled = true;
       this.getLocation();
-      if (this.locator.showIntro) {
-        this.locator.showIntro = false;
-        void this.showIntro();
-      }
+      if (!this.ahead) this.greet();
       this.subs.timeout(() => this.redraw.run(() => (this.ready = true)), READY_AFTER_MS);
     });
+  }
+
+  /** The first visit of a map built ahead: what waited for it. */
+  private shown(): void {
+    this.ahead = false;
+    // before the settings are in, their arrival does it
+    if (!this.settled) return;
+    if (this.held) {
+      this.held = false;
+      this.getLocation();
+    }
+    // the map first: the greeting comes over it once it has been drawn
+    whenDrawnAndIdle(() => {
+      if (!this.destroyed) this.greet();
+    });
+  }
+
+  /** The introduction, once, on the first visit. */
+  private greet(): void {
+    if (!this.locator.showIntro) return;
+    this.locator.showIntro = false;
+    void this.showIntro();
   }
 
   ngOnDestroy(): void {
@@ -154,7 +194,7 @@ export class LocatorPage implements OnInit, OnDestroy {
 
   /** One reading; the next follows 30 s after its answer. */
   getLocation(): void {
-    this.poll.getLocation();
+    if (!this.held) this.poll.getLocation();
   }
 
   initMap(): void {

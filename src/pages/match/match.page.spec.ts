@@ -52,10 +52,11 @@ describe('MatchPage', () => {
 
   afterEach(() => TestBed.inject(SocketProvider).close());
 
-  function setup(stored?: unknown) {
+  function setup(stored?: unknown, built: { ahead?: boolean; granted?: boolean } = {}) {
     const localStorage = new MemoryStorage();
     if (stored !== undefined) localStorage.setItem('matchSettings', JSON.stringify(stored));
     platform = createFakePlatform({ localStorage });
+    platform.geolocation.granted = built.granted ?? true;
     TestBed.configureTestingModule({
       imports: [MatchPage],
       providers: [
@@ -73,6 +74,7 @@ describe('MatchPage', () => {
       return send(cmd, ...params);
     });
     const fixture = TestBed.createComponent(MatchPage);
+    if (built.ahead) fixture.componentRef.setInput('ahead', true);
     fixture.detectChanges();
     return { fixture, page: fixture.componentInstance, root: fixture.nativeElement as HTMLElement };
   }
@@ -124,6 +126,29 @@ describe('MatchPage', () => {
     events.publish('tabShown', 'match');
     expect(platform.geolocation.readings).toHaveLength(2);
   });
+
+  it.each([
+    // read ahead; the first visit is the start itself, a return reads again
+    [true, [[300, 45.8, 15.9]], 1, 1],
+    // nothing before the visit: no prompt while the tab is not shown
+    [false, [], 0, 1],
+  ])(
+    'built before its first visit with the permission given: %s',
+    async (granted, asked, before, atFirstVisit) => {
+      const { page } = setup(undefined, { ahead: true, granted });
+      page.ionViewWillEnter();
+      await flush();
+      expect(platform.geolocation.readings).toHaveLength(before);
+      platform.geolocation.readings.at(-1)?.resolve({ lat: 45.8, lng: 15.9, timestamp: 1 });
+      await flush();
+      expect(sent('getMatchCandidates')).toEqual(asked);
+      events.publish('tabShown', 'chats');
+      events.publish('tabShown', 'match');
+      expect(platform.geolocation.readings).toHaveLength(atFirstVisit);
+      events.publish('tabShown', 'match');
+      expect(platform.geolocation.readings).toHaveLength(atFirstVisit + 1);
+    },
+  );
 
   it('with the position switched off reads nothing and asks with what is stored', () => {
     setup({ useGeo: false, distance: 950 });

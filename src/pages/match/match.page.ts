@@ -4,6 +4,7 @@ import {
   Component,
   ElementRef,
   Injector,
+  Input,
   OnDestroy,
   OnInit,
   ViewChild,
@@ -25,6 +26,7 @@ import { loadScreen } from '../../app/screens';
 import { CLOCK } from '../../platform/platform';
 import { ProfilePicPipe } from '../../pipes/pipes';
 import { Events } from '../../providers/events.provider';
+import { NavState } from '../../providers/nav-state';
 import { GeoProvider, type GeoResult } from '../../providers/geo.provider';
 import { Global } from '../../providers/global';
 import { MyStorage } from '../../providers/storage.provider';
@@ -77,6 +79,8 @@ export const SETTINGS_KEY = 'matchSettings';
   ],
 })
 export class MatchPage implements OnInit, AfterViewInit, OnDestroy {
+  /** Built before the tab's first visit: the position is read then only if that asks nothing. */
+  @Input() ahead = false;
   maxDistance = MAX_DISTANCE;
   user: User | Record<string, never> = {};
   menuBadge = 0;
@@ -95,6 +99,7 @@ export class MatchPage implements OnInit, AfterViewInit, OnDestroy {
   @ViewChild('deck') deckRef?: ElementRef<HTMLElement>;
 
   private events = inject(Events);
+  private navState = inject(NavState);
   private socket = inject(SocketProvider);
   private storage = inject(MyStorage);
   private users = inject(UsersProvider);
@@ -107,8 +112,13 @@ export class MatchPage implements OnInit, AfterViewInit, OnDestroy {
   private stack: CardStack | null = null;
   private entered = false;
   private wait: unknown;
+  /** Built ahead without the position permission: the reading waits for the first visit. */
+  private positionHeld = false;
+  private gone = false;
 
   ngOnInit(): void {
+    // shown while it was being built: an ordinary start
+    if (this.navState.selectedTab() === 'match') this.ahead = false;
     this.subs.add(
       this.events.subscribe('ws:matchCandidates', (data) => this.onCandidates(data)),
       this.events.subscribe('ws:matched', (data) => this.onMatched(data)),
@@ -116,7 +126,7 @@ export class MatchPage implements OnInit, AfterViewInit, OnDestroy {
       this.events.subscribe('matchSettings', (data) => this.onSettings(data)),
       // coming back to the tab reads the position again; the tabs fire no screen hooks
       this.events.subscribe('tabShown', (tab) => {
-        if (tab === 'match') this.getPosition();
+        if (tab === 'match') this.shown();
       }),
       () => this.clock.clearTimeout(this.wait),
     );
@@ -144,12 +154,36 @@ export class MatchPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.gone = true;
     this.subs.releaseAll();
   }
 
   start(): void {
     if (!this.settings.useGeo || this.settings.lat !== 0 || this.settings.lng !== 0)
       this.firstLoad();
+    if (!this.ahead) {
+      this.getPosition();
+      return;
+    }
+    void this.geo.granted().then((granted) => {
+      if (this.gone) return;
+      if (granted || !this.ahead) this.getPosition();
+      else this.positionHeld = true;
+    });
+  }
+
+  /**
+   * The tab shows. Built ahead, the first visit is the start itself (its reading was made then,
+   * or is made now if it was held); every other visit reads the position again.
+   */
+  private shown(): void {
+    if (!this.ahead) {
+      this.getPosition();
+      return;
+    }
+    this.ahead = false;
+    if (!this.positionHeld) return;
+    this.positionHeld = false;
     this.getPosition();
   }
 

@@ -50,13 +50,29 @@ interface TabDef {
   barStays: boolean;
   root?: Type<unknown>;
   lazyRoot?: ScreenName;
+  /** Its root takes `ahead`: built before its first visit, it holds prompts and dialogs. */
+  holdsAhead?: true;
 }
 
 export const TABS: readonly TabDef[] = [
   { id: 'browse', title: 'Browse', icon: 'globe', barStays: true, root: LunzoPage },
   { id: 'chats', title: 'Messenger', icon: 'chatboxes', barStays: false, root: ChatsPage },
-  { id: 'match', title: 'Match', icon: 'thumbs-up', barStays: false, lazyRoot: 'MatchPage' },
-  { id: 'locator', title: 'Locator', icon: 'pin', barStays: false, lazyRoot: 'LocatorPage' },
+  {
+    id: 'match',
+    title: 'Match',
+    icon: 'thumbs-up',
+    barStays: false,
+    lazyRoot: 'MatchPage',
+    holdsAhead: true,
+  },
+  {
+    id: 'locator',
+    title: 'Locator',
+    icon: 'pin',
+    barStays: false,
+    lazyRoot: 'LocatorPage',
+    holdsAhead: true,
+  },
   { id: 'settings', title: 'Settings', icon: 'settings', barStays: true, lazyRoot: 'ProfilePage' },
 ];
 
@@ -81,6 +97,9 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   @ViewChildren(IonNav, { read: ElementRef }) navElements!: QueryList<
     ElementRef<HTMLIonNavElement>
   >;
+  @ViewChildren(IonTab, { read: ElementRef }) tabElements!: QueryList<
+    ElementRef<HTMLIonTabElement>
+  >;
 
   private events = inject(Events);
   private navState = inject(NavState);
@@ -90,6 +109,8 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   private injector = inject(Injector);
   private subs = new Subscriptions();
   private rootsSet = new Set<TabId>();
+  /** Tabs built ahead and not shown yet: laid out at their size, unseen. */
+  private ahead = new Set<TabId>();
   private tabShown!: () => void;
   private alerts = new AlertGate();
   private firstTabShown = new Promise<void>((resolve) => (this.tabShown = resolve));
@@ -163,22 +184,23 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   private buildChatsRoot(): void {
-    if (!this.gone) this.redraw.run(() => void this.ensureRoot('chats'));
+    if (!this.gone) this.redraw.run(() => void this.buildAhead('chats'));
   }
 
   /**
    * What a first visit of each tab needs comes while the app is idle after its start, one step
-   * an idle time: the conversation list drawn, the other tabs' code.
+   * an idle time: the conversation list drawn, then each other tab's root built with its data,
+   * pictures and map, so that a first visit is only a tab switch.
    */
   private prefetchRoots(): void {
     // the bench counts what the start loads up to here
     performance.mark('prefetch');
     // the conversation list draws its rows and controls, hidden
     const steps: [string, () => Promise<unknown>][] = [
-      ['chats', () => this.ensureRoot('chats').then(() => this.events.publish('chatsWanted'))],
+      ['chats', () => this.buildAhead('chats').then(() => this.events.publish('chatsWanted'))],
     ];
-    for (const def of TABS.filter((t) => t.lazyRoot && !this.rootsSet.has(t.id)))
-      steps.push([def.id, () => loadScreen(def.lazyRoot!)]);
+    for (const def of TABS.filter((t) => t.lazyRoot))
+      steps.push([def.id, () => this.redraw.run(() => this.buildAhead(def.id))]);
     // the dialogs, which a first visit may open at once (the Locator's introduction)
     steps.push(['overlays', () => import('../../app/overlays')]);
     const next = (): void => {
@@ -205,8 +227,36 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     return '';
   }
 
+  /**
+   * Builds a tab's root before its first visit. Ionic's hidden tab has no size (display:none),
+   * so the tab is kept "active" for the kit and hidden by us instead: laid out at its real size
+   * (the list's rows, the map's tiles), but invisible, inert (no focus, no taps, nothing for a
+   * screen reader) and contained, so that it costs the shown tab's frames nothing.
+   */
+  private async buildAhead(tab: TabId): Promise<void> {
+    if (this.gone || this.rootsSet.has(tab)) return;
+    const el = this.tabElements?.get(TAB_IDS.indexOf(tab))?.nativeElement;
+    if (el && tab !== this.selected) {
+      this.ahead.add(tab);
+      el.classList.add('ahead');
+      el.inert = true;
+      el.active = true;
+    }
+    await this.ensureRoot(tab, this.ahead.has(tab));
+  }
+
+  /** A tab built ahead becomes an ordinary one as it is first shown. */
+  private showAhead(tab: TabId): void {
+    if (!this.ahead.delete(tab)) return;
+    const el = this.tabElements?.get(TAB_IDS.indexOf(tab))?.nativeElement;
+    if (!el) return;
+    el.classList.remove('ahead');
+    el.inert = false;
+  }
+
   tabChanged(tab: string): void {
     this.tabShown();
+    this.showAhead(tab as TabId);
     this.selected = tab as TabId;
     this.events.publish('tabShown', this.selected);
     void this.ensureRoot(this.selected);
@@ -238,8 +288,11 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     if (nav && (await nav.canGoBack())) await nav.popToRoot({ animated: false });
   }
 
-  /** Tab roots beyond the core load when their tab is first shown. */
-  private async ensureRoot(tab: TabId): Promise<void> {
+  /**
+   * A tab's root, built when idle after the start or when the tab is first shown. One built
+   * ahead (`ahead`) holds what only a shown screen does (prompts, dialogs) until its tab shows.
+   */
+  private async ensureRoot(tab: TabId, ahead = false): Promise<void> {
     if (this.rootsSet.has(tab)) return;
     this.rootsSet.add(tab);
     const def = TABS.find((t) => t.id === tab)!;
@@ -249,7 +302,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
       const params = tab === 'chats' ? { early: this.early, shown: this.selected === 'chats' } : {};
       await nav.setRoot(def.root as never, params, { animated: false });
     } else if (def.lazyRoot) {
-      const screen = await loadScreen(def.lazyRoot);
+      const screen = await loadScreen(def.lazyRoot, ahead && def.holdsAhead ? { ahead } : {});
       await nav.setRoot(screen.component as never, screen.params, { animated: false });
     }
   }

@@ -574,6 +574,13 @@ export class FakeGeoLocation implements GeoLocation {
     return call.promise;
   }
 
+  /** Whether the member has let the app read the position already. */
+  granted = true;
+
+  permissionGranted(): Promise<boolean> {
+    return Promise.resolve(this.granted);
+  }
+
   get last(): FakeCall<GeoOptions, GeoFix> {
     return lastOf(this.readings, 'getCurrentPosition');
   }
