@@ -47,24 +47,6 @@ const AHEAD_QUIET_MS = 200;
 /** …and goes back to the kit's hidden state by then in any case. */
 const AHEAD_LAID_OUT_MAX_MS = 1500;
 
-/** Idle time this long has no frame waiting: the app draws nothing. */
-const LONG_IDLE_MS = 40;
-/** Work that waits for long idle time runs in any idle time after this. */
-const LONG_IDLE_WAIT_MAX_MS = 5000;
-
-/** Runs the task in idle time with no frame to draw, or in any idle time once it has waited long. */
-function whenLongIdle(task: () => void): void {
-  const until = Date.now() + LONG_IDLE_WAIT_MAX_MS;
-  const wait = (): void =>
-    whenIdle(() => {
-      if (typeof requestIdleCallback !== 'function' || Date.now() >= until) return task();
-      requestIdleCallback((deadline) =>
-        deadline.timeRemaining() >= LONG_IDLE_MS || Date.now() >= until ? task() : wait(),
-      );
-    });
-  wait();
-}
-
 interface TabDef {
   id: TabId;
   title: string;
@@ -222,16 +204,8 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
     const steps: [string, () => Promise<unknown>][] = [
       ['chats', () => this.buildAhead('chats').then(() => this.events.publish('chatsWanted'))],
     ];
-    // the other tabs wait for a long idle time: while a screen draws frame after frame (a burst
-    // of messages in an open conversation) their building would take its frames' gaps
     for (const def of TABS.filter((t) => t.lazyRoot))
-      steps.push([
-        def.id,
-        () =>
-          new Promise<void>((built) =>
-            whenLongIdle(() => void this.redraw.run(() => this.buildAhead(def.id)).then(built)),
-          ),
-      ]);
+      steps.push([def.id, () => this.redraw.run(() => this.buildAhead(def.id))]);
     // the dialogs, which a first visit may open at once (the Locator's introduction)
     steps.push(['overlays', () => import('../../app/overlays')]);
     const next = (): void => {
