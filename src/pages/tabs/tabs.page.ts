@@ -236,7 +236,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
    * Builds a tab's root before its first visit. Ionic's hidden tab has no size (display:none),
    * so the tab is kept "active" for the kit and hidden by us instead: laid out at its real size
    * (the list's rows, the map's tiles), but invisible, inert (no focus, no taps, nothing for a
-   * screen reader) and contained, until it has drawn what it first shows (`settleAhead`).
+   * screen reader) and contained, so that it costs the shown tab's frames nothing.
    */
   private async buildAhead(tab: TabId): Promise<void> {
     if (this.gone || this.rootsSet.has(tab)) return;
