@@ -118,13 +118,6 @@ test.describe('tabs built ahead while idle', () => {
     const before = await asked();
     expect(before['getMatchCandidates']).toBeGreaterThan(0);
     expect(before['locatorPosition']).toBeGreaterThan(0);
-    // drawn, they go back to the kit's own hidden state, which costs the shown tab nothing;
-    // the list stays laid out until its first visit
-    const laidOut = () =>
-      page
-        .locator('page-tabs ion-tab.ahead')
-        .evaluateAll((tabs) => tabs.map((t) => (t as HTMLIonTabElement).tab));
-    await expect.poll(laidOut).toEqual(['chats']);
 
     await tabButton(page, 'match').click();
     await expect(page.locator('page-match .card.top')).toBeVisible();

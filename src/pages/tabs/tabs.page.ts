@@ -42,11 +42,6 @@ import { EarlyEvents } from '../chats/early-events';
 import { AlertGate, appAlertParts } from './app-alert';
 import { redrawHere } from '../../app/redraw';
 
-/** A tab built ahead counts as drawn once nothing in it has changed for this long. */
-const AHEAD_QUIET_MS = 200;
-/** …and goes back to the kit's hidden state by then in any case. */
-const AHEAD_LAID_OUT_MAX_MS = 1500;
-
 interface TabDef {
   id: TabId;
   title: string;
@@ -247,51 +242,7 @@ export class TabsPage implements OnInit, AfterViewInit, OnDestroy {
       el.inert = true;
       el.active = true;
     }
-    // the list's first rows are measured only when its tab is laid out: it stays so
-    if (el && tab !== 'chats' && this.ahead.has(tab)) this.settleAhead(tab, el);
     await this.ensureRoot(tab, this.ahead.has(tab));
-  }
-
-  /**
-   * Laid out while hidden, a tab built ahead costs every frame of the shown one (its map's
-   * layers, its deck): once it has drawn what it first shows (nothing changed for a while, its
-   * pictures in) it goes back to the kit's own hidden state, as a tab left after a visit does.
-   */
-  private settleAhead(tab: TabId, el: HTMLIonTabElement): void {
-    let quiet: ReturnType<typeof setTimeout> | undefined;
-    let cap: ReturnType<typeof setTimeout> | undefined;
-    const done = (): void => {
-      observer.disconnect();
-      clearTimeout(quiet);
-      clearTimeout(cap);
-      // shown meanwhile, or being selected (the bar knows before the tabs' event): the kit has it
-      const bar = this.host.querySelector('ion-tab-bar');
-      if (this.gone || !this.ahead.has(tab) || tab === this.selected || bar?.selectedTab === tab)
-        return;
-      el.classList.remove('ahead');
-      el.inert = false;
-      el.active = false;
-    };
-    // the longest wait is counted from the root screen's first drawing: its code may still be
-    // on its way; a screen that never stops changing goes then too
-    const drawn = (): boolean => {
-      const page = !!el.querySelector('.ion-page');
-      if (page && cap === undefined) cap = setTimeout(done, AHEAD_LAID_OUT_MAX_MS);
-      return page;
-    };
-    const check = (): void => {
-      const loading = !drawn() || Array.from(el.querySelectorAll('img')).some((i) => !i.complete);
-      if (loading) quiet = setTimeout(check, AHEAD_QUIET_MS);
-      else done();
-    };
-    const observer = new MutationObserver(() => {
-      drawn();
-      clearTimeout(quiet);
-      quiet = setTimeout(check, AHEAD_QUIET_MS);
-    });
-    observer.observe(el, { subtree: true, childList: true, attributes: true, characterData: true });
-    quiet = setTimeout(check, AHEAD_QUIET_MS);
-    this.subs.add(done);
   }
 
   /** A tab built ahead becomes an ordinary one as it is first shown. */
